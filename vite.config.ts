@@ -1,0 +1,18 @@
+import { defineConfig } from 'vite';
+
+// The client is built into dist/client; every screen module becomes its own chunk
+// because the window table loads screens through import.meta.glob.
+export default defineConfig({
+  root: 'client',
+  base: './',
+  publicDir: 'public',
+  build: {
+    outDir: '../dist/client',
+    emptyOutDir: true,
+    target: 'es2020',
+    reportCompressedSize: false,
+  },
+  esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
+  oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+  server: { port: 5173 },
+});
