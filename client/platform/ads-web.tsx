@@ -1,0 +1,151 @@
+import { WebPlugin } from '@capacitor/core';
+import { render } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { adsMode } from '../script/settings';
+import type { AdCallback, AdFacilityPlugin } from './ads';
+
+// A demo advertisement facility for browsers. It stands in for the native plug-in: each use
+// shows a full-screen layer and reports the events a member drives with its buttons.
+
+const SPLASH_SECONDS = 6;
+const NEWS_STAY_MS = 60_000;
+
+interface LayerProps {
+  name: string;
+  emit: (event: string) => void;
+  close: () => void;
+}
+
+function Layer({ name, children }: { name: string; children: preact.ComponentChildren }) {
+  return (
+    <div class="ad-layer" role="dialog" aria-modal="true" aria-label={name}>
+      <div class="ad-layer-title">{name}</div>
+      <div class="ad-layer-body">{children}</div>
+    </div>
+  );
+}
+
+function SplashAd({ name, emit, close }: LayerProps) {
+  const [left, setLeft] = useState(SPLASH_SECONDS);
+  useEffect(() => {
+    const t = window.setInterval(() => setLeft((n) => n - 1), 1000);
+    return () => window.clearInterval(t);
+  }, []);
+  useEffect(() => {
+    if (left <= 0) {
+      close();
+      emit('countdownOver');
+    }
+  }, [left]);
+  return (
+    <Layer name={name}>
+      <p class="ad-demo-text">演示广告</p>
+      <button
+        type="button"
+        class="ad-skip"
+        onClick={() => {
+          close();
+          emit('dismissed');
+        }}
+      >
+        跳过
+      </button>
+      <span class="ad-countdown">{left}</span>
+    </Layer>
+  );
+}
+
+function RewardAd({ name, emit, close }: LayerProps) {
+  useEffect(() => emit('shown'), []);
+  return (
+    <Layer name={name}>
+      <p class="ad-demo-text">演示激励视频</p>
+      <button
+        type="button"
+        onClick={() => {
+          close();
+          emit('closed');
+        }}
+      >
+        关闭广告
+      </button>
+    </Layer>
+  );
+}
+
+function ContentAd({ name, emit, close }: LayerProps) {
+  useEffect(() => emit('pageEntered'), []);
+  return (
+    <Layer name={name}>
+      <p class="ad-demo-text">演示短视频</p>
+      <button type="button" onClick={() => emit('videoCompleted')}>
+        播完一个视频
+      </button>
+      <button
+        type="button"
+        onClick={() => {
+          close();
+          emit('closed');
+        }}
+      >
+        关闭
+      </button>
+    </Layer>
+  );
+}
+
+function NewsAd({ name, emit, close }: LayerProps) {
+  useEffect(() => {
+    emit('loaded');
+    const t = window.setTimeout(() => emit('stayed60s'), NEWS_STAY_MS);
+    return () => window.clearTimeout(t);
+  }, []);
+  return (
+    <Layer name={name}>
+      <p class="ad-demo-text">演示新闻资讯</p>
+      <button
+        type="button"
+        onClick={() => {
+          close();
+          emit('exited');
+        }}
+      >
+        退出
+      </button>
+    </Layer>
+  );
+}
+
+export class AdFacilityWeb extends WebPlugin implements AdFacilityPlugin {
+  private show(name: string, View: (p: LayerProps) => preact.JSX.Element, cb: AdCallback): Promise<string> {
+    if (adsMode === 'fail') {
+      setTimeout(() => cb({ event: 'failed' }), 300);
+      return Promise.resolve('');
+    }
+    const host = document.createElement('div');
+    document.body.append(host);
+    const close = () => {
+      render(null, host);
+      host.remove();
+    };
+    render(<View name={name} emit={(event) => cb({ event })} close={close} />, host);
+    return Promise.resolve('');
+  }
+
+  async init(_options: { appId: string; userId?: string }, cb: AdCallback): Promise<string> {
+    setTimeout(() => cb({ event: 'ready' }), 50);
+    return '';
+  }
+  splash(_o: { placementId: string }, cb: AdCallback) {
+    return this.show('开屏广告', SplashAd, cb);
+  }
+  reward(_o: { placementId: string }, cb: AdCallback) {
+    return this.show('激励视频', RewardAd, cb);
+  }
+  content(_o: { placementId: string }, cb: AdCallback) {
+    return this.show('短视频', ContentAd, cb);
+  }
+  news(_o: { placementId: string }, cb: AdCallback) {
+    return this.show('新闻资讯', NewsAd, cb);
+  }
+}

@@ -1,0 +1,26 @@
+import { pluginAds } from './ads';
+import { systemClock } from './clock';
+import { loadDevice } from './device';
+import { domDialogs } from './dialogs';
+import { appDownload } from './download';
+import { fetchHttp } from './http';
+import { consoleLog } from './log';
+import type { Platform } from './ports';
+import { loadStorage } from './storage';
+import { appSystem } from './system';
+
+/** Assembles the platform of the browser or the phone shell; `dialogHost` is the element that holds the dialog layer. */
+export async function createAppPlatform(storedKeys: readonly string[], dialogHost: HTMLElement): Promise<Platform> {
+  const [storage, device] = await Promise.all([loadStorage(storedKeys), loadDevice()]);
+  return {
+    http: fetchHttp,
+    storage,
+    device,
+    dialogs: domDialogs(dialogHost, systemClock),
+    clock: systemClock,
+    system: appSystem(),
+    ads: pluginAds(),
+    download: appDownload(),
+    log: consoleLog,
+  };
+}

@@ -1,0 +1,172 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { Header } from '../ui/Header';
+import { MaintenanceOverlay, NetBar } from '../ui/NetBar';
+import { TabBar } from '../ui/TabBar';
+import { initAds, playContent } from './ads';
+import type { OpenWindow } from './navigator';
+import { type ScreenComponent, createScreenCtx, useApp, type WindowApi } from './screen';
+import { loadedScreen, loadScreen } from './screens';
+import { call, patterns, post } from './service';
+import { readSession } from './session';
+import { rightButtons, rowOf, type WindowRow } from './table';
+import { flag, record, text } from './values';
+
+export const DEFAULT_CLOSE_WORD = '系统升级中';
+
+const unknownRow: WindowRow = {
+  window: null,
+  title: '',
+  header: 'none',
+  gate: false,
+  maintenance: 'none',
+  probe: false,
+  netEvents: false,
+};
+
+/**
+ * A host window: header, network bar, maintenance overlay, tab bar, and either a content
+ * frame below the header or the window's own screen. It runs the host-window start-up:
+ * read the session, status bar and header measure, advertisement facility, content frame,
+ * network handlers, session gate, maintenance request, member-summary probe.
+ */
+export function HostWindow({ win, z }: { win: OpenWindow; z: number }) {
+  const { platform, nav } = useApp();
+  const row = rowOf(win.screen) ?? unknownRow;
+  const [session] = useState(() => readSession(platform.storage));
+  const [netBar, setNetBar] = useState(false);
+  const [closeWord, setCloseWord] = useState<string | null>(null);
+  const [passed, setPassed] = useState(!row.gate);
+  const [frame, setFrame] = useState(row.frame ? { screen: row.frame, load: 0 } : null);
+  const [bounce, setBounce] = useState(row.bounce ?? false);
+  const [rect, setRect] = useState<{ top: number; height: number } | null>(null);
+  const rootRef = useRef<HTMLElement>(null);
+  const headerRef = useRef<HTMLElement>(null);
+  const footerRef = useRef<HTMLElement>(null);
+
+  const api = useMemo<WindowApi>(
+    () => ({
+      win,
+      nav,
+      platform,
+      setNetBar,
+      setBounce,
+      openFrame: (_name, screen) => setFrame((f) => ({ screen, load: (f?.load ?? 0) + 1 })),
+    }),
+    [],
+  );
+
+  useLayoutEffect(() => {
+    platform.device.setLightStatusBar();
+    const height = rootRef.current?.clientHeight ?? 0;
+    const top = headerRef.current?.offsetHeight ?? 0;
+    const footer = footerRef.current?.offsetHeight ?? 0;
+    if (height > 0) setRect({ top, height: height - top - footer });
+    if (row.ads) initAds(platform, session.uid);
+  }, []);
+
+  useEffect(() => {
+    const stopListening = row.netEvents ? platform.system.onNetwork((online) => setNetBar(!online)) : undefined;
+    if (row.gate && session.token === '') {
+      nav.open('root', 'login');
+      return stopListening;
+    }
+    const env = { platform, token: session.token, setNetBar, toLogin: () => nav.open('root', 'login') };
+    if (row.maintenance !== 'none') {
+      void post(env, 'close_app.php', {}, { token: false }).then((reply) => {
+        if (reply === null) return setNetBar(true);
+        if (reply.errno === 0 || reply.errno === 1) setNetBar(false);
+        if (reply.errno === 0 && row.maintenance === 'overlay') {
+          const state = record(reply.error);
+          if (flag(state.close_app)) setCloseWord(text(state.close_app_word) || DEFAULT_CLOSE_WORD);
+        }
+      });
+    }
+    if (row.probe) void call(env, 'show_user_index.php', {}, patterns.load);
+    setPassed(true);
+    return stopListening;
+  }, []);
+
+  const hideIndicator = () => {
+    if (win.indicator) platform.dialogs.hideProgress();
+  };
+  const right = row.right ? rightButtons[row.right] : undefined;
+  const withHeader = row.header === 'picture' || row.header === 'bar';
+
+  return (
+    <section
+      ref={rootRef}
+      class={`win win-${win.screen}${row.barAtBottom ? ' win-bar-bottom' : ''}`}
+      style={{ zIndex: z }}
+      data-window={win.name}
+      aria-hidden={nav.top?.id !== win.id ? 'true' : undefined}
+    >
+      {withHeader && (
+        <Header
+          headerRef={headerRef}
+          look={row.header as 'picture' | 'bar'}
+          title={row.title}
+          onBack={() => nav.close(win.id)}
+          right={right && { label: right.label, onClick: () => nav.open(right.window, right.screen, {}, { indicator: true }) }}
+        />
+      )}
+      {frame ? (
+        <div
+          class={bounce ? 'frame frame-bounce' : 'frame'}
+          data-frame={`frm_${win.screen}`}
+          style={rect ? { top: `${rect.top}px`, height: `${rect.height}px` } : undefined}
+        >
+          <ScreenView key={frame.load} screen={frame.screen} params={win.params} api={api} onReady={hideIndicator} />
+        </div>
+      ) : (
+        passed && (
+          <div class="own">
+            <ScreenView screen={win.screen} params={win.params} api={api} onReady={hideIndicator} />
+          </div>
+        )
+      )}
+      {row.tab && (
+        <TabBar
+          barRef={footerRef}
+          current={row.tab}
+          onOpen={(name, screen) => nav.open(name, screen, {}, { indicator: row.tab !== '商城' })}
+          onVideo={() => playContent(platform, { hideOnEvery: true })}
+        />
+      )}
+      {netBar && <NetBar bottom={row.barAtBottom} />}
+      {closeWord !== null && <MaintenanceOverlay word={closeWord} />}
+    </section>
+  );
+}
+
+/** Loads a screen's chunk and mounts it with a context made when it loads; a screen not built shows nothing. */
+function ScreenView({
+  screen,
+  params,
+  api,
+  onReady,
+}: {
+  screen: string;
+  params: Record<string, string>;
+  api: WindowApi;
+  onReady: () => void;
+}) {
+  const [component, setComponent] = useState(() => loadedScreen(screen));
+  useEffect(() => {
+    if (component !== undefined) return onReady();
+    void loadScreen(screen).then((c) => setComponent(() => c));
+  }, [component]);
+  return component ? <Mounted component={component} params={params} api={api} /> : null;
+}
+
+function Mounted({
+  component: Component,
+  params,
+  api,
+}: {
+  component: ScreenComponent;
+  params: Record<string, string>;
+  api: WindowApi;
+}) {
+  const [ctx] = useState(() => createScreenCtx(api, params as never));
+  return <Component ctx={ctx} />;
+}

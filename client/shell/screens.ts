@@ -1,0 +1,36 @@
+import type { ScreenComponent } from './screen';
+
+// Every screen module is its own chunk, found by its page name (the file name).
+const modules = import.meta.glob<{ default: ScreenComponent }>(['../screens/**/*.tsx', '!../screens/**/*.test.tsx']);
+
+const loaders = new Map<string, () => Promise<{ default: ScreenComponent }>>();
+for (const [path, load] of Object.entries(modules)) {
+  const name = path.slice(path.lastIndexOf('/') + 1, -'.tsx'.length);
+  loaders.set(name, load);
+}
+
+const loaded = new Map<string, ScreenComponent | null>();
+
+/** True when a module exists for this screen. */
+export function isBuilt(screen: string): boolean {
+  return loaders.has(screen);
+}
+
+/** The screen's component if its chunk is already loaded (null: no such screen), else undefined. */
+export function loadedScreen(screen: string): ScreenComponent | null | undefined {
+  if (!loaders.has(screen)) return null;
+  return loaded.get(screen);
+}
+
+/** Loads the chunk of a screen; resolves to null for a screen that is not built. */
+export async function loadScreen(screen: string): Promise<ScreenComponent | null> {
+  const load = loaders.get(screen);
+  if (!load) return null;
+  try {
+    const component = (await load()).default;
+    loaded.set(screen, component);
+    return component;
+  } catch {
+    return null;
+  }
+}

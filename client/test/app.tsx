@@ -1,0 +1,23 @@
+import { render, waitFor } from '@testing-library/preact';
+import { App } from '../shell/app';
+import { Navigator } from '../shell/navigator';
+import { FakePlatform, settle } from './fakes';
+
+export const TOKEN = 'token-abc';
+
+/** Starts the real shell on the fake platform and opens one window. */
+export async function startApp(
+  window: string,
+  screen: string,
+  options: { stored?: Record<string, string>; params?: Record<string, string>; platform?: FakePlatform } = {},
+) {
+  const platform = options.platform ?? new FakePlatform(options.stored ?? { access_token: TOKEN, access_memberUID: 'U1001' });
+  const nav = new Navigator(platform);
+  const view = render(<App platform={platform} nav={nav} />);
+  nav.open(window, screen, options.params ?? {});
+  await settle();
+  return { platform, nav, view, backend: platform.http, dialogs: platform.dialogs, clock: platform.clock, waitFor };
+}
+
+/** The screens shown from the bottom window to the top one. */
+export const stack = (nav: Navigator) => nav.windows.map((w) => `${w.name}:${w.screen}`);
