@@ -34,3 +34,8 @@ export async function loadScreen(screen: string): Promise<ScreenComponent | null
     return null;
   }
 }
+
+/** Loads every screen chunk (tests use this so that windows mount at once). */
+export async function loadAllScreens(): Promise<void> {
+  await Promise.all([...loaders.keys()].map(loadScreen));
+}

@@ -1,6 +1,7 @@
-import { render, waitFor } from '@testing-library/preact';
+import { act, render, waitFor } from '@testing-library/preact';
 import { App } from '../shell/app';
 import { Navigator } from '../shell/navigator';
+import { loadAllScreens } from '../shell/screens';
 import { FakePlatform, settle } from './fakes';
 
 export const TOKEN = 'token-abc';
@@ -11,12 +12,19 @@ export async function startApp(
   screen: string,
   options: { stored?: Record<string, string>; params?: Record<string, string>; platform?: FakePlatform } = {},
 ) {
+  await loadAllScreens();
   const platform = options.platform ?? new FakePlatform(options.stored ?? { access_token: TOKEN, access_memberUID: 'U1001' });
   const nav = new Navigator(platform);
   const view = render(<App platform={platform} nav={nav} />);
-  nav.open(window, screen, options.params ?? {});
+  await act(() => nav.open(window, screen, options.params ?? {}));
   await settle();
   return { platform, nav, view, backend: platform.http, dialogs: platform.dialogs, clock: platform.clock, waitFor };
+}
+
+/** Runs a navigation (or any change) and lets the windows start. */
+export async function step(fn: () => void): Promise<void> {
+  await act(fn);
+  await settle();
 }
 
 /** The screens shown from the bottom window to the top one. */

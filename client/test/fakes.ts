@@ -1,3 +1,4 @@
+import { act } from '@testing-library/preact';
 import type {
   AdEvent,
   AdPort,
@@ -80,9 +81,11 @@ export class FakeBackend implements HttpPort {
   }
 }
 
-/** Lets queued promise callbacks and effects run. */
+/** Lets queued promise callbacks, renders and effects run. */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise<void>((r) => queueMicrotask(r));
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise<void>((r) => queueMicrotask(r));
+  });
 }
 
 export class FakeStorage implements StoragePort {
