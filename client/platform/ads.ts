@@ -8,8 +8,14 @@ export type AdCallback = (result: AdResult, error?: unknown) => void;
 /** The plug-in as Capacitor sees it; each method keeps calling its callback, once per event. */
 export interface AdFacilityPlugin {
   init(options: { appId: string; userId?: string }, cb: AdCallback): Promise<string>;
-  splash(options: { placementId: string; loadTimeout: number; closeBackground: number }, cb: AdCallback): Promise<string>;
-  reward(options: { placementId: string; userId: string; rewardName: string; rewardCount: number }, cb: AdCallback): Promise<string>;
+  splash(
+    options: { placementId: string; loadTimeout: number; closeBackground: number },
+    cb: AdCallback,
+  ): Promise<string>;
+  reward(
+    options: { placementId: string; userId: string; rewardName: string; rewardCount: number },
+    cb: AdCallback,
+  ): Promise<string>;
   content(options: { placementId: string }, cb: AdCallback): Promise<string>;
   news(options: { placementId: string; userId: string }, cb: AdCallback): Promise<string>;
 }
@@ -23,7 +29,10 @@ const toEvent = (result: AdResult, error?: unknown): AdEvent =>
 
 /** The advertisement port over the plug-in. */
 export function pluginAds(plugin: AdFacilityPlugin = AdFacility): AdPort {
-  const forward = (cb: (event: AdEvent) => void): AdCallback => (result, error) => cb(toEvent(result, error));
+  const forward =
+    (cb: (event: AdEvent) => void): AdCallback =>
+    (result, error) =>
+      cb(toEvent(result, error));
   return {
     init(options, cb) {
       void plugin.init(options, (result, error) => cb(error ? null : (result ?? null))).catch(() => cb(null));

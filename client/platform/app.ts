@@ -10,7 +10,10 @@ import { loadStorage } from './storage';
 import { appSystem } from './system';
 
 /** Assembles the platform of the browser or the phone shell; `dialogHost` is the element that holds the dialog layer. */
-export async function createAppPlatform(storedKeys: readonly string[], dialogHost: HTMLElement): Promise<Platform> {
+export async function createAppPlatform(
+  storedKeys: readonly string[],
+  dialogHost: HTMLElement,
+): Promise<Platform> {
   const [storage, device] = await Promise.all([loadStorage(storedKeys), loadDevice()]);
   return {
     http: fetchHttp,

@@ -53,7 +53,12 @@ export function domDialogs(host: HTMLElement, clock: ClockPort): DialogPort {
     confirm: async (title, message, buttons) =>
       (await openModal({ kind: 'confirm', title, message, buttons })).index,
     prompt: async (title, placeholder) => {
-      const { index, text } = await openModal({ kind: 'prompt', title, message: placeholder, buttons: ['确定', '取消'] });
+      const { index, text } = await openModal({
+        kind: 'prompt',
+        title,
+        message: placeholder,
+        buttons: ['确定', '取消'],
+      });
       return index === 0 ? text : null;
     },
     showProgress: (title, text) => update({ progress: { title, text } }),
@@ -68,7 +73,12 @@ function DialogLayer({ state }: { state: State }) {
     <>
       {state.progress && (
         <div class="dlg-mask dlg-progress-mask">
-          <div class="dlg-progress" role="progressbar" aria-label={state.progress.title || '加载中'} aria-busy="true">
+          <div
+            class="dlg-progress"
+            role="progressbar"
+            aria-label={state.progress.title || '加载中'}
+            aria-busy="true"
+          >
             <span class="dlg-spinner" aria-hidden="true" />
             {state.progress.title && <strong>{state.progress.title}</strong>}
             {state.progress.text && <span>{state.progress.text}</span>}

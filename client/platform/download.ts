@@ -98,4 +98,5 @@ export function nativeDownload(): DownloadPort {
   };
 }
 
-export const appDownload = (): DownloadPort => (Capacitor.isNativePlatform() ? nativeDownload() : browserDownload());
+export const appDownload = (): DownloadPort =>
+  Capacitor.isNativePlatform() ? nativeDownload() : browserDownload();

@@ -7,7 +7,9 @@ export const REQUEST_TIMEOUT_MS = 15000;
 export function parseReply(body: string): ReplyObject | null {
   try {
     const value: unknown = JSON.parse(body);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as ReplyObject) : null;
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as ReplyObject)
+      : null;
   } catch {
     return null;
   }

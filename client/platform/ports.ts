@@ -7,7 +7,11 @@ export type ReplyObject = Record<string, unknown>;
 
 export interface HttpPort {
   /** POSTs form fields with the given headers; resolves to the JSON object, or null when no usable reply arrived (no connection, time-out, a body that is not JSON or not an object). Never rejects. */
-  post(url: string, fields: Record<string, string>, headers: Record<string, string>): Promise<ReplyObject | null>;
+  post(
+    url: string,
+    fields: Record<string, string>,
+    headers: Record<string, string>,
+  ): Promise<ReplyObject | null>;
 }
 
 export interface StoragePort {

@@ -1,5 +1,5 @@
-import { content_id, news_id, reward_id, splash_id, video_appid } from '../script/settings';
 import type { AdEvent, Platform } from '../platform/ports';
+import { content_id, news_id, reward_id, splash_id, video_appid } from '../script/settings';
 import { AD_PREPARING } from './service';
 
 // Advertisement playback: which settings each use passes, the progress indicator around
@@ -12,7 +12,11 @@ const logged = (platform: Platform, use: string, cb: (event: AdEvent) => void) =
 };
 
 /** Initialises the facility with the media identifier and, when there is one, the member UID. */
-export function initAds(platform: Platform, uid: string, onAnswer: (ready: boolean) => void = () => {}): void {
+export function initAds(
+  platform: Platform,
+  uid: string,
+  onAnswer: (ready: boolean) => void = () => {},
+): void {
   platform.ads.init(uid ? { appId: video_appid, userId: uid } : { appId: video_appid }, (answer) => {
     const ready = answer !== null && answer !== undefined && answer !== '' && answer !== false;
     platform.log.debug(`ad init: ${ready ? JSON.stringify(answer) : 'empty result'}`);
@@ -77,7 +81,8 @@ export function playNews(platform: Platform, uid: string, onStayed: () => void):
   platform.ads.news(
     { placementId: news_id, userId: uid },
     logged(platform, 'news', (event) => {
-      if (event === 'loaded' || event === 'exited' || event === 'failed' || event === null) dialogs.hideProgress();
+      if (event === 'loaded' || event === 'exited' || event === 'failed' || event === null)
+        dialogs.hideProgress();
       else if (event === 'stayed60s') onStayed();
     }),
   );

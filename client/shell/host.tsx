@@ -4,7 +4,7 @@ import { MaintenanceOverlay, NetBar } from '../ui/NetBar';
 import { TabBar } from '../ui/TabBar';
 import { initAds, playContent } from './ads';
 import type { OpenWindow } from './navigator';
-import { type ScreenComponent, createScreenCtx, useApp, type WindowApi } from './screen';
+import { createScreenCtx, type ScreenComponent, useApp, type WindowApi } from './screen';
 import { loadedScreen, loadScreen } from './screens';
 import { call, patterns, post } from './service';
 import { readSession } from './session';
@@ -65,7 +65,9 @@ export function HostWindow({ win, z }: { win: OpenWindow; z: number }) {
   }, []);
 
   useEffect(() => {
-    const stopListening = row.netEvents ? platform.system.onNetwork((online) => setNetBar(!online)) : undefined;
+    const stopListening = row.netEvents
+      ? platform.system.onNetwork((online) => setNetBar(!online))
+      : undefined;
     if (row.gate && session.token === '') {
       nav.open('root', 'login');
       return stopListening;
@@ -106,7 +108,12 @@ export function HostWindow({ win, z }: { win: OpenWindow; z: number }) {
           look={row.header as 'picture' | 'bar'}
           title={row.title}
           onBack={() => nav.close(win.id)}
-          right={right && { label: right.label, onClick: () => nav.open(right.window, right.screen, {}, { indicator: true }) }}
+          right={
+            right && {
+              label: right.label,
+              onClick: () => nav.open(right.window, right.screen, {}, { indicator: true }),
+            }
+          }
         />
       )}
       {frame ? (
@@ -115,7 +122,13 @@ export function HostWindow({ win, z }: { win: OpenWindow; z: number }) {
           data-frame={`frm_${win.screen}`}
           style={rect ? { top: `${rect.top}px`, height: `${rect.height}px` } : undefined}
         >
-          <ScreenView key={frame.load} screen={frame.screen} params={win.params} api={api} onReady={hideIndicator} />
+          <ScreenView
+            key={frame.load}
+            screen={frame.screen}
+            params={win.params}
+            api={api}
+            onReady={hideIndicator}
+          />
         </div>
       ) : (
         passed && (

@@ -30,7 +30,12 @@ export interface ScreenCtx<P = Record<string, string>> {
   showToast(text: string, duration?: number): void;
   isEmpty(text: string): boolean;
   /** A service call handled by a reply pattern; resolves to the envelope when the pattern binds it. */
-  call(endpoint: string, fields: Record<string, string>, pattern: Pattern, options?: CallOptions): Promise<Envelope | undefined>;
+  call(
+    endpoint: string,
+    fields: Record<string, string>,
+    pattern: Pattern,
+    options?: CallOptions,
+  ): Promise<Envelope | undefined>;
   /** A service call whose reply the screen handles itself; null when no reply arrived. */
   post(endpoint: string, fields: Record<string, string>, options?: CallOptions): Promise<Envelope | null>;
   /** Shows or hides the window's network bar. */
@@ -39,6 +44,8 @@ export interface ScreenCtx<P = Record<string, string>> {
   setBounce(on: boolean): void;
   /** Handles the back key while this window is on top; returns the unsubscriber. */
   onBackKey(fn: () => void): () => void;
+  /** Ends the app without asking. */
+  exitApp(): void;
   /** The call environment, for shell helpers that make calls on the screen's behalf. */
   env: CallEnv;
 }
@@ -82,6 +89,7 @@ export function createScreenCtx<P>(api: WindowApi, params: P): ScreenCtx<P> {
     setNetBar: api.setNetBar,
     setBounce: api.setBounce,
     onBackKey: (fn) => nav.overrideBack(win.id, fn),
+    exitApp: () => platform.system.exitApp(),
   };
 }
 

@@ -1,7 +1,10 @@
 import type { ScreenComponent } from './screen';
 
 // Every screen module is its own chunk, found by its page name (the file name).
-const modules = import.meta.glob<{ default: ScreenComponent }>(['../screens/**/*.tsx', '!../screens/**/*.test.tsx']);
+const modules = import.meta.glob<{ default: ScreenComponent }>([
+  '../screens/**/*.tsx',
+  '!../screens/**/*.test.tsx',
+]);
 
 const loaders = new Map<string, () => Promise<{ default: ScreenComponent }>>();
 for (const [path, load] of Object.entries(modules)) {

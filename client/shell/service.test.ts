@@ -19,7 +19,11 @@ type Reply = Record<string, unknown> | null;
 // What the member sees for each pattern and outcome. "bound" means the call resolved to the reply.
 const table: [PatternName, Reply, string[]][] = [
   ['load', { errno: 0, error: { user: {} } }, ['bar hidden', 'bound']],
-  ['load', { errno: 1, error: '登录已失效' }, ['token removed', 'alert 安全提示: 登录已失效', 'login in root']],
+  [
+    'load',
+    { errno: 1, error: '登录已失效' },
+    ['token removed', 'alert 安全提示: 登录已失效', 'login in root'],
+  ],
   ['load', { errno: 2, error: 'x' }, []],
   ['load', null, ['bar shown']],
   ['frameLoad', { errno: 0, error: {} }, ['bound']],
@@ -28,7 +32,11 @@ const table: [PatternName, Reply, string[]][] = [
   ['frameLoad', null, ['toast 网络请求超时，请稍后重试']],
   ['checkedLoad', { errno: 0, error: {} }, ['bound']],
   ['checkedLoad', { errno: 1, error: '没有权限' }, ['toast 没有权限']],
-  ['checkedLoad', { errno: 2, error: '请重新登录' }, ['token removed', 'alert 安全提示: 请重新登录', 'login in root']],
+  [
+    'checkedLoad',
+    { errno: 2, error: '请重新登录' },
+    ['token removed', 'alert 安全提示: 请重新登录', 'login in root'],
+  ],
   ['checkedLoad', null, ['toast 网络请求超时，请稍后重试']],
   ['detailLoad', { errno: 0, error: {} }, ['bound']],
   ['detailLoad', { errno: 1, error: '商品不存在' }, ['alert : "商品不存在"']],
@@ -41,7 +49,12 @@ const table: [PatternName, Reply, string[]][] = [
 ];
 
 // Codes a pattern does not list, and replies without a usable code, only release.
-const unlisted: Reply[] = [{ errno: 3, error: 'x' }, { error: 'no code' }, { errno: 'zero', error: 'x' }, { errno: -1 }];
+const unlisted: Reply[] = [
+  { errno: 3, error: 'x' },
+  { error: 'no code' },
+  { errno: 'zero', error: 'x' },
+  { errno: -1 },
+];
 
 describe('reply patterns', () => {
   it.each(table)('%s with %j: %j', async (name, reply, expected) => {
@@ -67,21 +80,27 @@ describe('reply patterns', () => {
     expect(platform.storage.get('access_memberUID')).toBe('U7');
   });
 
-  it.each(Object.keys(patterns) as PatternName[])('%s only releases the indicator and guard on unlisted codes', async (name) => {
-    for (const reply of unlisted) {
-      const { platform, env, log } = setup();
-      const guard: boolean[] = [];
-      const pending = call(env, 'x.php', {}, patterns[name], { progress: SUBMITTING, guard: { set: (b) => guard.push(b) } });
-      await platform.http.answer('x.php', reply);
-      expect(await pending).toBeUndefined();
-      expect(guard).toEqual([true, false]);
-      expect(platform.dialogs.progressLog).toEqual([{ title: '加载中', text: '请稍候...' }, null]);
-      expect(log).toEqual([]);
-      expect(platform.dialogs.toasts).toEqual([]);
-      expect(platform.dialogs.alerts).toEqual([]);
-      expect(platform.storage.get('access_token')).toBe('tok');
-    }
-  });
+  it.each(Object.keys(patterns) as PatternName[])(
+    '%s only releases the indicator and guard on unlisted codes',
+    async (name) => {
+      for (const reply of unlisted) {
+        const { platform, env, log } = setup();
+        const guard: boolean[] = [];
+        const pending = call(env, 'x.php', {}, patterns[name], {
+          progress: SUBMITTING,
+          guard: { set: (b) => guard.push(b) },
+        });
+        await platform.http.answer('x.php', reply);
+        expect(await pending).toBeUndefined();
+        expect(guard).toEqual([true, false]);
+        expect(platform.dialogs.progressLog).toEqual([{ title: '加载中', text: '请稍候...' }, null]);
+        expect(log).toEqual([]);
+        expect(platform.dialogs.toasts).toEqual([]);
+        expect(platform.dialogs.alerts).toEqual([]);
+        expect(platform.storage.get('access_token')).toBe('tok');
+      }
+    },
+  );
 
   it('shows toasts for 3000 ms in the middle', async () => {
     const { platform, env } = setup();

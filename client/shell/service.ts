@@ -1,5 +1,5 @@
-import { siteroot } from '../script/settings';
 import type { Platform, ReplyObject } from '../platform/ports';
+import { siteroot } from '../script/settings';
 import { endSession } from './session';
 import { text } from './values';
 
@@ -15,6 +15,8 @@ export const DOWNLOADING: Progress = ['下载中', '新版本下载中，请等�
 export const AD_PREPARING: Progress = ['', ''];
 
 export const TOAST_MS = 3000;
+/** The platform's default toast, for the few toasts whose text names no duration or place. */
+export const DEFAULT_TOAST = { duration: 2000, position: 'bottom' } as const;
 export const TIMEOUT_TEXT = '网络请求超时，请稍后重试';
 export const SUCCESS_TITLE = '操作提示';
 export const SESSION_TITLE = '安全提示';
@@ -119,7 +121,11 @@ export async function endSessionWith(env: CallEnv, notice: string | null): Promi
 }
 
 /** Runs the steps of a pattern for one reply. Resolves to true when the screen is to bind the payload. */
-export async function runSteps(env: CallEnv, steps: readonly Step[], reply: Envelope | null): Promise<boolean> {
+export async function runSteps(
+  env: CallEnv,
+  steps: readonly Step[],
+  reply: Envelope | null,
+): Promise<boolean> {
   const { dialogs } = env.platform;
   const message = reply ? text(reply.error) : '';
   let bind = false;
@@ -170,7 +176,8 @@ export async function call(
   options: CallOptions = {},
 ): Promise<Envelope | undefined> {
   const reply = await post(env, endpoint, fields, options);
-  const steps = reply === null ? pattern.none : (pattern as unknown as Record<number, readonly Step[]>)[reply.errno];
+  const steps =
+    reply === null ? pattern.none : (pattern as unknown as Record<number, readonly Step[]>)[reply.errno];
   if (!steps) return undefined;
   return (await runSteps(env, steps, reply)) ? (reply ?? undefined) : undefined;
 }

@@ -28,7 +28,6 @@ describe('member summary', () => {
   it('compares amounts as numbers, not as text', () => {
     const s = toSummary({ user: { user_money: '9.5', pro_ft_jf: '2' } });
     expect(num(s.user_money) > 10).toBe(false);
-    expect('9.5' > '10').toBe(true); // the fault a text comparison would make
     expect(num(s.user_money) * num(s.pro_ft_jf)).toBe(19);
   });
 });

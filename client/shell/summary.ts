@@ -66,7 +66,10 @@ export interface SummaryLoadOptions {
 }
 
 /** One member-summary load with load handling; resolves to the record on success. */
-export async function loadSummary(ctx: ScreenCtx<unknown>, options: SummaryLoadOptions = {}): Promise<Summary | undefined> {
+export async function loadSummary(
+  ctx: ScreenCtx<unknown>,
+  options: SummaryLoadOptions = {},
+): Promise<Summary | undefined> {
   const reply = await ctx.call(
     'show_user_index.php',
     {},

@@ -128,7 +128,12 @@ export const windowTable = {
   myAccountList: own('myAccountList', '账户记录'),
   myJfList: own('myJfList', '积分记录'),
   myStoreAccountList: own('myStoreAccountList', '仓库记录'),
-  storeList: framed('store', '商城', undefined, 'bar', { frame: 'frm_storeList', bounce: true, tab: '商城', ads: true }),
+  storeList: framed('store', '商城', undefined, 'bar', {
+    frame: 'frm_storeList',
+    bounce: true,
+    tab: '商城',
+    ads: true,
+  }),
   showStore: framed('showStore', '店铺首页', 'store', 'bar', { bounce: false }),
   showPro: framed('showPro', '产品信息', 'store', 'bar', { bounce: false }),
   showBuyPro: framed('showBuyPro', '确认订单', 'store', 'bar', { bounce: false }),

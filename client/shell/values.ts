@@ -30,11 +30,15 @@ export function truthy(value: unknown): boolean {
 /** A reply value as a list of records; anything else is an empty list. */
 export function list(value: unknown): Record<string, unknown>[] {
   return Array.isArray(value)
-    ? value.filter((v): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v))
+    ? value.filter(
+        (v): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v),
+      )
     : [];
 }
 
 /** A reply value as a record; anything else is an empty record. */
 export function record(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
 }

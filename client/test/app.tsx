@@ -13,12 +13,22 @@ export async function startApp(
   options: { stored?: Record<string, string>; params?: Record<string, string>; platform?: FakePlatform } = {},
 ) {
   await loadAllScreens();
-  const platform = options.platform ?? new FakePlatform(options.stored ?? { access_token: TOKEN, access_memberUID: 'U1001' });
+  const platform =
+    options.platform ??
+    new FakePlatform(options.stored ?? { access_token: TOKEN, access_memberUID: 'U1001' });
   const nav = new Navigator(platform);
   const view = render(<App platform={platform} nav={nav} />);
   await act(() => nav.open(window, screen, options.params ?? {}));
   await settle();
-  return { platform, nav, view, backend: platform.http, dialogs: platform.dialogs, clock: platform.clock, waitFor };
+  return {
+    platform,
+    nav,
+    view,
+    backend: platform.http,
+    dialogs: platform.dialogs,
+    clock: platform.clock,
+    waitFor,
+  };
 }
 
 /** Runs a navigation (or any change) and lets the windows start. */

@@ -32,7 +32,11 @@ export class FakeBackend implements HttpPort {
   readonly requests: SentRequest[] = [];
   private auto = new Map<string, (fields: Record<string, string>) => ReplyObject | null>();
 
-  post(url: string, fields: Record<string, string>, headers: Record<string, string>): Promise<ReplyObject | null> {
+  post(
+    url: string,
+    fields: Record<string, string>,
+    headers: Record<string, string>,
+  ): Promise<ReplyObject | null> {
     return new Promise((resolve) => {
       const endpoint = url.slice(url.lastIndexOf('/') + 1);
       const request: SentRequest = {
@@ -58,7 +62,10 @@ export class FakeBackend implements HttpPort {
   }
 
   /** Answers every later request to `endpoint` at once with this reply (or a reply made from the fields). */
-  always(endpoint: string, reply: ReplyObject | null | ((fields: Record<string, string>) => ReplyObject | null)): this {
+  always(
+    endpoint: string,
+    reply: ReplyObject | null | ((fields: Record<string, string>) => ReplyObject | null),
+  ): this {
     this.auto.set(endpoint, typeof reply === 'function' ? reply : () => reply);
     return this;
   }
@@ -71,7 +78,10 @@ export class FakeBackend implements HttpPort {
   /** The oldest unanswered request to an endpoint; throws when there is none. */
   pending(endpoint: string): SentRequest {
     const request = this.requests.find((r) => r.endpoint === endpoint && !r.answered);
-    if (!request) throw new Error(`no pending request to ${endpoint}; sent: ${this.requests.map((r) => r.endpoint).join(', ')}`);
+    if (!request)
+      throw new Error(
+        `no pending request to ${endpoint}; sent: ${this.requests.map((r) => r.endpoint).join(', ')}`,
+      );
     return request;
   }
 
@@ -296,8 +306,12 @@ export class FakeAds implements AdPort {
 }
 
 export class FakeDownload implements DownloadPort {
-  readonly downloads: { url: string; progress: (f: number) => void; resolve: (l: string) => void; reject: (e: Error) => void }[] =
-    [];
+  readonly downloads: {
+    url: string;
+    progress: (f: number) => void;
+    resolve: (l: string) => void;
+    reject: (e: Error) => void;
+  }[] = [];
   readonly installed: string[] = [];
   download(url: string, onProgress: (fraction: number) => void) {
     return new Promise<string>((resolve, reject) => {

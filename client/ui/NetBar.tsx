@@ -17,7 +17,14 @@ export function MaintenanceOverlay({ word }: { word: string }) {
     e.preventDefault();
   };
   return (
-    <div class="maint" role="alert" aria-live="assertive" onPointerDown={stop} onClick={stop} onTouchStart={stop}>
+    <div
+      class="maint"
+      role="alert"
+      aria-live="assertive"
+      onPointerDown={stop}
+      onClick={stop}
+      onTouchStart={stop}
+    >
       <p class="maint-word">{word}</p>
     </div>
   );
