@@ -23,6 +23,7 @@ export function MaintenanceOverlay({ word }: { word: string }) {
       aria-live="assertive"
       onPointerDown={stop}
       onClick={stop}
+      onKeyDown={stop}
       onTouchStart={stop}
     >
       <p class="maint-word">{word}</p>
