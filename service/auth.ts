@@ -1,0 +1,105 @@
+// Password hashing, session tokens and the session-end codes of each reply pattern.
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+
+const KEY_LENGTH = 32;
+
+function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    // maxmem must cover 128 * N * r bytes with headroom, or high costs are rejected.
+    scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+/** Hashes a login or safe password with scrypt; the result carries its own parameters and salt. */
+export async function hashPassword(password: string, cost: number): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, cost, 8, 1);
+  return `scrypt$${cost}$8$1$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+/** Checks a password against a stored hash; false for a malformed or missing hash. */
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  if (!stored) return false;
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [n, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
+  const salt = Buffer.from(parts[4], 'base64');
+  const expected = Buffer.from(parts[5], 'base64');
+  const key = await scryptAsync(password, salt, n, r, p);
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+/** Login password rule shared with the client: 6 to 32 characters, neither digits only nor letters only. */
+export function loginPasswordProblem(password: string): string | null {
+  if (password.length === 0) return '登录密码不能为空';
+  if (password.length < 6) return '登录密码最少6位数';
+  if (password.length > 32) return '登录密码最多32位数';
+  if (/^[0-9]+$/.test(password) || /^[A-Za-z]+$/.test(password)) return '登录密码必须为6-32位数字加字母';
+  return null;
+}
+
+/** sha256 of a token as stored; the token itself is never stored. */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/**
+ * Starts a session for a member and returns its new token (256 random bits, hex). Earlier tokens of
+ * the member stay valid until they expire or the login password changes.
+ */
+export function issueToken(
+  db: Database,
+  memberId: number,
+  deviceId: string,
+  now: Date,
+  days: number,
+): string {
+  const token = randomBytes(32).toString('hex');
+  const expires = new Date(now.getTime() + days * 24 * 60 * 60 * 1000);
+  db.prepare(
+    'INSERT INTO sessions (token_hash, member_id, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(tokenHash(token), memberId, deviceId, now.toISOString(), expires.toISOString());
+  return token;
+}
+
+/** The member id of a live session token, or null for an empty, unknown, expired or frozen one. */
+export function memberOfToken(db: Database, token: string, now: Date): number | null {
+  if (token.length === 0 || token.length > 200) return null;
+  const row = db
+    .prepare(
+      `SELECT s.member_id AS id FROM sessions s JOIN members m ON m.id = s.member_id
+       WHERE s.token_hash = ? AND s.expires_at > ? AND m.status = 1`,
+    )
+    .get(tokenHash(token), now.toISOString()) as { id: number } | undefined;
+  return row ? row.id : null;
+}
+
+/** Ends every session of a member, used when the login password changes. */
+export function endSessions(db: Database, memberId: number): void {
+  db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId);
+}
+
+/**
+ * How a caller's reply pattern reads an ended session. Each endpoint names its pattern; the errno the
+ * service answers for a missing or dead token follows from it:
+ * - `load`, `frame`: the loads whose errno 1 ends the session (member summary, home, ledgers, frames);
+ * - `checked`, `detail`, `action`: loads with a refusal case and submits, where errno 2 ends it;
+ * - `refusal`: calls that handle no session end (uploads, task reports, deletions): a plain errno 1;
+ * - `none`: calls made without a token (maintenance state, login, account check, password recovery).
+ */
+export type AuthPattern = 'load' | 'frame' | 'checked' | 'detail' | 'action' | 'refusal' | 'none';
+
+export const SESSION_END_ERRNO: Record<Exclude<AuthPattern, 'none'>, number> = {
+  load: 1,
+  frame: 1,
+  checked: 2,
+  detail: 2,
+  action: 2,
+  refusal: 1,
+};
+
+/** Message of an ended session. */
+export const SESSION_END_MESSAGE = '登录已失效，请重新登录';

@@ -1,0 +1,335 @@
+// Database schema as an ordered list of migrations; PRAGMA user_version records how many ran.
+// Amounts, prices, rates and contribution values are integers of 1e-8 (see money.ts); times are
+// ISO-8601 UTC text.
+
+export const MIGRATIONS: readonly string[] = [
+  `
+  -- Service-wide values: maintenance flag and word, candy-to-points rate, shared pictures.
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE levels (
+    level INTEGER PRIMARY KEY,
+    name TEXT NOT NULL
+  );
+
+  -- A member; the account is the mobile number, the uid the public member number.
+  CREATE TABLE members (
+    id INTEGER PRIMARY KEY,
+    uid TEXT NOT NULL UNIQUE,
+    account TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    safe_password_hash TEXT,
+    nickname TEXT NOT NULL DEFAULT '',
+    avatar TEXT NOT NULL DEFAULT '',
+    level INTEGER NOT NULL DEFAULT 0 REFERENCES levels (level),
+    inviter_id INTEGER REFERENCES members (id),
+    user_money INTEGER NOT NULL DEFAULT 0 CHECK (user_money >= 0),
+    jf_num INTEGER NOT NULL DEFAULT 0 CHECK (jf_num >= 0),
+    store_user_money INTEGER NOT NULL DEFAULT 0 CHECK (store_user_money >= 0),
+    fee_rate INTEGER NOT NULL DEFAULT 0 CHECK (fee_rate >= 0),
+    activity INTEGER NOT NULL DEFAULT 0 CHECK (activity >= 0),
+    device_check INTEGER NOT NULL DEFAULT 0 CHECK (device_check IN (0, 1)),
+    status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (0, 1)),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX members_inviter ON members (inviter_id);
+
+  -- Devices a member with device_check has confirmed by signing in on them.
+  CREATE TABLE member_devices (
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    device_id TEXT NOT NULL,
+    confirmed_at TEXT NOT NULL,
+    PRIMARY KEY (member_id, device_id)
+  );
+
+  -- Real-name verification: state 0 waiting, 1 verified, 2 refused.
+  CREATE TABLE real_names (
+    member_id INTEGER PRIMARY KEY REFERENCES members (id),
+    real_name TEXT NOT NULL,
+    id_number TEXT NOT NULL,
+    state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2)),
+    submitted_at TEXT NOT NULL
+  );
+
+  -- Payout data; the two QR codes are full picture addresses.
+  CREATE TABLE payout_info (
+    member_id INTEGER PRIMARY KEY REFERENCES members (id),
+    zhxm TEXT NOT NULL DEFAULT '',
+    yhmc TEXT NOT NULL DEFAULT '',
+    yhzh TEXT NOT NULL DEFAULT '',
+    zfb TEXT NOT NULL DEFAULT '',
+    alipay_image TEXT NOT NULL DEFAULT '',
+    weixin TEXT NOT NULL DEFAULT '',
+    wx_image TEXT NOT NULL DEFAULT '',
+    wallet_code TEXT NOT NULL DEFAULT '',
+    updated_at TEXT NOT NULL
+  );
+
+  -- Session tokens, stored as sha256 hashes.
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    device_id TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  CREATE INDEX sessions_member ON sessions (member_id);
+
+  -- Password reset codes, stored as salted sha256 hashes; single use.
+  CREATE TABLE reset_codes (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    salt TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    used_at TEXT,
+    failed_tries INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX reset_codes_mobile ON reset_codes (mobile, created_at);
+
+  -- Names of ledger movement kinds, shown as money_type_str.
+  CREATE TABLE ledger_kinds (
+    kind TEXT PRIMARY KEY,
+    name TEXT NOT NULL
+  );
+
+  -- One ledger per balance; amount is signed, balance_after the balance the movement left.
+  CREATE TABLE candy_ledger (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    kind TEXT NOT NULL REFERENCES ledger_kinds (kind),
+    amount INTEGER NOT NULL,
+    balance_after INTEGER NOT NULL,
+    description TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX candy_ledger_member ON candy_ledger (member_id, id);
+
+  CREATE TABLE points_ledger (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    kind TEXT NOT NULL REFERENCES ledger_kinds (kind),
+    amount INTEGER NOT NULL,
+    balance_after INTEGER NOT NULL,
+    description TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX points_ledger_member ON points_ledger (member_id, id);
+
+  CREATE TABLE warehouse_ledger (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    kind TEXT NOT NULL REFERENCES ledger_kinds (kind),
+    amount INTEGER NOT NULL,
+    balance_after INTEGER NOT NULL,
+    description TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX warehouse_ledger_member ON warehouse_ledger (member_id, id);
+
+  -- Page-open stamps of transfer submits that succeeded, so a repeated submit moves nothing.
+  CREATE TABLE transfer_submits (
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    endpoint TEXT NOT NULL,
+    code TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (member_id, endpoint, code)
+  );
+
+  -- Daily task counters per member and day (China Standard Time).
+  CREATE TABLE daily_tasks (
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    day TEXT NOT NULL,
+    reward_video_num INTEGER NOT NULL DEFAULT 0,
+    ad_num INTEGER NOT NULL DEFAULT 0,
+    video_num INTEGER NOT NULL DEFAULT 0,
+    news_num INTEGER NOT NULL DEFAULT 0,
+    activity_gained INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (member_id, day)
+  );
+
+  -- Reward packages on offer: price and total payout in candy, paid out over days.
+  CREATE TABLE reward_packages (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    price INTEGER NOT NULL CHECK (price > 0),
+    total_payout INTEGER NOT NULL CHECK (total_payout > 0),
+    days INTEGER NOT NULL CHECK (days > 0),
+    max_running INTEGER NOT NULL DEFAULT 0,
+    on_sale INTEGER NOT NULL DEFAULT 1 CHECK (on_sale IN (0, 1)),
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- Packages a member bought (running rewards); the package terms are copied at purchase.
+  CREATE TABLE member_rewards (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    package_id INTEGER NOT NULL REFERENCES reward_packages (id),
+    name TEXT NOT NULL,
+    price INTEGER NOT NULL,
+    total_payout INTEGER NOT NULL,
+    days INTEGER NOT NULL,
+    daily_payout INTEGER NOT NULL,
+    paid_days INTEGER NOT NULL DEFAULT 0,
+    bought_at TEXT NOT NULL
+  );
+  CREATE INDEX member_rewards_member ON member_rewards (member_id, id);
+
+  -- One row per reward payout; the same movement is in the candy ledger.
+  CREATE TABLE reward_days (
+    id INTEGER PRIMARY KEY,
+    member_reward_id INTEGER NOT NULL REFERENCES member_rewards (id),
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    day TEXT NOT NULL,
+    amount INTEGER NOT NULL,
+    description TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX reward_days_member ON reward_days (member_id, day);
+
+  -- Pictures explaining the reward rules.
+  CREATE TABLE reward_rules (
+    id INTEGER PRIMARY KEY,
+    image TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    des TEXT NOT NULL,
+    content TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE notice_reads (
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    notice_id INTEGER NOT NULL REFERENCES notices (id),
+    read_at TEXT NOT NULL,
+    PRIMARY KEY (member_id, notice_id)
+  );
+
+  -- Complaints and suggestions; pic is a picture reference, reply empty until answered.
+  CREATE TABLE complaints (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    note TEXT NOT NULL,
+    pic TEXT NOT NULL DEFAULT '',
+    reply TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    replied_at TEXT
+  );
+  CREATE INDEX complaints_member ON complaints (member_id, id);
+
+  -- Delivery addresses; area is "province city district".
+  CREATE TABLE addresses (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    consigner TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    area TEXT NOT NULL,
+    address TEXT NOT NULL,
+    is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX addresses_member ON addresses (member_id, id);
+
+  -- Store applications: state 0 waiting for review, 1 approved, 2 refused.
+  CREATE TABLE store_applications (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    store_name TEXT NOT NULL,
+    store_user TEXT NOT NULL,
+    store_mobile TEXT NOT NULL,
+    store_address TEXT NOT NULL,
+    introduction TEXT NOT NULL DEFAULT '',
+    store_img TEXT NOT NULL DEFAULT '',
+    state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2)),
+    created_at TEXT NOT NULL,
+    reviewed_at TEXT
+  );
+  CREATE INDEX store_applications_member ON store_applications (member_id, id);
+
+  -- A member's store; banner is one picture reference, store_img the business licence.
+  CREATE TABLE stores (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL UNIQUE REFERENCES members (id),
+    store_name TEXT NOT NULL,
+    store_user TEXT NOT NULL,
+    store_mobile TEXT NOT NULL,
+    store_address TEXT NOT NULL,
+    introduction TEXT NOT NULL DEFAULT '',
+    store_img TEXT NOT NULL DEFAULT '',
+    banner TEXT NOT NULL DEFAULT '',
+    open INTEGER NOT NULL DEFAULT 1 CHECK (open IN (0, 1)),
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- Products; image is one picture reference, carousel and details are picture lists ("@@@" + ref ...).
+  CREATE TABLE products (
+    id INTEGER PRIMARY KEY,
+    store_id INTEGER NOT NULL REFERENCES stores (id),
+    cate_id INTEGER NOT NULL REFERENCES categories (id),
+    name TEXT NOT NULL,
+    money_price INTEGER NOT NULL DEFAULT 0 CHECK (money_price >= 0),
+    shf_price INTEGER NOT NULL CHECK (shf_price > 0),
+    image TEXT NOT NULL,
+    carousel TEXT NOT NULL DEFAULT '',
+    details TEXT NOT NULL DEFAULT '',
+    sales INTEGER NOT NULL DEFAULT 0,
+    is_hot INTEGER NOT NULL DEFAULT 0 CHECK (is_hot IN (0, 1)),
+    on_sale INTEGER NOT NULL DEFAULT 1 CHECK (on_sale IN (0, 1)),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX products_store ON products (store_id, id);
+  CREATE INDEX products_cate ON products (cate_id, id);
+
+  -- Orders: state 2 waiting for shipment, 3 shipped, 4 completed; shipping_status 0 or 1.
+  -- Product, price and delivery address are copied at ordering time.
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    order_num TEXT NOT NULL UNIQUE,
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    store_id INTEGER NOT NULL REFERENCES stores (id),
+    product_id INTEGER NOT NULL REFERENCES products (id),
+    goods_name TEXT NOT NULL,
+    image TEXT NOT NULL,
+    money_price INTEGER NOT NULL,
+    shf_price INTEGER NOT NULL,
+    goods_num INTEGER NOT NULL CHECK (goods_num > 0),
+    total_money_price INTEGER NOT NULL,
+    total_shf_price INTEGER NOT NULL,
+    consigner TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    address TEXT NOT NULL,
+    note TEXT NOT NULL DEFAULT '',
+    state INTEGER NOT NULL DEFAULT 2 CHECK (state IN (2, 3, 4)),
+    shipping_status INTEGER NOT NULL DEFAULT 0 CHECK (shipping_status IN (0, 1)),
+    shipping_name TEXT NOT NULL DEFAULT '',
+    shipping_no TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    shipped_at TEXT,
+    finished_at TEXT
+  );
+  CREATE INDEX orders_member ON orders (member_id, id);
+  CREATE INDEX orders_store ON orders (store_id, id);
+
+  -- Banners of the home screen and of the mall.
+  CREATE TABLE banners (
+    id INTEGER PRIMARY KEY,
+    place TEXT NOT NULL CHECK (place IN ('home', 'mall')),
+    image TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  `,
+];

@@ -1,0 +1,95 @@
+// Shared pieces for endpoint handlers: ids, ownership, the transfer guard and paged lists.
+import type { MemberCtx, Reply } from './registry';
+import { ok, refuse } from './registry';
+
+/** Reads a positive whole id from form text; null for anything else. */
+export function parseId(text: string): number | null {
+  if (!/^[1-9]\d{0,14}$/.test(text)) return null;
+  return Number(text);
+}
+
+// One query per kind of owned object; each matches the row only when it belongs to the caller, so
+// another member's id and an id that does not exist look the same.
+const OWNED = {
+  address: 'SELECT * FROM addresses WHERE id = ? AND member_id = ?',
+  complaint: 'SELECT * FROM complaints WHERE id = ? AND member_id = ?',
+  order: 'SELECT * FROM orders WHERE id = ? AND member_id = ?',
+  runningReward: 'SELECT * FROM member_rewards WHERE id = ? AND member_id = ?',
+  storeOrder:
+    'SELECT o.* FROM orders o JOIN stores s ON s.id = o.store_id WHERE o.id = ? AND s.member_id = ?',
+  storeProduct:
+    'SELECT p.* FROM products p JOIN stores s ON s.id = p.store_id WHERE p.id = ? AND s.member_id = ? AND p.on_sale = 1',
+} as const;
+
+export type OwnedKind = keyof typeof OWNED;
+
+/** The caller's own object of that kind with the id in the form text, or undefined (absent or not theirs). */
+export function findOwned<T = Record<string, unknown>>(
+  ctx: MemberCtx,
+  kind: OwnedKind,
+  idText: string,
+): T | undefined {
+  const id = parseId(idText);
+  if (id === null) return undefined;
+  return ctx.db.prepare(OWNED[kind]).get(id, ctx.memberId) as T | undefined;
+}
+
+/** The five endpoints whose submits move balances and carry the page-open stamp `code`. */
+export type TransferEndpoint =
+  'saveOutMoney.php' | 'saveInStore.php' | 'saveOutStore.php' | 'save_ft_to_jf.php' | 'save_jf_to_ft.php';
+
+/**
+ * Runs a transfer once per page-open stamp: a `code` that already succeeded for this member and
+ * endpoint is refused and moves nothing. The move runs in the same transaction as the stamp record,
+ * so a refused or failed move records nothing and may be tried again with the same code.
+ */
+export function guardedTransfer(ctx: MemberCtx, endpoint: TransferEndpoint, move: () => Reply): Reply {
+  const code = ctx.field('code');
+  if (!/^\d{1,20}$/.test(code)) refuse('页面已过期，请返回后重新进入');
+  return ctx.tx(() => {
+    const seen = ctx.db
+      .prepare('SELECT 1 FROM transfer_submits WHERE member_id = ? AND endpoint = ? AND code = ?')
+      .get(ctx.memberId, endpoint, code);
+    if (seen) refuse('请勿重复提交，请返回后重新进入');
+    const reply = move();
+    ctx.db
+      .prepare('INSERT INTO transfer_submits (member_id, endpoint, code, created_at) VALUES (?, ?, ?, ?)')
+      .run(ctx.memberId, endpoint, code, ctx.now.toISOString());
+    return reply;
+  });
+}
+
+/** The page number of the `page` field: a positive whole number, 1 when missing or malformed. */
+export function pageOf(ctx: MemberCtx): number {
+  const page = parseId(ctx.field('page'));
+  return page === null || page > 1_000_000 ? 1 : page;
+}
+
+export interface PagedQuery<Row> {
+  /** SELECT COUNT(*) AS n ... with the same filter as rows. */
+  countSql: string;
+  /** SELECT ... ORDER BY ...; LIMIT and OFFSET are appended. */
+  rowsSql: string;
+  params: unknown[];
+  pageSize?: number;
+  map: (row: Row) => unknown;
+  /** Extra top-level reply fields (`day`, `cate_id`, `banner`). */
+  extra?: Record<string, unknown>;
+}
+
+/**
+ * A paged-list reply for the `page` field: `error: { items }`, `cur_total` (rows in this page),
+ * `current_page` and `last_page`. A page beyond the end has no rows and is the last.
+ */
+export function pagedReply<Row>(ctx: MemberCtx, query: PagedQuery<Row>): Reply {
+  const size = query.pageSize ?? 10;
+  const page = pageOf(ctx);
+  const total = (ctx.db.prepare(query.countSql).get(...query.params) as { n: number }).n;
+  const rows = ctx.db
+    .prepare(`${query.rowsSql} LIMIT ? OFFSET ?`)
+    .all(...query.params, size, (page - 1) * size) as Row[];
+  return ok(
+    { items: rows.map(query.map) },
+    { ...query.extra, cur_total: rows.length, current_page: page, last_page: page * size >= total },
+  );
+}

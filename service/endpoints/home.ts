@@ -1,0 +1,47 @@
+// Home data ("user_index.php"): banners, hot products, the rate and the newest app version.
+import { divideByRate, formatAmount, roundAmount } from '../money';
+import { pointsPerCandy } from './member';
+import type { PublicCtx } from './registry';
+import { endpoint, ok } from './registry';
+
+export interface CardRow {
+  id: number;
+  name: string;
+  image: string;
+  shf_price: number;
+}
+
+/** One product card: id, name, absolute picture address, points price and its approximate candy price. */
+export function productCard(ctx: PublicCtx, row: CardRow, rate = pointsPerCandy(ctx)) {
+  return {
+    goods_id: row.id,
+    goods_name: row.name,
+    images: ctx.picture(row.image),
+    shf_price: formatAmount(row.shf_price),
+    show_money_price: formatAmount(roundAmount(divideByRate(row.shf_price, rate), 2)),
+  };
+}
+
+/** How many hot products the home screen shows. */
+const HOT_PRODUCTS = 10;
+
+export const homeEndpoints = [
+  endpoint('user_index.php', { auth: 'load' }, (ctx) => {
+    const rate = pointsPerCandy(ctx);
+    const banners = ctx.db
+      .prepare("SELECT image FROM banners WHERE place = 'home' ORDER BY sort, id")
+      .all() as { image: string }[];
+    const products = ctx.db
+      .prepare(
+        `SELECT p.id, p.name, p.image, p.shf_price FROM products p JOIN stores s ON s.id = p.store_id
+         WHERE p.is_hot = 1 AND p.on_sale = 1 AND s.open = 1 ORDER BY p.sales DESC, p.id LIMIT ?`,
+      )
+      .all(HOT_PRODUCTS) as CardRow[];
+    return ok({
+      banner: banners.map((b) => ({ banner_img: ctx.picture(b.image) })),
+      items: products.map((p) => productCard(ctx, p, rate)),
+      pro_ft_jf: formatAmount(rate),
+      app_new_v: ctx.settings.appNewVersion,
+    });
+  }),
+];

@@ -1,0 +1,74 @@
+// Declaring endpoints: each module lists its endpoints as `endpoint(name, { auth }, handler)` and the
+// app does the rest (form fields, token check by reply pattern, envelope, refusals, failures).
+import type { AuthPattern } from '../auth';
+import type { DB } from '../db/open';
+import type { Settings } from '../settings';
+import type { SmsSender } from '../sms';
+
+/** A reply envelope without its errno (0 unless given). */
+export interface Reply {
+  errno?: number;
+  error: unknown;
+  [extra: string]: unknown;
+}
+
+/** What a handler gets for one call. */
+export interface PublicCtx {
+  db: DB;
+  settings: Settings;
+  sms: SmsSender;
+  /** The moment of the call; every time-based rule uses it. */
+  now: Date;
+  /** A form field as sent, untrimmed; '' when missing or not text. */
+  raw(name: string): string;
+  /** A form field trimmed of surrounding white space. */
+  field(name: string): string;
+  /** The `deviceId` field, trimmed. */
+  deviceId: string;
+  /** The absolute address of a picture reference ("/uploads/..."); absolute addresses pass unchanged. */
+  picture(ref: string): string;
+  /** Runs fn in one database transaction; a refusal thrown inside rolls everything back. */
+  tx<T>(fn: () => T): T;
+}
+
+/** The context of an endpoint that carries a live token. */
+export interface MemberCtx extends PublicCtx {
+  memberId: number;
+}
+
+type CtxOf<A extends AuthPattern> = A extends 'none' ? PublicCtx : MemberCtx;
+
+export interface Endpoint {
+  name: string;
+  auth: AuthPattern;
+  handler: (ctx: MemberCtx) => Reply | Promise<Reply>;
+}
+
+/** Declares one endpoint; `auth` is the reply pattern of its caller, which fixes the ended-session errno. */
+export function endpoint<A extends AuthPattern>(
+  name: string,
+  options: { auth: A },
+  handler: (ctx: CtxOf<A>) => Reply | Promise<Reply>,
+): Endpoint {
+  return { name, auth: options.auth, handler: handler as Endpoint['handler'] };
+}
+
+/** A refusal: the call ends with this errno (1 unless given) and message, and its transaction rolls back. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly errno = 1,
+  ) {
+    super(message);
+  }
+}
+
+/** Ends the call with a refusal. */
+export function refuse(message: string, errno = 1): never {
+  throw new Refusal(message, errno);
+}
+
+/** A successful reply: `error` is the payload or message, extra fields sit beside it. */
+export function ok(error: unknown, extra: Record<string, unknown> = {}): Reply {
+  return { ...extra, errno: 0, error };
+}

@@ -1,0 +1,175 @@
+// Maintenance state, sign-in and password recovery.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { endSessions, hashPassword, issueToken, loginPasswordProblem, verifyPassword } from '../auth';
+import { readSetting } from '../db/open';
+import { endpoint, ok, refuse } from './registry';
+
+/** A reset code is valid this long. */
+export const CODE_VALID_MS = 10 * 60 * 1000;
+/** At most one code is sent per number within this time. */
+export const CODE_INTERVAL_MS = 60 * 1000;
+/** Wrong tries after which a code is void. */
+export const CODE_MAX_TRIES = 5;
+
+// Verified against when the account does not exist, so both refusals take the same time.
+const dummyHashes = new Map<number, Promise<string>>();
+function dummyHash(cost: number): Promise<string> {
+  let hash = dummyHashes.get(cost);
+  if (!hash) {
+    hash = hashPassword(randomBytes(16).toString('hex'), cost);
+    dummyHashes.set(cost, hash);
+  }
+  return hash;
+}
+
+interface LoginRow {
+  id: number;
+  uid: string;
+  account: string;
+  password_hash: string;
+  status: number;
+  device_check: number;
+}
+
+function codeHash(salt: string, code: string): string {
+  return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('hex');
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** A mobile number as the account lookup takes it: digits only, 1 to 20 of them; null otherwise. */
+function mobileOf(text: string): string | null {
+  return /^\d{1,20}$/.test(text) ? text : null;
+}
+
+export const sessionEndpoints = [
+  endpoint('close_app.php', { auth: 'none' }, (ctx) => {
+    const flag = readSetting(ctx.db, 'close_app') === '1' ? 1 : 0;
+    const word = readSetting(ctx.db, 'close_app_word') || '系统升级中';
+    return ok({ close_app: flag, close_app_word: word });
+  }),
+
+  // errno 0: signed in. errno 2: the account checks devices and this device was new; it is now
+  // recorded and the token is valid, so the next sign-in from this device answers errno 0.
+  endpoint('login_no_sms.php', { auth: 'none' }, async (ctx) => {
+    const username = ctx.field('username');
+    const password = ctx.field('password');
+    if (username === '') refuse('请输入登录账户！');
+    if (password === '') refuse('请输入登录密码！');
+    const member =
+      username.length <= 100 && password.length <= 32
+        ? (ctx.db
+            .prepare(
+              'SELECT id, uid, account, password_hash, status, device_check FROM members WHERE account = ?',
+            )
+            .get(username) as LoginRow | undefined)
+        : undefined;
+    const matches = await verifyPassword(
+      password.slice(0, 32),
+      member?.password_hash ?? (await dummyHash(ctx.settings.scryptCost)),
+    );
+    if (!member || !matches) refuse('账号或密码错误');
+    if (member.status !== 1) refuse('账号已被冻结，请联系客服');
+
+    const days = ctx.settings.sessionDays;
+    const known =
+      member.device_check === 0 ||
+      ctx.db
+        .prepare('SELECT 1 FROM member_devices WHERE member_id = ? AND device_id = ?')
+        .get(member.id, ctx.deviceId) !== undefined;
+    return ctx.tx(() => {
+      const token = issueToken(ctx.db, member.id, ctx.deviceId.slice(0, 200), ctx.now, days);
+      if (known) {
+        return ok('登录成功', { token, access_memberUID: member.uid, username: member.account });
+      }
+      if (ctx.deviceId !== '' && ctx.deviceId.length <= 200) {
+        ctx.db
+          .prepare('INSERT INTO member_devices (member_id, device_id, confirmed_at) VALUES (?, ?, ?)')
+          .run(member.id, ctx.deviceId, ctx.now.toISOString());
+      }
+      return { errno: 2, error: '新设备登录，已记录本设备', token, username: member.account };
+    });
+  }),
+
+  endpoint('sendCodePass.php', { auth: 'none' }, async (ctx) => {
+    const mobile = mobileOf(ctx.field('mobile'));
+    if (mobile === null) refuse('手机号码不正确');
+    const member = ctx.db.prepare('SELECT id FROM members WHERE account = ? AND status = 1').get(mobile);
+    if (!member) refuse('该手机号未注册');
+
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const salt = randomBytes(16).toString('hex');
+    const id = ctx.tx(() => {
+      const since = new Date(ctx.now.getTime() - CODE_INTERVAL_MS).toISOString();
+      const recent = ctx.db
+        .prepare('SELECT 1 FROM reset_codes WHERE mobile = ? AND created_at > ?')
+        .get(mobile, since);
+      if (recent) refuse('验证码发送过于频繁，请1分钟后再试');
+      // Only the newest code counts: earlier unused ones are void.
+      ctx.db
+        .prepare('UPDATE reset_codes SET used_at = ? WHERE mobile = ? AND used_at IS NULL')
+        .run(ctx.now.toISOString(), mobile);
+      const expires = new Date(ctx.now.getTime() + CODE_VALID_MS).toISOString();
+      return ctx.db
+        .prepare(
+          'INSERT INTO reset_codes (mobile, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(mobile, salt, codeHash(salt, code), ctx.now.toISOString(), expires).lastInsertRowid;
+    });
+    try {
+      await ctx.sms.send(mobile, `您的验证码是${code}，10分钟内有效。`);
+    } catch {
+      ctx.db.prepare('DELETE FROM reset_codes WHERE id = ?').run(id);
+      refuse('短信发送失败，请稍后重试');
+    }
+    return ok('验证码已发送，请注意查收');
+  }),
+
+  endpoint('resetPass.php', { auth: 'none' }, async (ctx) => {
+    const mobileText = ctx.field('mobile');
+    const code = ctx.field('code');
+    const password = ctx.field('password');
+    if (mobileText === '') refuse('手机号不能为空！');
+    const mobile = mobileOf(mobileText);
+    if (mobile === null) refuse('手机号码不正确');
+    const problem = loginPasswordProblem(password);
+    if (problem) refuse(problem);
+    if (code === '') refuse('短信验证码不能为空');
+    if (!/^\d{6}$/.test(code)) refuse('短信验证码必须是6位数字');
+    const member = ctx.db.prepare('SELECT id FROM members WHERE account = ? AND status = 1').get(mobile) as
+      | { id: number }
+      | undefined;
+    if (!member) refuse('该手机号未注册');
+
+    type CodeRow = { id: number; salt: string; code_hash: string; expires_at: string; failed_tries: number };
+    const current = ctx.db
+      .prepare(
+        `SELECT id, salt, code_hash, expires_at, failed_tries FROM reset_codes
+         WHERE mobile = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
+      )
+      .get(mobile) as CodeRow | undefined;
+    if (!current) refuse('验证码错误，请重新获取');
+    if (current.expires_at <= ctx.now.toISOString()) refuse('验证码已过期，请重新获取');
+    if (current.failed_tries >= CODE_MAX_TRIES) refuse('验证码错误次数过多，请重新获取');
+    if (!sameHash(codeHash(current.salt, code), current.code_hash)) {
+      // The one write of a refused reset: wrong tries are counted so a code cannot be guessed.
+      ctx.db.prepare('UPDATE reset_codes SET failed_tries = failed_tries + 1 WHERE id = ?').run(current.id);
+      refuse('验证码错误');
+    }
+
+    const hash = await hashPassword(password, ctx.settings.scryptCost);
+    ctx.tx(() => {
+      const used = ctx.db
+        .prepare('UPDATE reset_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
+        .run(ctx.now.toISOString(), current.id);
+      if (used.changes !== 1) refuse('验证码错误，请重新获取');
+      ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id);
+      endSessions(ctx.db, member.id);
+    });
+    return ok('密码重置成功，请使用新密码登录');
+  }),
+];

@@ -1,0 +1,55 @@
+// Starts the service: opens (and on first start seeds) the database, listens, prints the address.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { serve } from '@hono/node-server';
+import { createApp } from './app';
+import { systemClock } from './clock';
+import { openDatabase, writeSetting } from './db/open';
+import { demoAccounts, isEmpty, seedDatabase, writeDemoPictures, writePackage } from './db/seed';
+import { settingsFromEnv } from './settings';
+import { outboxSender } from './sms';
+
+const settings = settingsFromEnv();
+const dataDir = resolve(settings.dataDir);
+mkdirSync(dataDir, { recursive: true });
+const uploadsDir = join(dataDir, 'uploads');
+const packageFile = join(dataDir, 'app', 'tovami.apk');
+const outbox = join(dataDir, 'sms-outbox.log');
+
+const db = openDatabase(join(dataDir, 'service.sqlite'));
+if (isEmpty(db)) {
+  await seedDatabase(db, settings, { uploadsDir, now: systemClock(), cost: settings.scryptCost });
+  console.log('已创建演示数据');
+} else {
+  writeDemoPictures(uploadsDir);
+}
+writePackage(packageFile);
+if (settings.closeApp !== undefined) writeSetting(db, 'close_app', String(settings.closeApp));
+if (settings.closeAppWord !== undefined) writeSetting(db, 'close_app_word', settings.closeAppWord);
+
+const app = createApp({
+  db,
+  sms: outboxSender(outbox, systemClock),
+  clientDir: resolve(settings.clientDir),
+  uploadsDir,
+  packageFile,
+  settings,
+});
+
+const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  console.log(`Service listening on http://${shown}:${info.port}/ (API at /api/)`);
+  console.log(`SMS outbox: ${outbox}`);
+  console.log(
+    `Demo accounts (password ${settings.demoPassword}, safe password ${settings.demoSafePassword}):`,
+  );
+  for (const { account, role } of demoAccounts(settings)) console.log(`  ${account}  ${role}`);
+});
+
+function stop() {
+  server.close();
+  db.close();
+  process.exit(0);
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,79 @@
+// Deployment settings of the service, read from the environment once at start.
+
+export interface Settings {
+  /** Listening port. */
+  port: number;
+  /** Listening address. */
+  host: string;
+  /** Folder of the SQLite file, the SMS outbox, uploads and the update package. */
+  dataDir: string;
+  /** Folder of the built client, served at "/". */
+  clientDir: string;
+  /** Prefix of absolute picture addresses; empty means the origin of each request. */
+  siteUrl: string;
+  /** Newest app version text announced by the home data. */
+  appNewVersion: string;
+  /** Login password of every demo account (letters and digits, 6 to 32). */
+  demoPassword: string;
+  /** Safe password of every demo account (six digits). */
+  demoSafePassword: string;
+  /** Account of the demo member. */
+  demoMember: string;
+  /** Account of the demo merchant. */
+  demoMerchant: string;
+  /** Account of the demo member whose sign-in on an unknown device answers errno 2. */
+  demoDeviceCheck: string;
+  /** Maintenance flag written at start when set (0 or 1); undefined keeps the stored value. */
+  closeApp: 0 | 1 | undefined;
+  /** Maintenance word written at start when set. */
+  closeAppWord: string | undefined;
+  /** scrypt cost N for new password hashes (a power of two). */
+  scryptCost: number;
+  /** Days a session token stays valid after sign-in. */
+  sessionDays: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+function integer(env: Env, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number`);
+  return Number(value);
+}
+
+/** Reads the settings from environment variables, with the documented defaults. */
+export function settingsFromEnv(env: Env = process.env): Settings {
+  const closeApp = env.CLOSE_APP;
+  if (closeApp !== undefined && closeApp !== '' && closeApp !== '0' && closeApp !== '1') {
+    throw new Error('CLOSE_APP must be 0 or 1');
+  }
+  const settings: Settings = {
+    port: integer(env, 'PORT', 8080),
+    host: text(env, 'HOST', '0.0.0.0'),
+    dataDir: text(env, 'DATA_DIR', 'data'),
+    clientDir: text(env, 'CLIENT_DIR', 'dist/client'),
+    siteUrl: text(env, 'SITE_URL', '').replace(/\/+$/, ''),
+    appNewVersion: text(env, 'APP_NEW_V', '0.0.1'),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'demo123'),
+    demoSafePassword: text(env, 'DEMO_SAFE_PASSWORD', '123456'),
+    demoMember: text(env, 'DEMO_MEMBER', '13800000001'),
+    demoMerchant: text(env, 'DEMO_MERCHANT', '13800000002'),
+    demoDeviceCheck: text(env, 'DEMO_DEVICE_CHECK', '13800000003'),
+    closeApp: closeApp === '0' ? 0 : closeApp === '1' ? 1 : undefined,
+    closeAppWord:
+      env.CLOSE_APP_WORD !== undefined && env.CLOSE_APP_WORD !== '' ? env.CLOSE_APP_WORD : undefined,
+    scryptCost: integer(env, 'SCRYPT_COST', 16384),
+    sessionDays: integer(env, 'SESSION_DAYS', 30),
+  };
+  if (!/^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{6,32}$/.test(settings.demoPassword)) {
+    throw new Error('DEMO_PASSWORD must be 6 to 32 letters and digits, with at least one of each');
+  }
+  if (!/^\d{6}$/.test(settings.demoSafePassword)) throw new Error('DEMO_SAFE_PASSWORD must be six digits');
+  return settings;
+}
