@@ -54,7 +54,6 @@ export function browserSystem(win: Window = window): SystemPort {
       hint.textContent = '关闭此页面，或刷新页面重新打开应用。';
       notice.append(title, hint);
       win.document.body.replaceChildren(notice);
-      win.close();
     },
   };
 }

@@ -1,0 +1,91 @@
+import { act, screen } from '@testing-library/preact';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../test/fakes';
+import { domDialogs } from './dialogs';
+
+let host: HTMLElement;
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.append(host);
+});
+afterEach(() => host.remove());
+
+describe('dialogs drawn in the page', () => {
+  it('names an alert after its title, with one button "确定" that resolves it', async () => {
+    const dialogs = domDialogs(host, new FakeClock());
+    let acknowledged = false;
+    act(() => {
+      void dialogs.alert('操作提示', '保存成功').then(() => {
+        acknowledged = true;
+      });
+    });
+    const dialog = screen.getByRole('alertdialog', { name: '操作提示' });
+    expect(dialog.textContent).toContain('保存成功');
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['确定']);
+    await userEvent.click(screen.getByRole('button', { name: '确定' }));
+    expect(acknowledged).toBe(true);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('names an alert with an empty title after its message', () => {
+    const dialogs = domDialogs(host, new FakeClock());
+    act(() => void dialogs.alert('', '"商品不存在"'));
+    expect(screen.getByRole('alertdialog', { name: '"商品不存在"' })).toBeTruthy();
+  });
+
+  it('resolves a confirmation to the tapped button', async () => {
+    const dialogs = domDialogs(host, new FakeClock());
+    let answer = -1;
+    act(() => {
+      void dialogs.confirm('提示', '确定删除？', ['删除', '取消']).then((i) => {
+        answer = i;
+      });
+    });
+    await userEvent.click(screen.getByRole('button', { name: '取消' }));
+    expect(answer).toBe(1);
+  });
+
+  it('returns the masked entry on "确定" and null on "取消"', async () => {
+    const dialogs = domDialogs(host, new FakeClock());
+    let entered: string | null = 'unset';
+    act(() => {
+      void dialogs.prompt('安全密码', '请输入安全密码').then((t) => {
+        entered = t;
+      });
+    });
+    const field = screen.getByPlaceholderText('请输入安全密码') as HTMLInputElement;
+    expect(field.type).toBe('password');
+    await userEvent.type(field, 'abc123');
+    await userEvent.click(screen.getByRole('button', { name: '确定' }));
+    expect(entered).toBe('abc123');
+    act(() => {
+      void dialogs.prompt('安全密码', '请输入安全密码').then((t) => {
+        entered = t;
+      });
+    });
+    await userEvent.click(screen.getByRole('button', { name: '取消' }));
+    expect(entered).toBeNull();
+  });
+
+  it('shows a toast as a status for its duration', async () => {
+    const clock = new FakeClock();
+    const dialogs = domDialogs(host, clock);
+    act(() => dialogs.toast('再按一次退出应用', 1000, 'middle'));
+    expect(screen.getByRole('status').textContent).toBe('再按一次退出应用');
+    await act(() => clock.advance(999));
+    expect(screen.queryByRole('status')).not.toBeNull();
+    await act(() => clock.advance(1));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('shows the progress indicator with its texts and replaces it', () => {
+    const dialogs = domDialogs(host, new FakeClock());
+    act(() => dialogs.showProgress('数据加载中', '请稍候...'));
+    act(() => dialogs.showProgress('加载中', '请稍候...'));
+    const indicators = screen.getAllByRole('progressbar');
+    expect(indicators.map((i) => i.textContent)).toEqual(['加载中请稍候...']);
+    act(() => dialogs.hideProgress());
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
