@@ -119,7 +119,7 @@ export function HostWindow({ win, z }: { win: OpenWindow; z: number }) {
       {frame ? (
         <div
           class={bounce ? 'frame frame-bounce' : 'frame'}
-          data-frame={`frm_${win.screen}`}
+          data-frame={row.frame}
           style={rect ? { top: `${rect.top}px`, height: `${rect.height}px` } : undefined}
         >
           <ScreenView
