@@ -6,6 +6,7 @@ export default defineConfig({
   root: 'client',
   base: './',
   publicDir: 'public',
+  envPrefix: 'APP_',
   build: {
     outDir: '../dist/client',
     emptyOutDir: true,

@@ -51,7 +51,8 @@ export function PullToRefresh({ onRefresh, enabled = true, children }: PullToRef
     }
   };
 
-  const label = phase === 'refreshing' ? '加载中...' : distance >= PULL_THRESHOLD ? '松开刷新...' : '下拉刷新...';
+  const label =
+    phase === 'refreshing' ? '加载中...' : distance >= PULL_THRESHOLD ? '松开刷新...' : '下拉刷新...';
   return (
     <div
       ref={box}
