@@ -13,7 +13,6 @@ export default defineConfig({
     target: 'es2020',
     reportCompressedSize: false,
   },
-  esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   server: { port: 5173 },
 });
