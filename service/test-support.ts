@@ -1,0 +1,123 @@
+// Test support: a seeded service on a fresh in-memory database, with a movable clock and an SMS
+// sender that keeps messages in memory.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { createApp } from './app';
+import type { DB } from './db/open';
+import { migrate, openDatabase } from './db/open';
+import { seedDatabase, writePackage } from './db/seed';
+import type { Endpoint } from './endpoints/registry';
+import { type Settings, settingsFromEnv } from './settings';
+import { memorySender } from './sms';
+
+export const DEMO_PASSWORD = 'demo123';
+export const START = new Date('2026-12-23T02:00:00Z');
+
+export const testSettings: Settings = {
+  ...settingsFromEnv({}),
+  scryptCost: 1024,
+  siteUrl: '',
+};
+
+let template: { bytes: Buffer; dir: string } | undefined;
+
+/** A seeded database image, built once per test file and copied for every test. */
+async function seededTemplate() {
+  if (!template) {
+    const dir = mkdtempSync(join(tmpdir(), 'service-test-'));
+    process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+    const db = openDatabase(':memory:');
+    await seedDatabase(db, testSettings, { uploadsDir: join(dir, 'uploads'), now: START, cost: 1024 });
+    writePackage(join(dir, 'app', 'tovami.apk'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>client</title>');
+    template = { bytes: db.serialize(), dir };
+    db.close();
+  }
+  return template;
+}
+
+export interface TestService {
+  app: ReturnType<typeof createApp>;
+  db: DB;
+  sms: ReturnType<typeof memorySender>;
+  dir: string;
+  /** Moves the service clock forward. */
+  advance(ms: number): void;
+  /** POSTs a form to an endpoint and returns the parsed envelope with the response. */
+  call(
+    name: string,
+    fields?: Record<string, string>,
+    token?: string,
+  ): Promise<{ status: number; body: Record<string, unknown>; response: Response }>;
+  /** Signs in and returns the token. */
+  login(account?: string, password?: string, deviceId?: string): Promise<string>;
+  /** Every row of every table, to compare before and after a call. */
+  snapshot(): string;
+  /** Messages logged as unexpected failures. */
+  errors: string[];
+}
+
+/** Starts a service on a fresh copy of the seeded demo database. */
+export async function testService(
+  options: { endpoints?: Endpoint[]; settings?: Partial<Settings> } = {},
+): Promise<TestService> {
+  const { bytes, dir } = await seededTemplate();
+  const db = new Database(bytes);
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  let now = START.getTime();
+  const sms = memorySender();
+  const errors: string[] = [];
+  const app = createApp({
+    db,
+    sms,
+    clientDir: dir,
+    uploadsDir: join(dir, 'uploads'),
+    packageFile: join(dir, 'app', 'tovami.apk'),
+    settings: { ...testSettings, ...options.settings },
+    clock: () => new Date(now),
+    endpoints: options.endpoints,
+    logError: (message) => errors.push(message),
+  });
+  const call: TestService['call'] = async (name, fields = {}, token) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
+    if (token !== undefined) headers.Token = token;
+    const response = await app.request(`http://service.test/api/${name}`, {
+      method: 'POST',
+      headers,
+      body: new URLSearchParams(fields).toString(),
+    });
+    const body = (await response.clone().json()) as Record<string, unknown>;
+    return { status: response.status, body, response };
+  };
+  return {
+    app,
+    db,
+    sms,
+    dir,
+    errors,
+    advance: (ms) => {
+      now += ms;
+    },
+    call,
+    async login(account = testSettings.demoMember, password = DEMO_PASSWORD, deviceId = 'test-device') {
+      const { body } = await call('login_no_sms.php', { username: account, password, deviceId });
+      if (typeof body.token !== 'string') throw new Error(`login failed: ${String(body.error)}`);
+      return body.token;
+    },
+    snapshot() {
+      const tables = db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+        .all() as { name: string }[];
+      return JSON.stringify(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]));
+    },
+  };
+}
+
+/** The six digits of the last code sent to a number. */
+export function lastCode(service: TestService, mobile: string): string {
+  const message = service.sms.sent.filter((m) => m.mobile === mobile).at(-1)?.message ?? '';
+  return /\d{6}/.exec(message)?.[0] ?? '';
+}
