@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { hashPassword, loginPasswordProblem, SESSION_END_ERRNO, verifyPassword } from './auth';
+
+describe('password hashes', () => {
+  it('verify the password they were made from and nothing else', async () => {
+    const hash = await hashPassword('demo123', 1024);
+    expect(hash).toMatch(/^scrypt\$1024\$8\$1\$/);
+    expect(hash).not.toContain('demo123');
+    expect(await verifyPassword('demo123', hash)).toBe(true);
+    expect(await verifyPassword('demo124', hash)).toBe(false);
+    expect(await hashPassword('demo123', 1024)).not.toBe(hash);
+  });
+
+  it.each([[null], [''], ['plain-text'], ['scrypt$1024$8$1$AAAA']])(
+    'refuse the malformed stored value %j',
+    async (stored) => {
+      expect(await verifyPassword('demo123', stored)).toBe(false);
+    },
+  );
+});
+
+describe('the login password rule', () => {
+  it.each([
+    ['', '登录密码不能为空'],
+    ['ab123', '登录密码最少6位数'],
+    ['123456', '登录密码必须为6-32位数字加字母'],
+    ['abcdef', '登录密码必须为6-32位数字加字母'],
+    ['abc123', null],
+    ['abc!@#', null],
+    [`a${'1'.repeat(31)}`, null],
+    [`a${'1'.repeat(32)}`, '登录密码最多32位数'],
+  ])('judges %j', (password, problem) => {
+    expect(loginPasswordProblem(password)).toBe(problem);
+  });
+});
+
+describe('the ended-session codes', () => {
+  it('are errno 1 for the loads that read 1 as a session end and errno 2 where 1 is a refusal', () => {
+    expect(SESSION_END_ERRNO).toEqual({ load: 1, frame: 1, checked: 2, detail: 2, action: 2, refusal: 1 });
+  });
+});

@@ -1,0 +1,119 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { testService, testSettings } from '../test-support';
+import { openDatabase } from './open';
+import { MIGRATIONS } from './schema';
+
+describe('the database file', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'db-open-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('opens in WAL mode with full sync and migrates once', () => {
+    const file = join(dir, 'service.sqlite');
+    const first = openDatabase(file);
+    expect(first.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(first.pragma('synchronous', { simple: true })).toBe(2);
+    expect(first.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+    first.prepare("INSERT INTO settings (key, value) VALUES ('probe', 'kept')").run();
+    first.close();
+    const again = openDatabase(file);
+    expect(again.prepare("SELECT value FROM settings WHERE key = 'probe'").get()).toEqual({ value: 'kept' });
+    again.close();
+  });
+});
+
+describe('the demo data', () => {
+  it.each([
+    ['candy_ledger', 'user_money'],
+    ['points_ledger', 'jf_num'],
+    ['warehouse_ledger', 'store_user_money'],
+  ])(
+    '%s of the demo member has several pages whose running balance ends at the balance',
+    async (table, balance) => {
+      const { db } = await testService();
+      const member = db
+        .prepare(`SELECT id, ${balance} AS balance FROM members WHERE account = ?`)
+        .get(testSettings.demoMember) as { id: number; balance: number };
+      const rows = db
+        .prepare(`SELECT amount, balance_after FROM ${table} WHERE member_id = ? ORDER BY id`)
+        .all(member.id) as { amount: number; balance_after: number }[];
+      expect(rows).toHaveLength(45);
+      for (let i = 1; i < rows.length; i++) {
+        expect(rows[i].balance_after).toBe(rows[i - 1].balance_after + rows[i].amount);
+        expect(rows[i].balance_after).toBeGreaterThanOrEqual(0);
+      }
+      expect(rows.at(-1)!.balance_after).toBe(member.balance);
+    },
+  );
+
+  it('has something for every screen', async () => {
+    const { db } = await testService();
+    const count = (sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number }).n;
+    const member = (
+      db.prepare('SELECT id FROM members WHERE account = ?').get(testSettings.demoMember) as { id: number }
+    ).id;
+    const merchant = (
+      db.prepare('SELECT id FROM members WHERE account = ?').get(testSettings.demoMerchant) as {
+        id: number;
+      }
+    ).id;
+    for (const state of [2, 3, 4]) {
+      expect(
+        count('SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND state = ?', member, state),
+      ).toBeGreaterThan(0);
+    }
+    expect(count('SELECT COUNT(*) AS n FROM stores WHERE member_id = ?', merchant)).toBe(1);
+    expect(
+      count(
+        'SELECT COUNT(*) AS n FROM products p JOIN stores s ON s.id = p.store_id WHERE s.member_id = ?',
+        merchant,
+      ),
+    ).toBeGreaterThan(10);
+    expect(count('SELECT COUNT(*) AS n FROM notice_reads WHERE member_id = ?', member)).toBeGreaterThan(0);
+    expect(
+      count(
+        'SELECT COUNT(*) AS n FROM notices WHERE id NOT IN (SELECT notice_id FROM notice_reads WHERE member_id = ?)',
+        member,
+      ),
+    ).toBeGreaterThan(0);
+    expect(
+      count("SELECT COUNT(*) AS n FROM complaints WHERE member_id = ? AND reply <> ''", member),
+    ).toBeGreaterThan(0);
+    expect(
+      count("SELECT COUNT(*) AS n FROM complaints WHERE member_id = ? AND reply = ''", member),
+    ).toBeGreaterThan(0);
+    expect(count('SELECT COUNT(*) AS n FROM addresses WHERE member_id = ? AND is_default = 1', member)).toBe(
+      1,
+    );
+    expect(
+      count('SELECT COUNT(*) AS n FROM member_rewards WHERE member_id = ? AND paid_days < days', member),
+    ).toBeGreaterThan(0);
+    expect(count('SELECT COUNT(*) AS n FROM members WHERE inviter_id = ?', member)).toBeGreaterThan(10);
+    expect(count("SELECT COUNT(*) AS n FROM banners WHERE place = 'home'")).toBeGreaterThan(0);
+    expect(count("SELECT COUNT(*) AS n FROM banners WHERE place = 'mall'")).toBeGreaterThan(0);
+    expect(count('SELECT COUNT(*) AS n FROM store_applications WHERE state = 0')).toBe(1);
+    expect(db.prepare("SELECT value FROM settings WHERE key = 'close_app'").get()).toEqual({ value: '0' });
+  });
+
+  it('refers only to picture files that exist', async () => {
+    const { db, dir } = await testService();
+    const text = JSON.stringify(
+      [
+        'members',
+        'products',
+        'stores',
+        'banners',
+        'complaints',
+        'orders',
+        'settings',
+        'reward_rules',
+        'payout_info',
+      ].map((table) => db.prepare(`SELECT * FROM ${table}`).all()),
+    );
+    const refs = new Set(text.match(/\/uploads\/[\w/.-]+/g));
+    expect(refs.size).toBeGreaterThan(30);
+    for (const ref of refs) expect(existsSync(join(dir, ref)), ref).toBe(true);
+  });
+});
