@@ -13,4 +13,4 @@ async function start() {
   nav.open('root', 'spash');
 }
 
-void start();
+start().catch((error) => console.error("start-up failed", error));

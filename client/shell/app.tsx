@@ -7,7 +7,12 @@ import { AppContext } from './screen';
 /** Every open window, each above the one opened before it; the DOM order stays stable while windows move. */
 export function App({ platform, nav }: { platform: Platform; nav: Navigator }) {
   const [, setVersion] = useState(0);
-  useEffect(() => nav.subscribe(() => setVersion((v) => v + 1)), []);
+  useEffect(() => {
+    const refresh = () => setVersion((v) => v + 1);
+    const stop = nav.subscribe(refresh);
+    refresh(); // windows opened before this effect ran
+    return stop;
+  }, []);
   const windows = nav.windows;
   const byId = [...windows].sort((a, b) => a.id - b.id);
   return (

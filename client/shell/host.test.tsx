@@ -1,4 +1,6 @@
-import { screen } from '@testing-library/preact';
+import { render, screen, waitFor } from '@testing-library/preact';
+import { App } from './app';
+import { Navigator } from './navigator';
 import { describe, expect, it } from 'vitest';
 import { stack, startApp, step, TOKEN } from '../test/app';
 import { FakePlatform } from '../test/fakes';
@@ -63,6 +65,14 @@ describe('host window start-up', () => {
 });
 
 describe('windows and navigation', () => {
+  it('shows a window opened right after the app was drawn', async () => {
+    const platform = new FakePlatform();
+    const nav = new Navigator(platform);
+    render(<App platform={platform} nav={nav} />);
+    nav.open('myOrder', 'myOrder');
+    await waitFor(() => expect(screen.getByRole('heading', { name: '我的购买订单' })).toBeTruthy());
+  });
+
   it('brings a window that lies under others to the front and loads it afresh', async () => {
     const { nav, backend } = await startApp('myInfo', 'myInfo');
     await step(() => nav.open('password', 'password'));
