@@ -1,9 +1,10 @@
-import { render, screen, waitFor } from '@testing-library/preact';
-import { App } from './app';
-import { Navigator } from './navigator';
+import { screen, waitFor } from '@testing-library/preact';
+import { render } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { stack, startApp, step, TOKEN } from '../test/app';
 import { FakePlatform } from '../test/fakes';
+import { App } from './app';
+import { Navigator } from './navigator';
 
 const summary = { errno: 0, error: { user: { user_money: '1.5' } } };
 
@@ -68,9 +69,12 @@ describe('windows and navigation', () => {
   it('shows a window opened right after the app was drawn', async () => {
     const platform = new FakePlatform();
     const nav = new Navigator(platform);
-    render(<App platform={platform} nav={nav} />);
+    const container = document.body.appendChild(document.createElement('div'));
+    render(<App platform={platform} nav={nav} />, container); // outside act: effects run later
     nav.open('myOrder', 'myOrder');
     await waitFor(() => expect(screen.getByRole('heading', { name: '我的购买订单' })).toBeTruthy());
+    render(null, container);
+    container.remove();
   });
 
   it('brings a window that lies under others to the front and loads it afresh', async () => {
