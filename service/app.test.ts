@@ -77,6 +77,55 @@ describe('POST /api/<endpoint>', () => {
     expect(service.errors).toEqual(['fails.php failed: SQLITE_CORRUPT secret detail']);
   });
 
+  it.each([
+    ['load', 1],
+    ['frame', 1],
+    ['checked', 2],
+    ['detail', 2],
+    ['action', 2],
+    ['refusal', 1],
+  ] as const)(
+    'ends the session of a %s call with a dead token by errno %i and never runs it',
+    async (auth, errno) => {
+      let ran = false;
+      const probe = endpoint('probe.php', { auth }, () => {
+        ran = true;
+        return { error: 'ran' };
+      });
+      const service = await testService({ endpoints: [probe] });
+      expect((await service.call('probe.php', {}, 'dead-token')).body).toEqual({
+        errno,
+        error: '登录已失效，请重新登录',
+      });
+      expect(ran).toBe(false);
+      expect((await service.call('probe.php', {}, await service.login())).body).toEqual({
+        errno: 0,
+        error: 'ran',
+      });
+    },
+  );
+
+  it('refuses a streamed body over 8 MB without a length while reading it', async () => {
+    const service = await testService();
+    const chunk = new Uint8Array(1024 * 1024).fill(0x61);
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent >= 20) return controller.close();
+        sent++;
+        controller.enqueue(chunk);
+      },
+    });
+    const response = await service.app.request('http://service.test/api/login_no_sms.php', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    expect(response.status).toBe(413);
+    expect(sent).toBeLessThan(20);
+  });
+
   it('allows any origin to send the Token header, without credentials', async () => {
     const service = await testService();
     const response = await service.app.request('http://service.test/api/show_user_index.php', {

@@ -69,7 +69,12 @@ export function createApp(options: AppOptions) {
   const clock = options.clock ?? systemClock;
   const logError = options.logError ?? ((message: string) => console.error(message));
   const endpoints = new Map<string, Endpoint>();
-  for (const item of [...ENDPOINTS, ...(options.endpoints ?? [])]) endpoints.set(item.name, item);
+  for (const item of ENDPOINTS) {
+    if (endpoints.has(item.name)) throw new Error(`endpoint ${item.name} is declared twice`);
+    endpoints.set(item.name, item);
+  }
+  // Given endpoints replace built-in ones of the same name (tests put fakes in their place).
+  for (const item of options.endpoints ?? []) endpoints.set(item.name, item);
 
   const app = new Hono();
 

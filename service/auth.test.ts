@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, loginPasswordProblem, SESSION_END_ERRNO, verifyPassword } from './auth';
+import { hashPassword, loginPasswordProblem, verifyPassword } from './auth';
 
 describe('password hashes', () => {
   it('verify the password they were made from and nothing else', async () => {
@@ -31,11 +31,5 @@ describe('the login password rule', () => {
     [`a${'1'.repeat(32)}`, '登录密码最多32位数'],
   ])('judges %j', (password, problem) => {
     expect(loginPasswordProblem(password)).toBe(problem);
-  });
-});
-
-describe('the ended-session codes', () => {
-  it('are errno 1 for the loads that read 1 as a session end and errno 2 where 1 is a refusal', () => {
-    expect(SESSION_END_ERRNO).toEqual({ load: 1, frame: 1, checked: 2, detail: 2, action: 2, refusal: 1 });
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatAmount, parseAmount } from '../money';
 import { testService, testSettings } from '../test-support';
-import { findOwned, guardedTransfer, pagedReply } from './helpers';
+import { findOwned, guardedTransfer, moveBalance, pagedReply } from './helpers';
 import { endpoint, ok, refuse } from './registry';
 
 // A small transfer in the shape of the real ones: candy into the warehouse, one ledger row each side.
@@ -9,23 +9,9 @@ const fakeTransfer = endpoint('saveInStore.php', { auth: 'action' }, (ctx) =>
   guardedTransfer(ctx, 'saveInStore.php', () => {
     const amount = parseAmount(ctx.field('in_num'));
     if (amount === null || amount === 0) refuse('请输入正确的数量');
-    const moved = ctx.db
-      .prepare(
-        'UPDATE members SET user_money = user_money - ?, store_user_money = store_user_money + ? WHERE id = ? AND user_money >= ?',
-      )
-      .run(amount, amount, ctx.memberId, amount);
-    if (moved.changes !== 1) refuse('糖果余额不足');
-    const after = ctx.db
-      .prepare('SELECT user_money, store_user_money FROM members WHERE id = ?')
-      .get(ctx.memberId) as { user_money: number; store_user_money: number };
-    const ledger = (table: string, delta: number, balance: number) =>
-      ctx.db
-        .prepare(
-          `INSERT INTO ${table} (member_id, kind, amount, balance_after, description, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(ctx.memberId, 'warehouse_in', delta, balance, '转入仓库', ctx.now.toISOString());
-    ledger('candy_ledger', -amount, after.user_money);
-    ledger('warehouse_ledger', amount, after.store_user_money);
+    const base = { memberId: ctx.memberId, kind: 'warehouse_in', description: '转入仓库' };
+    moveBalance(ctx, { ...base, balance: 'candy', amount: -amount, insufficient: '糖果余额不足' });
+    moveBalance(ctx, { ...base, balance: 'warehouse', amount });
     return ok('转入成功');
   }),
 );
@@ -117,6 +103,34 @@ describe('the transfer guard', () => {
     const { s } = await service();
     const { body } = await s.call('saveInStore.php', { in_num: '1', code: '7' }, 'nope');
     expect(body).toEqual({ errno: 2, error: '登录已失效，请重新登录' });
+  });
+});
+
+describe('balance moves', () => {
+  it('write a ledger row with the balance they leave', async () => {
+    const { s, token } = await service();
+    await s.call('saveInStore.php', { in_num: '2.5', code: '1' }, token);
+    const rows = s.db
+      .prepare(
+        `SELECT 'candy' AS t, amount, balance_after FROM (SELECT * FROM candy_ledger ORDER BY id DESC LIMIT 1)
+         UNION ALL SELECT 'warehouse', amount, balance_after FROM (SELECT * FROM warehouse_ledger ORDER BY id DESC LIMIT 1)`,
+      )
+      .all();
+    const member = s.db
+      .prepare('SELECT user_money, store_user_money FROM members WHERE account = ?')
+      .get(testSettings.demoMember) as { user_money: number; store_user_money: number };
+    expect(rows).toEqual([
+      { t: 'candy', amount: -2.5e8, balance_after: member.user_money },
+      { t: 'warehouse', amount: 2.5e8, balance_after: member.store_user_money },
+    ]);
+  });
+
+  it('refuse to run outside a transaction', async () => {
+    const { s } = await service();
+    const ctx = { db: s.db, now: new Date() } as Parameters<typeof moveBalance>[0];
+    expect(() =>
+      moveBalance(ctx, { memberId: 1, balance: 'candy', amount: 1, kind: 'system', description: 'x' }),
+    ).toThrow('inside a transaction');
   });
 });
 

@@ -1,5 +1,5 @@
 // Shared pieces for endpoint handlers: ids, ownership, the transfer guard and paged lists.
-import type { MemberCtx, Reply } from './registry';
+import type { MemberCtx, PublicCtx, Reply } from './registry';
 import { ok, refuse } from './registry';
 
 /** Reads a positive whole id from form text; null for anything else. */
@@ -32,6 +32,49 @@ export function findOwned<T = Record<string, unknown>>(
   const id = parseId(idText);
   if (id === null) return undefined;
   return ctx.db.prepare(OWNED[kind]).get(id, ctx.memberId) as T | undefined;
+}
+
+// Each balance column of members with its ledger table.
+const BALANCES = {
+  candy: { column: 'user_money', ledger: 'candy_ledger' },
+  points: { column: 'jf_num', ledger: 'points_ledger' },
+  warehouse: { column: 'store_user_money', ledger: 'warehouse_ledger' },
+} as const;
+
+export type Balance = keyof typeof BALANCES;
+
+export interface Movement {
+  memberId: number;
+  balance: Balance;
+  /** Signed amount in units. */
+  amount: number;
+  /** A kind of ledger_kinds. */
+  kind: string;
+  description: string;
+  /** Refusal text when the balance would go below zero. */
+  insufficient?: string;
+}
+
+/**
+ * Changes one balance and writes its ledger row; must run inside `ctx.tx`. A change that would leave
+ * the balance below zero is refused (rolling back the whole transaction). Returns the new balance.
+ */
+export function moveBalance(ctx: PublicCtx, move: Movement): number {
+  if (!ctx.db.inTransaction) throw new Error('moveBalance must run inside a transaction');
+  if (!Number.isSafeInteger(move.amount)) throw new RangeError('amount is not a safe integer');
+  const { column, ledger } = BALANCES[move.balance];
+  const row = ctx.db
+    .prepare(
+      `UPDATE members SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0 RETURNING ${column} AS after`,
+    )
+    .get(move.amount, move.memberId, move.amount) as { after: number } | undefined;
+  if (!row) refuse(move.insufficient ?? '余额不足');
+  ctx.db
+    .prepare(
+      `INSERT INTO ${ledger} (member_id, kind, amount, balance_after, description, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+    )
+    .run(move.memberId, move.kind, move.amount, row.after, move.description, ctx.now.toISOString());
+  return row.after;
 }
 
 /** The five endpoints whose submits move balances and carry the page-open stamp `code`. */

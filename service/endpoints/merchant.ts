@@ -1,0 +1,4 @@
+// Store application, store profile, store products and store orders.
+import type { Endpoint } from './registry';
+
+export const merchantEndpoints: Endpoint[] = [];
