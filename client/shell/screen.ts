@@ -6,7 +6,7 @@ import { isEmpty } from './input';
 import type { Navigator, OpenOptions, OpenWindow } from './navigator';
 import { type CallEnv, type CallOptions, call, type Envelope, type Pattern, post, TOAST_MS } from './service';
 import { readSession, type Session } from './session';
-import type { ParamsOf } from './table';
+import type { ParamsOf, WindowScreen } from './table';
 
 /** What a screen gets from the shell when it loads. */
 export interface ScreenCtx<P = Record<string, string>> {
@@ -21,7 +21,7 @@ export interface ScreenCtx<P = Record<string, string>> {
   clock: ClockPort;
   platform: Platform;
   /** Opens (or reopens) a named window on a screen. Without page parameters the window-loading indicator shows. */
-  openWinUrl(name: string, screen: string, params?: Record<string, string>, options?: OpenOptions): void;
+  openWinUrl(name: string, screen: WindowScreen, params?: Record<string, string>, options?: OpenOptions): void;
   /** Loads a frame screen afresh into the named frame of this window. */
   openFrameUrl(frame: string, screen: string): void;
   /** Closes this screen's window. */
