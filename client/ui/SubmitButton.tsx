@@ -1,7 +1,7 @@
-import type { JSX } from 'preact';
+import type { ButtonHTMLAttributes } from 'preact';
 import { BUSY_LABEL } from '../shell/guard';
 
-export interface SubmitButtonProps extends Omit<JSX.ButtonHTMLAttributes<HTMLButtonElement>, 'label'> {
+export interface SubmitButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'label'> {
   /** The button's own label. */
   label: string;
   /** The guard of the call it starts. */
