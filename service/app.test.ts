@@ -32,6 +32,7 @@ describe('POST /api/<endpoint>', () => {
     ['a JSON body', 'application/json', '{"username":"13800000001","password":"demo123"}'],
     ['a broken multipart body', 'multipart/form-data; boundary=xyz', '--xyz\r\nbroken'],
     ['no body at all', undefined, undefined],
+    ['broken percent escapes', 'application/x-www-form-urlencoded', 'username=%E0%A4%A&password=%ZZ'],
   ])('treats %s as a form without fields and refuses with an envelope', async (_case, type, body) => {
     const service = await testService();
     const response = await service.app.request('http://service.test/api/login_no_sms.php', {

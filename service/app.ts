@@ -78,6 +78,13 @@ export function createApp(options: AppOptions) {
 
   const app = new Hono();
 
+  // Last resort for failures outside an endpoint handler: no details, and an envelope on the API.
+  app.onError((err, c) => {
+    logError(`${c.req.method} ${c.req.path} failed: ${err.message}`);
+    if (c.req.path.startsWith('/api/')) return envelope(c, { errno: 1, error: '服务繁忙，请稍后重试' });
+    return c.text('Internal Server Error', 500);
+  });
+
   app.use(
     '*',
     cors({
