@@ -74,6 +74,12 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   if (!/^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{6,32}$/.test(settings.demoPassword)) {
     throw new Error('DEMO_PASSWORD must be 6 to 32 letters and digits, with at least one of each');
   }
+  const accounts = [settings.demoMember, settings.demoMerchant, settings.demoDeviceCheck];
+  if (accounts.some((account) => !/^1\d{10}$/.test(account)) || new Set(accounts).size !== 3) {
+    throw new Error(
+      'DEMO_MEMBER, DEMO_MERCHANT and DEMO_DEVICE_CHECK must be three different 11-digit mobile numbers',
+    );
+  }
   if (!/^\d{6}$/.test(settings.demoSafePassword)) throw new Error('DEMO_SAFE_PASSWORD must be six digits');
   return settings;
 }
