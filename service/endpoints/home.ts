@@ -1,3 +1,4 @@
+import { readSetting } from '../db/open';
 // Home data ("user_index.php"): banners, hot products, the rate and the newest app version.
 import { divideByRate, formatAmount, roundAmount } from '../money';
 import { pointsPerCandy } from './member';
@@ -41,7 +42,8 @@ export const homeEndpoints = [
       banner: banners.map((b) => ({ banner_img: ctx.picture(b.image) })),
       items: products.map((p) => productCard(ctx, p, rate)),
       pro_ft_jf: formatAmount(rate),
-      app_new_v: ctx.settings.appNewVersion,
+      // A row in the settings table overrides the start-up setting, so the version can change while running.
+      app_new_v: readSetting(ctx.db, 'app_new_v') ?? ctx.settings.appNewVersion,
     });
   }),
 ];

@@ -154,6 +154,13 @@ describe('user_index.php', () => {
     expect(data.items[0]).toMatchObject({ shf_price: '299', show_money_price: '99.67' });
   });
 
+  it('announces a version changed in the settings table while running', async () => {
+    const service = await testService({ settings: { appNewVersion: '0.0.1' } });
+    writeSetting(service.db, 'app_new_v', '0.0.9');
+    const { body } = await service.call('user_index.php', {}, await service.login());
+    expect((body.error as { app_new_v: string }).app_new_v).toBe('0.0.9');
+  });
+
   it('announces the client version by default', async () => {
     const service = await testService();
     const { body } = await service.call('user_index.php', {}, await service.login());
