@@ -5,9 +5,20 @@ import type { DownloadPort } from './ports';
 /** How many times a broken transfer is picked up again where it stopped. */
 const RESUME_ATTEMPTS = 3;
 
+/** A reply that makes resuming pointless: the transfer fails at once. */
+class NotResumable extends Error {}
+
+/** First byte and total size of a "Content-Range: bytes a-b/total" header (total NaN when "*"); null when absent. */
+function rangeTotal(header: string | null): { start: number; total: number } | null {
+  const match = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(header?.trim() ?? '');
+  if (!match) return null;
+  return { start: Number(match[1]), total: match[2] === '*' ? Number.NaN : Number(match[2]) };
+}
+
 /**
  * Downloads with fetch, bypassing caches. When the body breaks off after some bytes, the
- * transfer continues with a range request from the first missing byte.
+ * transfer continues with a range request from the first missing byte; a server that does
+ * not answer that range with exactly the missing part fails the download.
  */
 export async function fetchResumable(
   url: string,
@@ -21,12 +32,17 @@ export async function fetchResumable(
     const headers: Record<string, string> = received > 0 ? { Range: `bytes=${received}-` } : {};
     try {
       const response = await fetcher(url, { cache: 'no-store', headers });
-      if (received > 0 && response.status !== 206) throw new Error('range not honoured');
-      if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
-      if (Number.isNaN(total)) {
+      if (received > 0) {
+        const range = rangeTotal(response.headers.get('Content-Range'));
+        if (response.status !== 206 || !range || range.start !== received) {
+          throw new NotResumable('range not honoured');
+        }
+        if (Number.isNaN(total)) total = range.total;
+      } else {
         const length = Number(response.headers.get('Content-Length'));
         total = length > 0 ? length : Number.NaN;
       }
+      if (!response.ok || !response.body) throw new NotResumable(`HTTP ${response.status}`);
       const reader = response.body.getReader();
       for (;;) {
         const { done, value } = await reader.read();
@@ -38,7 +54,7 @@ export async function fetchResumable(
       if (!Number.isNaN(total) && received < total) throw new Error('short body');
       return new Blob(parts as BlobPart[]);
     } catch (error) {
-      if (received === 0 || attempt >= RESUME_ATTEMPTS) throw error;
+      if (error instanceof NotResumable || received === 0 || attempt >= RESUME_ATTEMPTS) throw error;
     }
   }
 }

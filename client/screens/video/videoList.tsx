@@ -1,0 +1,13 @@
+import { useEffect } from 'preact/hooks';
+import type { ScreenProps } from '../../shell/screen';
+import { useSummary } from '../../shell/summary';
+import { UnderConstruction } from '../../ui/Card';
+
+/** Placeholder "视频": header and one card; loads the member summary, which ends a stale session, and shows none of it. */
+export default function videoList({ ctx }: ScreenProps<'videoList'>) {
+  const [, loadSummary] = useSummary(ctx);
+  useEffect(() => {
+    void loadSummary();
+  }, []);
+  return <UnderConstruction title="视频" onBack={ctx.closeWin} />;
+}

@@ -1,0 +1,52 @@
+import { text } from '../shell/values';
+import './ProductCard.css';
+
+/** One product of a grid, as display texts. */
+export interface Product {
+  goods_id: string;
+  goods_name: string;
+  /** Absolute picture address, used unchanged as `src`. */
+  images: string;
+  /** Price in consumption points. */
+  shf_price: string;
+  /** The same price in candy, approximately. */
+  show_money_price: string;
+}
+
+/** Reads a product row of a reply; missing or ill-typed fields read as ''. */
+export function toProduct(row: Record<string, unknown>): Product {
+  return {
+    goods_id: text(row.goods_id),
+    goods_name: text(row.goods_name),
+    images: text(row.images),
+    shf_price: text(row.shf_price),
+    show_money_price: text(row.show_money_price),
+  };
+}
+
+export interface ProductCardProps {
+  product: Product;
+  /** A tap on the picture: open the product page. */
+  onOpen: (goodsId: string) => void;
+}
+
+/** The shared product card: picture, name, points price behind the badge "消", and the approximate candy price. */
+export function ProductCard({ product, onOpen }: ProductCardProps) {
+  return (
+    <article class="pc">
+      <button type="button" class="pc-pic tap" onClick={() => onOpen(product.goods_id)}>
+        {product.images !== '' && <img src={product.images} alt={product.goods_name} loading="lazy" />}
+      </button>
+      <div class="pc-body">
+        <h3 class="pc-name">{product.goods_name}</h3>
+        <p class="pc-price">
+          <span class="pc-badge" aria-hidden="true">
+            消
+          </span>
+          <span class="pc-points">{product.shf_price}</span>
+        </p>
+        <p class="pc-candy">{`约${product.show_money_price}糖果`}</p>
+      </div>
+    </article>
+  );
+}
