@@ -65,7 +65,10 @@ export function Carousel({ slides, clock, interval = 3000, transition = 1000 }: 
       {count > 1 && (
         <div class="carousel-dots" aria-hidden="true">
           {slides.map((src, i) => (
-            <span key={`${i}:${src}`} class={i === current ? 'carousel-dot carousel-dot-on' : 'carousel-dot'} />
+            <span
+              key={`${i}:${src}`}
+              class={i === current ? 'carousel-dot carousel-dot-on' : 'carousel-dot'}
+            />
           ))}
         </div>
       )}
