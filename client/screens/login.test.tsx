@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { stack, startApp } from '../test/app';
+import { stack, startApp, step } from '../test/app';
 import { FakePlatform } from '../test/fakes';
 
 const BAR_TEXT = '网络不给力，请检查网络设置';
@@ -48,6 +48,16 @@ describe('login inputs', () => {
     await user.click(screen.getByRole('button', { name: '忘记密码？' }));
     expect(stack(nav)).toEqual(['root:login', 'getPass:get_password']);
     expect(dialogs.progressLog[0]).toEqual({ title: '提示', text: '页面加载中' });
+  });
+});
+
+describe('arriving at login', () => {
+  it('leaves no window-loading indicator when a window without a session sends the member here', async () => {
+    const { nav, dialogs } = await openLogin();
+    await step(() => nav.open('root', 'index', {}, { indicator: true }));
+    expect(stack(nav)).toEqual(['root:login']);
+    expect(dialogs.progress).toBeNull();
+    expect(screen.getByRole('button', { name: '登录' })).toBeTruthy();
   });
 });
 

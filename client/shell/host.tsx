@@ -69,6 +69,8 @@ export function HostWindow({ win, z }: { win: OpenWindow; z: number }) {
       ? platform.system.onNetwork((online) => setNetBar(!online))
       : undefined;
     if (row.gate && session.token === '') {
+      // This window's screen never loads, so its window-loading indicator goes now.
+      if (win.indicator) platform.dialogs.hideProgress();
       nav.open('root', 'login');
       return stopListening;
     }
