@@ -108,14 +108,14 @@ describe('home data', () => {
 
 describe('update check', () => {
   it.each([
-    ['the same version', '0.0.1', false, false],
-    ['a newer version', '0.0.2', false, true],
-    ['an older version', '0.0.0', false, true],
-    ['the same version as a number', 1, false, true],
-    ['no version', undefined, false, true],
-    ['a newer version on iOS', '0.0.2', true, false],
-    ['no version on iOS', undefined, true, false],
-  ])('for %s (ios %s) offers the download: %s', async (_, announced, ios, offered) => {
+    { version: 'the same version', announced: '0.0.1', ios: false, offered: false },
+    { version: 'a newer version', announced: '0.0.2', ios: false, offered: true },
+    { version: 'an older version', announced: '0.0.0', ios: false, offered: true },
+    { version: 'the version as a number', announced: 1, ios: false, offered: true },
+    { version: 'no version', announced: undefined, ios: false, offered: true },
+    { version: 'a newer version on iOS', announced: '0.0.2', ios: true, offered: false },
+    { version: 'no version on iOS', announced: undefined, ios: true, offered: false },
+  ])('for $version the update alert shows: $offered', async ({ announced, ios, offered }) => {
     const platform = new FakePlatform({ access_token: TOKEN });
     platform.device.ios = ios;
     const { backend, dialogs } = await startHome(platform);
