@@ -91,7 +91,7 @@ export default function get_password({ ctx }: ScreenProps<'get_password'>) {
         <AuthBackdrop />
       </div>
       <div class="auth-body">
-        <Logo size={80} />
+        <Logo size={80} class="auth-logo" />
         <section class="auth-card" aria-labelledby="reset-title">
           <h1 id="reset-title" class="auth-card-title">
             重置密码

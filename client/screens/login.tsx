@@ -75,7 +75,7 @@ export default function login({ ctx }: ScreenProps<'login'>) {
           void submit();
         }}
       >
-        <Logo size={92} />
+        <Logo size={92} class="auth-logo" />
         <div class="auth-card">
           <div class="auth-field">
             <UserIcon />
