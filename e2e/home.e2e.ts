@@ -1,7 +1,7 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { join } from 'node:path';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { baseURL, openApp, skipSplash } from './support';
 
 const MEMBER = { username: '13800000001', password: 'demo123' };
@@ -23,47 +23,18 @@ async function signIn(page: Page, request: APIRequestContext): Promise<string> {
   return body.token;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-/**
- * A second service on the same database that announces a newer version. The newest version
- * is a start-up setting of the service (APP_NEW_V), so it cannot be changed while the
- * harness's service runs.
- */
-async function startNewerService(version: string): Promise<{ origin: string; child: ChildProcess }> {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: process.env.E2E_DATA_DIR ?? '',
-      CLIENT_DIR: 'no-client',
-      APP_NEW_V: version,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error(`second service exited with ${child.exitCode}`);
-    const up = await fetch(`${origin}/app/tovami.apk`, { method: 'HEAD' }).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) return { origin, child };
-    await new Promise((r) => setTimeout(r, 100));
+/** Changes the newest app version that the running service announces. */
+function announceVersion(version: string | null): void {
+  const db = new Database(join(process.env.E2E_DATA_DIR ?? 'data', 'service.sqlite'));
+  try {
+    if (version === null) db.prepare("DELETE FROM settings WHERE key = 'app_new_v'").run();
+    else
+      db.prepare(
+        "INSERT INTO settings (key, value) VALUES ('app_new_v', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+      ).run(version);
+  } finally {
+    db.close();
   }
-  child.kill('SIGTERM');
-  throw new Error('second service did not start');
 }
 
 test.describe('home window', () => {
@@ -101,27 +72,14 @@ test.describe('home window', () => {
   });
 
   test.describe('when the service announces a newer version', () => {
-    let newer: { origin: string; child: ChildProcess } | undefined;
-    test.beforeAll(async () => {
-      newer = await startNewerService('0.0.2');
-    });
-    test.afterAll(async () => {
-      if (!newer) return;
-      const { child } = newer;
-      child.kill('SIGTERM');
-      if (child.exitCode === null) await new Promise((r) => child.once('exit', r));
-    });
+    test.beforeAll(() => announceVersion('0.0.2'));
+    test.afterAll(() => announceVersion(null));
 
     test('the member gets the update alert and the package is saved as a download', async ({
       page,
       request,
     }) => {
       await signIn(page, request);
-      // The home data comes from the service that announces the newer version.
-      await page.route(`${baseURL()}/api/user_index.php`, async (route) => {
-        const response = await route.fetch({ url: `${newer!.origin}/api/user_index.php` });
-        await route.fulfill({ response });
-      });
       await openApp(page);
       await skipSplash(page);
 
