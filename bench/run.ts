@@ -17,7 +17,10 @@ interface ManifestChunk {
 const out = mkdtempSync(join(tmpdir(), 'bench-bundle-'));
 try {
   await build({ configFile: 'vite.config.ts', logLevel: 'silent', build: { outDir: out, manifest: true } });
-  const manifest = JSON.parse(readFileSync(join(out, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const manifest = JSON.parse(readFileSync(join(out, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
   const gz = (file: string) => gzipSync(readFileSync(join(out, file))).length;
   const closure = (key: string, seen = new Set<string>()): Set<string> => {
     if (seen.has(key)) return seen;

@@ -13,4 +13,4 @@ async function start() {
   nav.open('root', 'spash');
 }
 
-start().catch((error) => console.error("start-up failed", error));
+start().catch((error) => console.error('start-up failed', error));

@@ -21,7 +21,12 @@ export interface ScreenCtx<P = Record<string, string>> {
   clock: ClockPort;
   platform: Platform;
   /** Opens (or reopens) a named window on a screen. Without page parameters the window-loading indicator shows. */
-  openWinUrl(name: string, screen: WindowScreen, params?: Record<string, string>, options?: OpenOptions): void;
+  openWinUrl(
+    name: string,
+    screen: WindowScreen,
+    params?: Record<string, string>,
+    options?: OpenOptions,
+  ): void;
   /** Loads a frame screen afresh into the named frame of this window. */
   openFrameUrl(frame: string, screen: string): void;
   /** Closes this screen's window. */
