@@ -14,7 +14,7 @@ describe('tab bar', () => {
     await startApp('store', 'storeList');
     const nav = screen.getByRole('navigation', { name: '主菜单' });
     expect(nav.textContent).toMatch(/首页.*商城.*视频.*互换.*我的/);
-    expect(current()).toEqual(['◫商城']);
+    expect(current()).toEqual(['商城']);
   });
 
   it.each([
