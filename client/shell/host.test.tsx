@@ -113,6 +113,12 @@ describe('windows and navigation', () => {
     expect(platform.system.exited).toBe(1);
   });
 
+  it('hides the window-loading indicator before the screen shows its own', async () => {
+    const { nav, dialogs } = await startApp('root', 'login');
+    await step(() => nav.open('root', 'index', {}, { indicator: true }));
+    expect(dialogs.progress).toEqual({ title: '数据加载中', text: '请稍候...' });
+  });
+
   it('shows the window-loading indicator until the screen has loaded', async () => {
     const { nav, dialogs, waitFor } = await startApp('root', 'login');
     await step(() => nav.open('getPass', 'get_password', {}, { indicator: true }));

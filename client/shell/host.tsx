@@ -166,7 +166,9 @@ function ScreenView({
   onReady: () => void;
 }) {
   const [component, setComponent] = useState(() => loadedScreen(screen));
-  useEffect(() => {
+  // A layout effect, so that the window-loading indicator goes before the screen's own
+  // start-up effects show theirs.
+  useLayoutEffect(() => {
     if (component !== undefined) return onReady();
     void loadScreen(screen).then((c) => setComponent(() => c));
   }, [component]);
