@@ -1,27 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { baseURL, openApp, skipSplash } from './support';
-
-const MEMBER = { username: '13800000001', password: 'demo123' };
-
-/** Signs the demo member in at the service and leaves the session where the app keeps it. */
-async function signIn(page: Page, request: APIRequestContext): Promise<string> {
-  const reply = await request.post(`${baseURL()}/api/login_no_sms.php`, {
-    form: { ...MEMBER, deviceId: 'e2e-home' },
-  });
-  const body = await reply.json();
-  expect(body.errno).toBe(0);
-  await page.addInitScript(
-    ([token, uid]) => {
-      localStorage.setItem('CapacitorStorage.access_token', token);
-      localStorage.setItem('CapacitorStorage.access_memberUID', uid);
-    },
-    [body.token as string, body.access_memberUID as string],
-  );
-  return body.token;
-}
+import { baseURL, openApp, signInStored as signIn, skipSplash } from './support';
 
 /** Changes the newest app version that the running service announces. */
 function announceVersion(version: string | null): void {

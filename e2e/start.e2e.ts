@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp } from './support';
+import { openApp, signInStored, skipSplash } from './support';
 
 test('the app starts on the splash screen and hands over to the home window within five seconds', async ({
   page,
@@ -11,4 +11,16 @@ test('the app starts on the splash screen and hands over to the home window with
   await expect(page.locator('.win-spash')).toHaveCount(0, { timeout: 5500 });
   // Without a session the home window's gate leads to the login screen.
   await expect(page.locator('[data-window="root"]')).toHaveClass(/win-(index|login)/);
+});
+
+test('the browser back closes the top window and uncovers the one below', async ({ page, request }) => {
+  await signInStored(page, request);
+  await openApp(page);
+  await skipSplash(page);
+  await expect(page.locator('[data-window="root"].win-index')).toBeVisible();
+  await page.getByRole('button', { name: '互换' }).click();
+  await expect(page.locator('[data-window="trade"]').getByText('建设中...')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('[data-window="trade"]')).toHaveCount(0);
+  await expect(page.locator('[data-window="root"].win-index')).toBeVisible();
 });
