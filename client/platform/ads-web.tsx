@@ -12,8 +12,10 @@ const NEWS_STAY_MS = 60_000;
 
 interface LayerProps {
   name: string;
+  /** Reports an event and keeps the layer. */
   emit: (event: string) => void;
-  close: () => void;
+  /** Removes the layer and reports the event that ended it. */
+  end: (event: string) => void;
 }
 
 function Layer({ name, children }: { name: string; children: preact.ComponentChildren }) {
@@ -25,7 +27,7 @@ function Layer({ name, children }: { name: string; children: preact.ComponentChi
   );
 }
 
-function SplashAd({ name, emit, close }: LayerProps) {
+function SplashAd({ name, end }: LayerProps) {
   const [left, setLeft] = useState(SPLASH_SECONDS);
   useEffect(() => {
     const t = window.setInterval(() => setLeft((n) => n - 1), 1000);
@@ -33,21 +35,13 @@ function SplashAd({ name, emit, close }: LayerProps) {
   }, []);
   useEffect(() => {
     if (left <= 0) {
-      close();
-      emit('countdownOver');
+      end('countdownOver');
     }
   }, [left]);
   return (
     <Layer name={name}>
       <p class="ad-demo-text">演示广告</p>
-      <button
-        type="button"
-        class="ad-skip"
-        onClick={() => {
-          close();
-          emit('dismissed');
-        }}
-      >
+      <button type="button" class="ad-skip" onClick={() => end('dismissed')}>
         跳过
       </button>
       <span class="ad-countdown">{left}</span>
@@ -55,25 +49,19 @@ function SplashAd({ name, emit, close }: LayerProps) {
   );
 }
 
-function RewardAd({ name, emit, close }: LayerProps) {
+function RewardAd({ name, emit, end }: LayerProps) {
   useEffect(() => emit('shown'), []);
   return (
     <Layer name={name}>
       <p class="ad-demo-text">演示激励视频</p>
-      <button
-        type="button"
-        onClick={() => {
-          close();
-          emit('closed');
-        }}
-      >
+      <button type="button" onClick={() => end('closed')}>
         关闭广告
       </button>
     </Layer>
   );
 }
 
-function ContentAd({ name, emit, close }: LayerProps) {
+function ContentAd({ name, emit, end }: LayerProps) {
   useEffect(() => emit('pageEntered'), []);
   return (
     <Layer name={name}>
@@ -81,20 +69,14 @@ function ContentAd({ name, emit, close }: LayerProps) {
       <button type="button" onClick={() => emit('videoCompleted')}>
         播完一个视频
       </button>
-      <button
-        type="button"
-        onClick={() => {
-          close();
-          emit('closed');
-        }}
-      >
+      <button type="button" onClick={() => end('closed')}>
         关闭
       </button>
     </Layer>
   );
 }
 
-function NewsAd({ name, emit, close }: LayerProps) {
+function NewsAd({ name, emit, end }: LayerProps) {
   useEffect(() => {
     emit('loaded');
     const t = window.setTimeout(() => emit('stayed60s'), NEWS_STAY_MS);
@@ -103,13 +85,7 @@ function NewsAd({ name, emit, close }: LayerProps) {
   return (
     <Layer name={name}>
       <p class="ad-demo-text">演示新闻资讯</p>
-      <button
-        type="button"
-        onClick={() => {
-          close();
-          emit('exited');
-        }}
-      >
+      <button type="button" onClick={() => end('exited')}>
         退出
       </button>
     </Layer>
@@ -128,7 +104,12 @@ export class AdFacilityWeb extends WebPlugin implements AdFacilityPlugin {
       render(null, host);
       host.remove();
     };
-    render(<View name={name} emit={(event) => cb({ event })} close={close} />, host);
+    const emit = (event: string) => cb({ event });
+    const end = (event: string) => {
+      close();
+      emit(event);
+    };
+    render(<View name={name} emit={emit} end={end} />, host);
     return Promise.resolve('');
   }
 
