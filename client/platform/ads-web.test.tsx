@@ -21,35 +21,49 @@ afterEach(() => {
 describe('demo advertisement facility', () => {
   it('answers the initialisation with a non-empty result', async () => {
     await new AdFacilityWeb().init({ appId: 'Z1' }, cb);
-    await act(() => vi.advanceTimersByTime(100));
+    await act(() => {
+      vi.advanceTimersByTime(100);
+    });
     expect(events).toEqual(['ready']);
   });
 
   it('ends the splash advertisement after its 6 s countdown, or at once on "跳过"', async () => {
     const ads = new AdFacilityWeb();
-    await act(() => ads.splash({ placementId: 'J1' }, cb));
+    await act(async () => {
+      await ads.splash({ placementId: 'J1' }, cb);
+    });
     expect(screen.getByRole('dialog', { name: '开屏广告' })).toBeTruthy();
-    await act(() => vi.advanceTimersByTime(5000));
+    await act(() => {
+      vi.advanceTimersByTime(5000);
+    });
     expect(events).toEqual([]);
-    await act(() => vi.advanceTimersByTime(1000));
+    await act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(events).toEqual(['countdownOver']);
     expect(screen.queryByRole('dialog')).toBeNull();
 
-    await act(() => ads.splash({ placementId: 'J1' }, cb));
+    await act(async () => {
+      await ads.splash({ placementId: 'J1' }, cb);
+    });
     await user().click(screen.getByRole('button', { name: '跳过' }));
     expect(events).toEqual(['countdownOver', 'dismissed']);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('reports the reward video shown, then closed by "关闭广告"', async () => {
-    await act(() => new AdFacilityWeb().reward({ placementId: 'J2' }, cb));
+    await act(async () => {
+      await new AdFacilityWeb().reward({ placementId: 'J2' }, cb);
+    });
     expect(screen.getByRole('dialog', { name: '激励视频' })).toBeTruthy();
     await user().click(screen.getByRole('button', { name: '关闭广告' }));
     expect(events).toEqual(['shown', 'closed']);
   });
 
   it('reports the short-video page, each finished video and the close', async () => {
-    await act(() => new AdFacilityWeb().content({ placementId: 'J3' }, cb));
+    await act(async () => {
+      await new AdFacilityWeb().content({ placementId: 'J3' }, cb);
+    });
     const u = user();
     await u.click(screen.getByRole('button', { name: '播完一个视频' }));
     await u.click(screen.getByRole('button', { name: '播完一个视频' }));
@@ -59,10 +73,16 @@ describe('demo advertisement facility', () => {
   });
 
   it('reports news loaded, the 60 s stay and the exit', async () => {
-    await act(() => new AdFacilityWeb().news({ placementId: 'J4' }, cb));
-    await act(() => vi.advanceTimersByTime(59_999));
+    await act(async () => {
+      await new AdFacilityWeb().news({ placementId: 'J4' }, cb);
+    });
+    await act(() => {
+      vi.advanceTimersByTime(59_999);
+    });
     expect(events).toEqual(['loaded']);
-    await act(() => vi.advanceTimersByTime(1));
+    await act(() => {
+      vi.advanceTimersByTime(1);
+    });
     await user().click(screen.getByRole('button', { name: '退出' }));
     expect(events).toEqual(['loaded', 'stayed60s', 'exited']);
   });

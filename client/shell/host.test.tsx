@@ -134,6 +134,8 @@ describe('maintenance overlay', () => {
     const { backend, waitFor } = await startApp('root', 'login');
     await backend.answer('close_app.php', { errno: 0, error: state });
     await waitFor(() => expect(screen.getByText(word)).toBeTruthy());
+    // Nothing under the overlay takes input, by touch or by keyboard.
+    expect(screen.getByText('登录').closest('[inert]')).not.toBeNull();
   });
 
   it('is not shown for close_app 0 nor on windows without an overlay', async () => {

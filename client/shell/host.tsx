@@ -121,6 +121,7 @@ export function HostWindow({ win, z }: { win: OpenWindow; z: number }) {
       {frame ? (
         <div
           class={bounce ? 'frame frame-bounce' : 'frame'}
+          inert={closeWord !== null}
           data-frame={row.frame}
           style={rect ? { top: `${rect.top}px`, height: `${rect.height}px` } : undefined}
         >
@@ -134,7 +135,7 @@ export function HostWindow({ win, z }: { win: OpenWindow; z: number }) {
         </div>
       ) : (
         passed && (
-          <div class="own">
+          <div class="own" inert={closeWord !== null}>
             <ScreenView screen={win.screen} params={win.params} api={api} onReady={hideIndicator} />
           </div>
         )
@@ -142,6 +143,7 @@ export function HostWindow({ win, z }: { win: OpenWindow; z: number }) {
       {row.tab && (
         <TabBar
           barRef={footerRef}
+          inert={closeWord !== null}
           current={row.tab}
           onOpen={(name, screen) => nav.open(name, screen, {}, { indicator: row.tab !== '商城' })}
           onVideo={() => playContent(platform, { hideOnEvery: true })}

@@ -6,6 +6,8 @@ export interface TabBarProps {
   onOpen: (window: string, screen: string) => void;
   onVideo: () => void;
   barRef?: Ref<HTMLElement>;
+  /** Takes no input (under the maintenance overlay). */
+  inert?: boolean;
 }
 
 // Line icons of the five items, drawn on a 24 x 24 grid.
@@ -18,9 +20,9 @@ const icons: Record<string, string> = {
 };
 
 /** The five-item bar at the bottom of the home screen, the mall and the member centre. */
-export function TabBar({ current, onOpen, onVideo, barRef }: TabBarProps) {
+export function TabBar({ current, onOpen, onVideo, barRef, inert }: TabBarProps) {
   return (
-    <nav ref={barRef} class="tabbar" aria-label="主菜单">
+    <nav ref={barRef} class="tabbar" aria-label="主菜单" inert={inert}>
       {tabItems.map((item) => {
         const on = item.label === current;
         return (
