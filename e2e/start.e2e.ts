@@ -24,3 +24,14 @@ test('the browser back closes the top window and uncovers the one below', async 
   await expect(page.locator('[data-window="trade"]')).toHaveCount(0);
   await expect(page.locator('[data-window="root"].win-index')).toBeVisible();
 });
+
+test('two presses of the back key on the home screen end the app', async ({ page, request }) => {
+  await signInStored(page, request);
+  await openApp(page);
+  await skipSplash(page);
+  await expect(page.locator('[data-window="root"].win-index')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('status').filter({ hasText: '再按一次退出应用' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '应用已退出' })).toBeVisible();
+});

@@ -46,6 +46,13 @@ describe('dialogs drawn in the page', () => {
     expect(answer).toBe(1);
   });
 
+  it('offers "确定" and "取消" when a confirmation names no buttons', () => {
+    const dialogs = domDialogs(host, new FakeClock());
+    act(() => void dialogs.confirm('', '确定删除该地址吗？'));
+    const dialog = screen.getByRole('alertdialog', { name: '确定删除该地址吗？' });
+    expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['确定', '取消']);
+  });
+
   it('returns the masked entry on "确定" and null on "取消"', async () => {
     const dialogs = domDialogs(host, new FakeClock());
     let entered: string | null = 'unset';
@@ -56,6 +63,7 @@ describe('dialogs drawn in the page', () => {
     });
     const field = screen.getByPlaceholderText('请输入安全密码') as HTMLInputElement;
     expect(field.type).toBe('password');
+    expect(document.activeElement).toBe(field);
     await userEvent.type(field, 'abc123');
     await userEvent.click(screen.getByRole('button', { name: '确定' }));
     expect(entered).toBe('abc123');

@@ -50,7 +50,7 @@ export function domDialogs(host: HTMLElement, clock: ClockPort): DialogPort {
     alert: async (title, message) => {
       await openModal({ kind: 'alert', title, message, buttons: ['确定'] });
     },
-    confirm: async (title, message, buttons) =>
+    confirm: async (title, message, buttons = ['确定', '取消']) =>
       (await openModal({ kind: 'confirm', title, message, buttons })).index,
     prompt: async (title, placeholder) => {
       const { index, text } = await openModal({
@@ -100,9 +100,10 @@ function DialogLayer({ state }: { state: State }) {
 function ModalBox({ modal }: { modal: Modal }) {
   const [text, setText] = useState('');
   const first = useRef<HTMLButtonElement>(null);
+  const field = useRef<HTMLInputElement>(null);
   const titleId = `dlg-title-${modal.id}`;
   const messageId = `dlg-msg-${modal.id}`;
-  useEffect(() => first.current?.focus(), []);
+  useEffect(() => (field.current ?? first.current)?.focus(), []);
   return (
     <div class="dlg-mask">
       <div
@@ -119,6 +120,7 @@ function ModalBox({ modal }: { modal: Modal }) {
         )}
         {modal.kind === 'prompt' ? (
           <input
+            ref={field}
             id={messageId}
             class="dlg-input"
             type="password"

@@ -41,8 +41,8 @@ export interface DialogPort {
   toast(text: string, duration: number, position: ToastPosition): void;
   /** Shows a one-button alert; resolves when it is acknowledged. */
   alert(title: string, message: string): Promise<void>;
-  /** Shows a two-button confirmation; resolves to the index of the tapped button (0 = first). */
-  confirm(title: string, message: string, buttons: [string, string]): Promise<number>;
+  /** Shows a two-button confirmation ("确定" and "取消" unless named); resolves to the index of the tapped button (0 = first). */
+  confirm(title: string, message: string, buttons?: [string, string]): Promise<number>;
   /** Shows an entry dialog with one masked field; resolves to the text, or null when cancelled. */
   prompt(title: string, placeholder: string): Promise<string | null>;
   /** Shows the modal progress indicator (replacing one already shown). */

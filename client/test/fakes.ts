@@ -161,7 +161,7 @@ export class FakeDialogs implements DialogPort {
       this.alerts.push(shown);
     });
   }
-  confirm(title: string, message: string, buttons: [string, string]) {
+  confirm(title: string, message: string, buttons: [string, string] = ['确定', '取消']) {
     this.confirms.push({ title, message, buttons });
     return Promise.resolve(this.confirmResult);
   }
