@@ -25,7 +25,9 @@ describe('browser system facilities', () => {
   });
 
   it('leaves a notice in place of the app when it ends', () => {
-    document.body.innerHTML = '<div id="app">app</div>';
+    const app = document.createElement('div');
+    app.id = 'app';
+    document.body.replaceChildren(app);
     browserSystem(window).exitApp();
     expect(document.body.textContent).toContain('应用已退出');
     expect(document.getElementById('app')).toBeNull();
