@@ -88,4 +88,20 @@ test.describe('sign-in', () => {
     await signIn(page, RESET_ACCOUNT, newPassword);
     await expectHome(page);
   });
+
+  test('an account that must confirm its new device gets an empty login screen, and its token opens home next start', async ({
+    page,
+  }) => {
+    await toLogin(page);
+    await signIn(page, demo.demoDeviceCheck, demo.demoPassword);
+    const login = page.locator('[data-window="root"].win-login');
+    await expect(login.getByPlaceholder('请输入登录账户')).toHaveValue('');
+    await expect(login.getByPlaceholder('请输入登录密码')).toHaveValue('');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.access_token'))).toBeTruthy();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.access_memberUID'))).toBeNull();
+
+    await page.reload();
+    await skipSplash(page);
+    await expectHome(page);
+  });
 });
