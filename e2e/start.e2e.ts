@@ -35,3 +35,21 @@ test('two presses of the back key on the home screen end the app', async ({ page
   await page.goBack();
   await expect(page.getByRole('heading', { name: '应用已退出' })).toBeVisible();
 });
+
+test('the mall frame sits below the header and ends where the tab bar begins', async ({ page, request }) => {
+  await signInStored(page, request);
+  await openApp(page);
+  await skipSplash(page);
+  await page.getByRole('button', { name: '更多' }).click();
+  const store = page.locator('[data-window="store"]');
+  await expect(store).toBeVisible();
+  const box = async (selector: string) => (await store.locator(selector).boundingBox())!;
+  const [header, frame, tabs] = [
+    await box('header'),
+    await box('[data-frame="frm_storeList"]'),
+    await box('.tabbar'),
+  ];
+  expect(frame.y).toBeCloseTo(header.y + header.height, 0);
+  expect(frame.y + frame.height).toBeCloseTo(tabs.y, 0);
+  expect(tabs.y + tabs.height).toBeCloseTo(812, 0);
+});
