@@ -29,9 +29,22 @@ test('two presses of the back key on the home screen end the app', async ({ page
   await signInStored(page, request);
   await openApp(page);
   await skipSplash(page);
-  await expect(page.locator('[data-window="root"].win-index')).toBeVisible();
+  // The home screen handles the back key once its content is there.
+  await expect(page.getByRole('heading', { name: '热销产品' })).toBeVisible();
+  // The hint shows for one second only; note every toast as it appears.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { toasts: string[] }).toasts = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[role="status"]')) {
+        if (!seen.includes(el.textContent ?? '')) seen.push(el.textContent ?? '');
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await page.goBack();
-  await expect(page.getByRole('status').filter({ hasText: '再按一次退出应用' })).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts))
+    .toContain('再按一次退出应用');
   await page.goBack();
   await expect(page.getByRole('heading', { name: '应用已退出' })).toBeVisible();
 });
