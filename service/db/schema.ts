@@ -2,6 +2,24 @@
 // Amounts, prices, rates and contribution values are integers of 1e-8 (see money.ts); times are
 // ISO-8601 UTC text.
 
+/** The three balances that keep a ledger each: candy, consumption points and the warehouse. */
+const LEDGERS = ['candy_ledger', 'points_ledger', 'warehouse_ledger'] as const;
+
+function ledgerTable(name: string): string {
+  return `
+  CREATE TABLE ${name} (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    kind TEXT NOT NULL REFERENCES ledger_kinds (kind),
+    amount INTEGER NOT NULL,
+    balance_after INTEGER NOT NULL,
+    description TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX ${name}_member ON ${name} (member_id, id);
+`;
+}
+
 export const MIGRATIONS: readonly string[] = [
   `
   -- Service-wide values: maintenance flag and word, candy-to-points rate, shared pictures.
@@ -98,39 +116,7 @@ export const MIGRATIONS: readonly string[] = [
   );
 
   -- One ledger per balance; amount is signed, balance_after the balance the movement left.
-  CREATE TABLE candy_ledger (
-    id INTEGER PRIMARY KEY,
-    member_id INTEGER NOT NULL REFERENCES members (id),
-    kind TEXT NOT NULL REFERENCES ledger_kinds (kind),
-    amount INTEGER NOT NULL,
-    balance_after INTEGER NOT NULL,
-    description TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX candy_ledger_member ON candy_ledger (member_id, id);
-
-  CREATE TABLE points_ledger (
-    id INTEGER PRIMARY KEY,
-    member_id INTEGER NOT NULL REFERENCES members (id),
-    kind TEXT NOT NULL REFERENCES ledger_kinds (kind),
-    amount INTEGER NOT NULL,
-    balance_after INTEGER NOT NULL,
-    description TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX points_ledger_member ON points_ledger (member_id, id);
-
-  CREATE TABLE warehouse_ledger (
-    id INTEGER PRIMARY KEY,
-    member_id INTEGER NOT NULL REFERENCES members (id),
-    kind TEXT NOT NULL REFERENCES ledger_kinds (kind),
-    amount INTEGER NOT NULL,
-    balance_after INTEGER NOT NULL,
-    description TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX warehouse_ledger_member ON warehouse_ledger (member_id, id);
-
+${LEDGERS.map(ledgerTable).join('\n')}
   -- Page-open stamps of transfer submits that succeeded, so a repeated submit moves nothing.
   CREATE TABLE transfer_submits (
     member_id INTEGER NOT NULL REFERENCES members (id),
