@@ -14,11 +14,6 @@ for (const [path, load] of Object.entries(modules)) {
 
 const loaded = new Map<string, ScreenComponent | null>();
 
-/** True when a module exists for this screen. */
-export function isBuilt(screen: string): boolean {
-  return loaders.has(screen);
-}
-
 /** The screen's component if its chunk is already loaded (null: no such screen), else undefined. */
 export function loadedScreen(screen: string): ScreenComponent | null | undefined {
   if (!loaders.has(screen)) return null;

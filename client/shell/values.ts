@@ -20,13 +20,6 @@ export function flag(value: unknown): boolean {
   return num(value) === 1;
 }
 
-/** True for true, non-zero numbers and numeric texts other than 0. */
-export function truthy(value: unknown): boolean {
-  if (typeof value === 'boolean') return value;
-  const n = num(value);
-  return !Number.isNaN(n) && n !== 0;
-}
-
 /** A reply value as a list of records; anything else is an empty list. */
 export function list(value: unknown): Record<string, unknown>[] {
   return Array.isArray(value)
