@@ -4,7 +4,7 @@ import { MaintenanceOverlay, NetBar } from '../ui/NetBar';
 import { TabBar } from '../ui/TabBar';
 import { initAds, playContent } from './ads';
 import type { OpenWindow } from './navigator';
-import { createScreenCtx, type ScreenComponent, useApp, type WindowApi } from './screen';
+import { callEnv, createScreenCtx, type ScreenComponent, useApp, type WindowApi } from './screen';
 import { loadedScreen, loadScreen } from './screens';
 import { call, patterns, post } from './service';
 import { readSession } from './session';
@@ -74,7 +74,7 @@ export function HostWindow({ win, z }: { win: OpenWindow; z: number }) {
       nav.open('root', 'login');
       return stopListening;
     }
-    const env = { platform, token: session.token, setNetBar, toLogin: () => nav.open('root', 'login') };
+    const env = callEnv(api, session.token);
     if (row.maintenance !== 'none') {
       void post(env, 'close_app.php', {}, { token: false }).then((reply) => {
         if (reply === null) return setNetBar(true);

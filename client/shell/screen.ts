@@ -65,15 +65,20 @@ export interface WindowApi {
   setBounce(on: boolean): void;
 }
 
+/** The call environment of a window whose screen read `token` when it loaded. */
+export function callEnv(api: Pick<WindowApi, 'platform' | 'nav' | 'setNetBar'>, token: string): CallEnv {
+  return {
+    platform: api.platform,
+    token,
+    setNetBar: api.setNetBar,
+    toLogin: () => api.nav.open('root', 'login'),
+  };
+}
+
 export function createScreenCtx<P>(api: WindowApi, params: P): ScreenCtx<P> {
   const { platform, nav, win } = api;
   const session = readSession(platform.storage);
-  const env: CallEnv = {
-    platform,
-    token: session.token,
-    setNetBar: api.setNetBar,
-    toLogin: () => nav.open('root', 'login'),
-  };
+  const env = callEnv(api, session.token);
   return {
     params,
     session,
