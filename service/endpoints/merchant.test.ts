@@ -1,4 +1,9 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/open';
 import { type TestService, testService, testSettings } from '../test-support';
 import { approveStoreApplication, storeApplyState } from './merchant';
 
@@ -564,5 +569,57 @@ describe('ownership', () => {
     const service = await testService();
     const { body } = await service.call(name, { goods_id: '1', order_id: '1' }, 'no-such-token');
     expect(body.errno).toBe(errno);
+  });
+});
+
+describe('the approval command', () => {
+  /** Runs `npm run approve-store -- <account>` as the operator would, against a data folder. */
+  const approve = (dataDir: string, ...args: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'scripts/approve-store.ts', ...args], {
+      env: { ...process.env, DATA_DIR: dataDir },
+      encoding: 'utf8',
+    });
+
+  it('opens the store of a waiting application in the data folder and says so', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'approve-store-'));
+    try {
+      const db = openDatabase(join(dir, 'service.sqlite'));
+      db.prepare("INSERT INTO levels (level, name) VALUES (0, '普通会员')").run();
+      db.prepare(
+        "INSERT INTO members (uid, account, password_hash, created_at) VALUES ('100', '13700000001', 'x', '2026-01-01')",
+      ).run();
+      db.prepare(
+        `INSERT INTO store_applications (member_id, store_name, store_user, store_mobile, store_address, introduction,
+           store_img, created_at) VALUES (1, '晴空小店', '晴空', '025', '南京', '饰品', '/uploads/store/a.jpg', '2026-01-01')`,
+      ).run();
+      db.close();
+
+      const done = approve(dir, '13700000001');
+      expect(done.status).toBe(0);
+      expect(done.stdout).toContain('晴空小店');
+      const again = approve(dir, '13700000001');
+      expect(again.status).toBe(1);
+
+      const check = openDatabase(join(dir, 'service.sqlite'));
+      expect(check.prepare('SELECT store_name, store_img, open FROM stores').all()).toEqual([
+        { store_name: '晴空小店', store_img: '/uploads/store/a.jpg', open: 1 },
+      ]);
+      expect(check.prepare('SELECT state FROM store_applications').get()).toEqual({ state: 1 });
+      check.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses to run without an account or without a database, creating none', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'approve-store-'));
+    try {
+      expect(approve(dir).status).toBe(2);
+      const missing = approve(dir, '13700000001');
+      expect(missing.status).toBe(2);
+      expect(missing.stderr).toContain('DATA_DIR');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
