@@ -1,5 +1,6 @@
 // Every endpoint of the service, by subsystem.
 import { homeEndpoints } from './home';
+import { ledgerEndpoints } from './ledgers';
 import { mallEndpoints } from './mall';
 import { memberEndpoints } from './member';
 import { merchantEndpoints } from './merchant';
@@ -15,6 +16,7 @@ export const ENDPOINTS: Endpoint[] = [
   ...homeEndpoints,
   ...rewardsEndpoints,
   ...walletEndpoints,
+  ...ledgerEndpoints,
   ...mallEndpoints,
   ...merchantEndpoints,
   ...uploadEndpoints,
