@@ -6,8 +6,8 @@ import { usePictureSlot } from '../../shell/upload';
 import { record, text } from '../../shell/values';
 import { PictureSlot } from '../../ui/PictureSlot';
 import { SubmitButton } from '../../ui/SubmitButton';
+import { StoreFields } from './_storeFields';
 import { checkStoreTexts, emptyStoreTexts, type StoreTexts } from './merchant';
-import { StoreFields } from './StoreFields';
 import './merchant.css';
 
 const WAITING = '您的开店申请已经提交，请等待我们的审核！';

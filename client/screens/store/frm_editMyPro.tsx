@@ -1,5 +1,5 @@
 import type { ScreenProps } from '../../shell/screen';
-import { ProductForm } from './ProductForm';
+import { ProductForm } from './_productForm';
 
 /** The form that edits the store product given by the page parameter `goods_id`. */
 export default function frm_editMyPro({ ctx }: ScreenProps<'frm_editMyPro'>) {

@@ -6,8 +6,8 @@ import { usePictureSlot, webSrc } from '../../shell/upload';
 import { record, text } from '../../shell/values';
 import { PictureSlot } from '../../ui/PictureSlot';
 import { SubmitButton } from '../../ui/SubmitButton';
+import { StoreFields } from './_storeFields';
 import { checkStoreTexts, emptyStoreTexts, type StoreTexts, storeTextsOf } from './merchant';
-import { StoreFields } from './StoreFields';
 import './merchant.css';
 
 /**
