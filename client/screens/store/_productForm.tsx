@@ -18,13 +18,13 @@ interface Category {
 }
 
 /** The points price as typed: every character other than a digit or the point is dropped. */
-export const pointsInput = (typed: string) => typed.replace(/[^\d.]/g, '');
+const pointsInput = (typed: string) => typed.replace(/[^\d.]/g, '');
 
 /**
  * The first failing check of a product form, or null. A points price that reads as a decimal zero
  * ("0", "0.00", "0.") is refused; text that reads as no number (".", "1..2") goes to the service.
  */
-export function productProblem(form: {
+function productProblem(form: {
   cate_id: string;
   goods_name: string;
   shf_price: string;
