@@ -47,7 +47,7 @@ describe('the store order list', () => {
     expect(rows[0].querySelector('img')?.getAttribute('src')).toBe('http://pictures.example/1.png');
     expect(screen.getByText('暂无更多数据')).toBeTruthy();
 
-    await userEvent.setup().click(rows[1]);
+    await userEvent.setup({ delay: null }).click(rows[1]);
     expect(stack(app.nav).at(-1)).toBe('showStoreOrder:showStoreOrder');
     expect(app.nav.top?.params).toEqual({ order_id: '2' });
   });
@@ -87,7 +87,7 @@ const detail = (extra: Record<string, unknown> = {}) => ({
 async function openDetail(reply: Record<string, unknown> | null = detail()) {
   const app = await startApp('showStoreOrder', 'showStoreOrder', { params: { order_id: '12' } });
   await app.backend.answer('show_storeOrder.php', reply);
-  return { ...app, user: userEvent.setup() };
+  return { ...app, user: userEvent.setup({ delay: null }) };
 }
 
 /** The value beside a row's label. */
@@ -116,7 +116,7 @@ describe('the store order detail', () => {
     expect(screen.queryByText('物流单号')).toBeNull();
     expect(rowValue('买家留言')).toBe('请尽快发货');
 
-    await userEvent.setup().click(screen.getByRole('button', { name: /^商铺\s*优选好物小店$/ }));
+    await userEvent.setup({ delay: null }).click(screen.getByRole('button', { name: /^商铺\s*优选好物小店$/ }));
     expect(stack(app.nav).at(-1)).toBe('showStore:showStore');
     expect(app.nav.top?.params).toEqual({ store_id: '1' });
   });

@@ -28,7 +28,7 @@ const select = () => screen.getByRole<HTMLSelectElement>('combobox', { name: '�
 async function openAdd(categories: unknown = CATEGORIES) {
   const app = await startApp('addMyPro', 'addMyPro');
   await app.backend.answer('show_myProCate.php', categories as Record<string, unknown>);
-  return { ...app, user: userEvent.setup() };
+  return { ...app, user: userEvent.setup({ delay: null }) };
 }
 type App = Awaited<ReturnType<typeof openAdd>>;
 
@@ -70,7 +70,7 @@ async function openEdit(product = goods(), options: { categoriesFirst?: boolean 
   if (options.categoriesFirst) await app.backend.answer('show_myProCate.php', CATEGORIES);
   await app.backend.answer('show_MyEditPro.php', product);
   if (!options.categoriesFirst) await app.backend.answer('show_myProCate.php', CATEGORIES);
-  return { ...app, user: userEvent.setup() };
+  return { ...app, user: userEvent.setup({ delay: null }) };
 }
 
 interface FormCase {
@@ -310,7 +310,7 @@ describe('the product list', () => {
   async function openList() {
     const app = await startApp('myProList', 'myProList');
     await app.backend.answer('show_myProList.php', items);
-    return { ...app, user: userEvent.setup() };
+    return { ...app, user: userEvent.setup({ delay: null }) };
   }
 
   it('shows each product with its picture, name and "删除该产品"; the header adds a product', async () => {

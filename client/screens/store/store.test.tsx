@@ -26,7 +26,7 @@ const field = (placeholder: string) => screen.getByPlaceholderText<HTMLInputElem
 async function openApplication(isOpen: unknown) {
   const app = await startApp('applyStore', 'applyStore');
   await app.backend.answer('show_myInfo.php', { errno: 0, error: { user: { isOpen } } });
-  return { ...app, user: userEvent.setup() };
+  return { ...app, user: userEvent.setup({ delay: null }) };
 }
 
 type App = Awaited<ReturnType<typeof openApplication>>;
@@ -210,7 +210,7 @@ describe('the store page', () => {
       expect(screen.getByText(label).nextElementSibling?.textContent).toBe(value);
     }
 
-    await userEvent.setup().click(within(cards[1]).getByRole('button'));
+    await userEvent.setup({ delay: null }).click(within(cards[1]).getByRole('button'));
     expect(stack(app.nav).at(-1)).toBe('showPro:showPro');
     expect(app.nav.top?.params).toEqual({ goods_id: '8' });
   });
@@ -236,7 +236,7 @@ describe('the store profile', () => {
   async function openProfile(reply = store()) {
     const app = await startApp('myStoreInfo', 'myStoreInfo');
     await app.backend.answer('show_myStore.php', reply);
-    return { ...app, user: userEvent.setup() };
+    return { ...app, user: userEvent.setup({ delay: null }) };
   }
   const banner = () => within(screen.getByRole('group', { name: '店铺Banner图' }));
 
