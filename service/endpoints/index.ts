@@ -1,4 +1,5 @@
 // Every endpoint of the service, by subsystem.
+import { conversionEndpoints } from './conversions';
 import { homeEndpoints } from './home';
 import { mallEndpoints } from './mall';
 import { memberEndpoints } from './member';
@@ -14,6 +15,7 @@ export const ENDPOINTS: Endpoint[] = [
   ...homeEndpoints,
   ...rewardsEndpoints,
   ...walletEndpoints,
+  ...conversionEndpoints,
   ...mallEndpoints,
   ...merchantEndpoints,
 ];
