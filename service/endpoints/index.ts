@@ -1,12 +1,14 @@
 // Every endpoint of the service, by subsystem.
 import { conversionEndpoints } from './conversions';
 import { homeEndpoints } from './home';
+import { ledgerEndpoints } from './ledgers';
 import { mallEndpoints } from './mall';
 import { memberEndpoints } from './member';
 import { merchantEndpoints } from './merchant';
 import type { Endpoint } from './registry';
 import { rewardsEndpoints } from './rewards';
 import { sessionEndpoints } from './session';
+import { uploadEndpoints } from './uploads';
 import { walletEndpoints } from './wallet';
 
 export const ENDPOINTS: Endpoint[] = [
@@ -16,6 +18,8 @@ export const ENDPOINTS: Endpoint[] = [
   ...rewardsEndpoints,
   ...walletEndpoints,
   ...conversionEndpoints,
+  ...ledgerEndpoints,
   ...mallEndpoints,
   ...merchantEndpoints,
+  ...uploadEndpoints,
 ];
