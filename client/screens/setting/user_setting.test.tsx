@@ -249,9 +249,32 @@ describe('member centre entries', () => {
     expect(stack(nav)).toEqual(['root:login']);
   });
 
-  it('offers the avatar as a button named "头像"', async () => {
-    await openCentre();
-    expect(button('头像').tagName).toBe('BUTTON');
+  it('changes the avatar from "头像": 500 x 500 to "upload.php", then reopens with the new picture 3000 ms later', async () => {
+    const { user, platform, backend, dialogs, clock, nav } = await openCentre();
+    platform.pictures.setResult('/9j/4AAQSkZJRg==');
+    await user.click(button('头像'));
+    expect(platform.pictures.picks).toEqual([{ size: 500 }]);
+    expect(backend.pending('upload.php').fields).toEqual({
+      base64_string: '/9j/4AAQSkZJRg==',
+      deviceId: 'device-test-1',
+    });
+    expect(dialogs.progress).toEqual({ title: '文件上传中', text: '请稍候...' });
+    await backend.answer('upload.php', { errno: 0, error: '头像修改成功', url: '/uploads/a/new.jpg' });
+    expect(dialogs.toastTexts).toEqual(['头像修改成功']);
+    await clock.advance(2999);
+    expect(backend.sent('show_user_index.php')).toHaveLength(1);
+    await clock.advance(1);
+    expect(stack(nav)).toEqual(['root:login', 'setting:user_setting']);
+    await backend.answer('show_user_index.php', summaryReply({ wx_avatar: 'https://pic.example/new.jpg' }));
+    expect(button('头像').querySelector('img')?.getAttribute('src')).toBe('https://pic.example/new.jpg');
+  });
+
+  it('sends nothing when the avatar pick is cancelled', async () => {
+    const { user, platform, backend, dialogs } = await openCentre();
+    platform.pictures.setResult(null);
+    await user.click(button('头像'));
+    expect(dialogs.toastTexts).toEqual(['点击了取消操作']);
+    expect(backend.sent('upload.php')).toHaveLength(0);
   });
 });
 

@@ -7,6 +7,7 @@ import { patterns, SESSION_TITLE, SUBMITTING } from '../../shell/service';
 import { logout } from '../../shell/session';
 import { type Summary, useSummary } from '../../shell/summary';
 import { type WindowScreen, windowTable } from '../../shell/table';
+import { uploadAvatar, webSrc } from '../../shell/upload';
 import { num } from '../../shell/values';
 import { Sheet } from '../../ui/Sheet';
 import { SubmitButton } from '../../ui/SubmitButton';
@@ -17,7 +18,7 @@ const SAFE_HINT = '请输入安全密码';
 const LOGOUT_TEXT = '您已经安全退出系统！';
 
 /** A picture address from the service, used only when it is an http(s) one. */
-const picture = (address: string) => (/^https?:\/\//i.test(address) ? address : '');
+const picture = (address: string) => webSrc(address) ?? '';
 
 /** The texts and arithmetic that tell the two conversion popups apart. */
 interface Direction {
@@ -125,7 +126,7 @@ export default function user_setting({ ctx }: ScreenProps<'user_setting'>) {
 
         <section class="uc-member" aria-label="会员信息">
           <div class="uc-avatar-box">
-            <button type="button" class="uc-avatar tap" aria-label="头像">
+            <button type="button" class="uc-avatar tap" aria-label="头像" onClick={() => uploadAvatar(ctx)}>
               {picture(summary.wx_avatar) && <img src={picture(summary.wx_avatar)} alt="" />}
             </button>
             {summary.vip !== '' && <span class="uc-vip">{summary.vip}</span>}
