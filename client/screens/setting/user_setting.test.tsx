@@ -531,6 +531,19 @@ describe.each(Object.entries(POPUPS))('the %s submit', (popup, texts) => {
     expect(app.dialogs.toastTexts).toEqual(['安全密码错误']);
   });
 
+  it('keeps the button guarded when the popup is closed and opened again while the request is in flight', async () => {
+    const app = await openCentre();
+    const { form } = await submitWith(app, key, '10', SAFE);
+    await app.user.click(within(form.sheet).getByRole('button', { name: '关闭' }));
+    const again = await openPopup(app, key);
+    expect(within(again.sheet).queryByRole('button', { name: texts.submit })).toBeNull();
+    expect(
+      (within(again.sheet).getByRole('button', { name: '正在加载...' }) as HTMLButtonElement).disabled,
+    ).toBe(true);
+    await app.backend.answer(texts.endpoint, { errno: 1, error: '安全密码错误' });
+    expect((again.submit() as HTMLButtonElement).disabled).toBe(false);
+  });
+
   it('sends the same page-open stamp on every submit of one opening, and a new one after the reopen', async () => {
     const app = await openCentre();
     const { form } = await submitWith(app, key, '10', SAFE);

@@ -96,6 +96,8 @@ export default function user_setting({ ctx }: ScreenProps<'user_setting'>) {
   const [summary, loadSummary] = useSummary(ctx);
   const [open, setOpen] = useState<Direction | null>(null);
   const [popups, setPopups] = useState({ toPoints: emptyPopup, toCandy: emptyPopup });
+  // The guards live with the screen, so a popup closed and opened again still knows its request is in flight.
+  const guards = { toPoints: useGuard(), toCandy: useGuard() };
 
   useEffect(() => {
     void loadSummary();
@@ -214,6 +216,7 @@ export default function user_setting({ ctx }: ScreenProps<'user_setting'>) {
           dir={open}
           summary={summary}
           state={open === TO_POINTS ? popups.toPoints : popups.toCandy}
+          guard={open === TO_POINTS ? guards.toPoints : guards.toCandy}
           onChange={(next) =>
             setPopups((p) =>
               open === TO_POINTS
@@ -307,11 +310,11 @@ function Conversion(props: {
   dir: Direction;
   summary: Summary;
   state: PopupState;
+  guard: ReturnType<typeof useGuard>;
   onChange: (next: Partial<PopupState>) => void;
   onClose: () => void;
 }) {
-  const { ctx, dir, summary, state, onChange } = props;
-  const guard = useGuard();
+  const { ctx, dir, summary, state, guard, onChange } = props;
   const id = useId();
   const rate = num(summary.pro_ft_jf);
   const balance = dir.balance(summary);
