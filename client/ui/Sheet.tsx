@@ -3,43 +3,43 @@ import { useEffect, useId, useRef } from 'preact/hooks';
 import './Sheet.css';
 
 export interface SheetProps {
-  /** The title in the toolbar; it also names the dialog. */
+  /** The sheet's title; it names the dialog. */
   title: string;
-  /** "关闭" or Escape. */
+  /** The "关闭" link and a tap on the dimmed screen around the sheet. */
   onClose: () => void;
   children: ComponentChildren;
-  /** Extra class of the panel, for the screen's own layout of its content. */
-  class?: string;
 }
 
 /**
- * A bottom sheet: a panel that rises from the bottom over the dimmed screen, with a toolbar holding
- * "关闭" and the title. It is a modal dialog named by its title; "关闭" takes the focus when it opens.
- * The screen shows it while it is open and removes it to close it.
+ * A bottom sheet that slides up over the window: a dialog named by its title, with a "关闭" link.
+ * Mount it while it is open; the state of its inputs belongs to the screen that shows it.
  */
-export function Sheet({ title, onClose, children, class: cls }: SheetProps) {
+export function Sheet({ title, onClose, children }: SheetProps) {
   const titleId = useId();
-  const close = useRef<HTMLButtonElement>(null);
-  useEffect(() => close.current?.focus(), []);
+  const panel = useRef<HTMLDivElement>(null);
+  useEffect(() => panel.current?.focus(), []);
   return (
-    <div class="sheet-mask">
+    <div class="sheet-layer">
+      <div class="sheet-mask" aria-hidden="true" onClick={onClose} />
       <div
-        class={cls ? `sheet ${cls}` : 'sheet'}
+        ref={panel}
+        class="sheet"
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
+        tabIndex={-1}
         onKeyDown={(e) => {
           if (e.key === 'Escape') onClose();
         }}
       >
-        <div class="sheet-bar">
-          <button ref={close} type="button" class="sheet-close" onClick={onClose}>
-            关闭
-          </button>
+        <div class="sheet-head">
+          <span class="sheet-grip" aria-hidden="true" />
           <h2 id={titleId} class="sheet-title">
             {title}
           </h2>
-          <span class="sheet-close" aria-hidden="true" />
+          <button type="button" class="sheet-close tap" onClick={onClose}>
+            关闭
+          </button>
         </div>
         <div class="sheet-body">{children}</div>
       </div>

@@ -117,36 +117,38 @@ export default function frm_showStoreOrder({ ctx }: ScreenProps<'frm_showStoreOr
         </div>
       )}
       {sheet && (
-        <Sheet title="发货信息" onClose={() => setSheet(false)} class="ship">
-          <label class="mf-row">
-            <span class="mf-label">物流公司</span>
-            <input
-              class="mf-input ship-pick"
-              type="text"
-              readOnly
-              aria-haspopup="dialog"
-              placeholder={COURIER_HINT}
-              value={courier}
-              onClick={() => setPicking(true)}
-            />
-            <span class="od-chevron" aria-hidden="true">
-              ›
-            </span>
-          </label>
-          <label class="mf-row">
-            <span class="mf-label">物流单号：</span>
-            <input
-              class="mf-input"
-              type="text"
-              maxLength={64}
-              placeholder={NUMBER_HINT}
-              value={number}
-              onInput={(e) => setNumber(e.currentTarget.value)}
-            />
-          </label>
-          <button type="button" class="btn-submit ship-submit" onClick={() => void ship()}>
-            确定发货
-          </button>
+        <Sheet title="发货信息" onClose={() => setSheet(false)}>
+          <div class="ship">
+            <label class="mf-row">
+              <span class="mf-label">物流公司</span>
+              <input
+                class="mf-input ship-pick"
+                type="text"
+                readOnly
+                aria-haspopup="dialog"
+                placeholder={COURIER_HINT}
+                value={courier}
+                onClick={() => setPicking(true)}
+              />
+              <span class="od-chevron" aria-hidden="true">
+                ›
+              </span>
+            </label>
+            <label class="mf-row">
+              <span class="mf-label">物流单号：</span>
+              <input
+                class="mf-input"
+                type="text"
+                maxLength={64}
+                placeholder={NUMBER_HINT}
+                value={number}
+                onInput={(e) => setNumber(e.currentTarget.value)}
+              />
+            </label>
+            <button type="button" class="btn-submit ship-submit" onClick={() => void ship()}>
+              确定发货
+            </button>
+          </div>
         </Sheet>
       )}
       {picking && (

@@ -116,7 +116,9 @@ describe('the store order detail', () => {
     expect(screen.queryByText('物流单号')).toBeNull();
     expect(rowValue('买家留言')).toBe('请尽快发货');
 
-    await userEvent.setup({ delay: null }).click(screen.getByRole('button', { name: /^商铺\s*优选好物小店$/ }));
+    await userEvent
+      .setup({ delay: null })
+      .click(screen.getByRole('button', { name: /^商铺\s*优选好物小店$/ }));
     expect(stack(app.nav).at(-1)).toBe('showStore:showStore');
     expect(app.nav.top?.params).toEqual({ store_id: '1' });
   });
