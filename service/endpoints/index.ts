@@ -1,4 +1,5 @@
 // Every endpoint of the service, by subsystem.
+import { giftingEndpoints } from './gifting';
 import { homeEndpoints } from './home';
 import { mallEndpoints } from './mall';
 import { memberEndpoints } from './member';
@@ -6,6 +7,7 @@ import { merchantEndpoints } from './merchant';
 import type { Endpoint } from './registry';
 import { rewardsEndpoints } from './rewards';
 import { sessionEndpoints } from './session';
+import { teamEndpoints } from './team';
 import { walletEndpoints } from './wallet';
 
 export const ENDPOINTS: Endpoint[] = [
@@ -16,4 +18,6 @@ export const ENDPOINTS: Endpoint[] = [
   ...walletEndpoints,
   ...mallEndpoints,
   ...merchantEndpoints,
+  ...teamEndpoints,
+  ...giftingEndpoints,
 ];
