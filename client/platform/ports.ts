@@ -137,6 +137,23 @@ export interface LogPort {
   debug(text: string): void;
 }
 
+export interface ClipboardPort {
+  /** Puts a text on the clipboard; resolves to true when it is there, false when copying failed. Never rejects. */
+  copy(text: string): Promise<boolean>;
+}
+
+export interface AlbumPort {
+  /** Fetches the picture at an address into a local file; resolves to its location, or null when it cannot be fetched. */
+  fetch(address: string): Promise<string | null>;
+  /** Saves a fetched picture file to the photo album; resolves to true when it was saved. Never rejects. */
+  save(location: string): Promise<boolean>;
+}
+
+export interface CachePort {
+  /** Clears the app's cache of downloaded content; resolves when done, also when there was nothing to clear. */
+  clear(): Promise<void>;
+}
+
 /** Everything the shell needs from the platform. */
 export interface Platform {
   http: HttpPort;
@@ -148,4 +165,7 @@ export interface Platform {
   ads: AdPort;
   download: DownloadPort;
   log: LogPort;
+  clipboard: ClipboardPort;
+  album: AlbumPort;
+  cache: CachePort;
 }

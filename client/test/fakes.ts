@@ -2,6 +2,9 @@ import { act } from '@testing-library/preact';
 import type {
   AdEvent,
   AdPort,
+  AlbumPort,
+  CachePort,
+  ClipboardPort,
   ClockPort,
   DevicePort,
   DialogPort,
@@ -330,6 +333,49 @@ export class FakeLog implements LogPort {
   }
 }
 
+/** A clipboard that keeps what was copied; `setResult(false)` makes copying fail. */
+export class FakeClipboard implements ClipboardPort {
+  readonly copied: string[] = [];
+  private result = true;
+  async copy(text: string) {
+    if (this.result) this.copied.push(text);
+    return this.result;
+  }
+  setResult(copied: boolean) {
+    this.result = copied;
+  }
+}
+
+/** A photo album: fetching answers `setFetchResult` (a location, or null), saving `setSaveResult`. */
+export class FakeAlbum implements AlbumPort {
+  readonly fetched: string[] = [];
+  readonly saved: string[] = [];
+  private fetchResult: string | null = 'file://cache/picture.png';
+  private saveResult = true;
+  async fetch(address: string) {
+    this.fetched.push(address);
+    return this.fetchResult;
+  }
+  async save(location: string) {
+    if (this.saveResult) this.saved.push(location);
+    return this.saveResult;
+  }
+  setFetchResult(location: string | null) {
+    this.fetchResult = location;
+  }
+  setSaveResult(saved: boolean) {
+    this.saveResult = saved;
+  }
+}
+
+/** The download cache; counts how often it was cleared. */
+export class FakeCache implements CachePort {
+  clears = 0;
+  async clear() {
+    this.clears++;
+  }
+}
+
 export class FakePlatform implements Platform {
   http = new FakeBackend();
   storage: FakeStorage;
@@ -340,6 +386,9 @@ export class FakePlatform implements Platform {
   ads = new FakeAds();
   download = new FakeDownload();
   log = new FakeLog();
+  clipboard = new FakeClipboard();
+  album = new FakeAlbum();
+  cache = new FakeCache();
   constructor(stored: Record<string, string> = {}) {
     this.storage = new FakeStorage(stored);
   }
