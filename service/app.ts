@@ -138,6 +138,7 @@ export function createApp(options: AppOptions) {
       client: remoteAddress(c),
       picture: (ref) => (ref === '' || /^https?:\/\//i.test(ref) ? ref : `${origin}${ref}`),
       tx: (fn) => db.transaction(fn)(),
+      uploadsDir: options.uploadsDir,
     };
 
     let ctx: MemberCtx = { ...base, memberId: 0 };

@@ -8,6 +8,8 @@ import { domDialogs } from './dialogs';
 import { appDownload } from './download';
 import { fetchHttp } from './http';
 import { consoleLog } from './log';
+import { domPhotoBrowser } from './photos';
+import { appPictures } from './pictures';
 import type { Platform } from './ports';
 import { loadStorage } from './storage';
 import { appSystem } from './system';
@@ -31,5 +33,15 @@ export async function createAppPlatform(
     clipboard: appClipboard(),
     album: appAlbum(),
     cache: appCache(),
+    pictures: appPictures(),
+    photos: domPhotoBrowser(photoHost(dialogHost)),
   };
+}
+
+/** The layer of the photo browser: above every window, below the dialogs. */
+function photoHost(dialogHost: HTMLElement): HTMLElement {
+  const host = dialogHost.ownerDocument.createElement('div');
+  host.className = 'photo-layer';
+  dialogHost.before(host);
+  return host;
 }

@@ -8,6 +8,7 @@ import type { Endpoint } from './registry';
 import { rewardsEndpoints } from './rewards';
 import { sessionEndpoints } from './session';
 import { teamEndpoints } from './team';
+import { uploadEndpoints } from './uploads';
 import { walletEndpoints } from './wallet';
 
 export const ENDPOINTS: Endpoint[] = [
@@ -20,4 +21,5 @@ export const ENDPOINTS: Endpoint[] = [
   ...merchantEndpoints,
   ...teamEndpoints,
   ...giftingEndpoints,
+  ...uploadEndpoints,
 ];

@@ -1,4 +1,4 @@
-import type { JSX } from 'preact';
+import type { JSX, TargetedEvent } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { addFixed, multiplyFixed } from '../../shell/decimal';
 import { useGuard } from '../../shell/guard';
@@ -359,7 +359,7 @@ export default function outMoney({ ctx }: ScreenProps<'outMoney'>) {
 
 /** An input handler that keeps only what `filter` lets through, also in the field itself. */
 function filtered(set: (value: string) => void, filter: (value: string) => string) {
-  return (e: JSX.TargetedEvent<HTMLInputElement>) => {
+  return (e: TargetedEvent<HTMLInputElement>) => {
     const value = filter(e.currentTarget.value);
     if (value !== e.currentTarget.value) e.currentTarget.value = value;
     set(value);
