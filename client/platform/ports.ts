@@ -164,9 +164,14 @@ export interface PicturePickerPort {
   pick(options: PicturePickOptions): Promise<string | null>;
 }
 
+export interface PhotoBrowserOptions {
+  /** Called when the member holds a finger on the picture; the browser stays open. */
+  onLongPress?: () => void;
+}
+
 export interface PhotoBrowserPort {
-  /** Shows one picture full screen on black, the app logo standing in while it loads; a tap or "关闭" closes it. */
-  open(address: string): void;
+  /** Shows one picture full screen on black, the app logo standing in while it loads; a tap or "关闭" closes it, a long press calls `onLongPress`. */
+  open(address: string, options?: PhotoBrowserOptions): void;
 }
 
 /** Everything the shell needs from the platform. */

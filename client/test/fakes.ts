@@ -11,6 +11,7 @@ import type {
   DownloadPort,
   HttpPort,
   LogPort,
+  PhotoBrowserOptions,
   PhotoBrowserPort,
   PicturePickerPort,
   PicturePickOptions,
@@ -398,12 +399,20 @@ export class FakePhotos implements PhotoBrowserPort {
   readonly opened: string[] = [];
   /** The address on screen, or null when the browser is closed. */
   current: string | null = null;
-  open(address: string) {
+  private options: PhotoBrowserOptions = {};
+  open(address: string, options: PhotoBrowserOptions = {}) {
     this.opened.push(address);
     this.current = address;
+    this.options = options;
   }
   async tap() {
     this.current = null;
+    await settle();
+  }
+  /** Holds a finger on the picture shown: its long-press hook runs and the browser stays open. */
+  async longPress() {
+    if (this.current === null) throw new Error('no picture shown');
+    this.options.onLongPress?.();
     await settle();
   }
 }

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/screen';
 import { patterns, SUBMITTING } from '../../shell/service';
+import { openPic } from '../../shell/upload';
 import { record, text } from '../../shell/values';
 import { Header } from '../../ui/Header';
 import './share.css';
@@ -33,14 +34,23 @@ export default function share({ ctx }: ScreenProps<'share'>) {
     if (await ctx.platform.clipboard.copy(invitation.link)) ctx.showToast('复制成功');
   };
 
+  /** Saves the shown picture to the album; nothing is said when its file cannot be fetched. */
+  const savePicture = async (address: string) => {
+    const { album } = ctx.platform;
+    const file = await album.fetch(address);
+    if (file === null) return;
+    ctx.showToast((await album.save(file)) ? '保存成功' : '保存失败');
+  };
+
   const picture = /^https?:\/\//i.test(invitation.img) ? invitation.img : '';
+  const view = () => openPic(ctx, picture, { onLongPress: () => void savePicture(picture) });
 
   return (
     <div class="sh">
       <div class="sh-page">
         <Header look="picture" title="会员推广" onBack={ctx.closeWin} />
         {picture && (
-          <button type="button" class="sh-picture" aria-label="查看图片">
+          <button type="button" class="sh-picture" aria-label="查看图片" onClick={view}>
             <img src={picture} alt="邀请图片" />
           </button>
         )}
