@@ -261,7 +261,7 @@ export default function outMoney({ ctx }: ScreenProps<'outMoney'>) {
           <Figures
             rows={[
               ['当前糖果数：', summary.user_money],
-              ['最大可转入数：', summary.max_user_money],
+              ['最大可转入数：', summary.max_user_money, 'limit'],
               ['仓库糖果数：', summary.store_user_money],
             ]}
           />
@@ -302,7 +302,7 @@ export default function outMoney({ ctx }: ScreenProps<'outMoney'>) {
             class="om-preview"
             rows={[
               ['转换扣除数量：', fee],
-              ['总扣除：', total],
+              ['总扣除：', total, 'total'],
             ]}
           />
           <SubmitButton class="om-submit" label="确定转入仓库" guard={inGuard} onClick={moveIn} />
@@ -314,7 +314,7 @@ export default function outMoney({ ctx }: ScreenProps<'outMoney'>) {
           <Figures
             rows={[
               ['当前糖果数：', summary.user_money],
-              ['仓库糖果数：', summary.store_user_money],
+              ['仓库糖果数：', summary.store_user_money, 'limit'],
             ]}
           />
           <Field
@@ -393,12 +393,15 @@ function Field({
   );
 }
 
+/** A figure line: label, value, and whether it is the operation's limit or its total. */
+type FigureRow = [label: string, value: string, tone?: 'limit' | 'total'];
+
 /** Label and value lines, each value in its own cell so it can be read on its own. */
-function Figures({ rows, class: cls }: { rows: [string, string][]; class?: string }) {
+function Figures({ rows, class: cls }: { rows: FigureRow[]; class?: string }) {
   return (
     <dl class={cls ? `om-figures ${cls}` : 'om-figures'}>
-      {rows.map(([label, value]) => (
-        <div key={label} class="om-figure-row">
+      {rows.map(([label, value, tone]) => (
+        <div key={label} class={tone ? `om-figure-row om-${tone}` : 'om-figure-row'}>
           <dt>{label}</dt>
           <dd>{value}</dd>
         </div>

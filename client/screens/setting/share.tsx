@@ -47,7 +47,7 @@ export default function share({ ctx }: ScreenProps<'share'>) {
 
   return (
     <div class="sh">
-      <div class="sh-page">
+      <div class={picture ? 'sh-page sh-page-filled' : 'sh-page'}>
         <Header look="picture" title="会员推广" onBack={ctx.closeWin} />
         {picture && (
           <button type="button" class="sh-picture" aria-label="查看图片" onClick={view}>
