@@ -1,6 +1,7 @@
 // Every endpoint of the service, by subsystem.
 import { giftingEndpoints } from './gifting';
 import { homeEndpoints } from './home';
+import { ledgerEndpoints } from './ledgers';
 import { mallEndpoints } from './mall';
 import { memberEndpoints } from './member';
 import { merchantEndpoints } from './merchant';
@@ -17,6 +18,7 @@ export const ENDPOINTS: Endpoint[] = [
   ...homeEndpoints,
   ...rewardsEndpoints,
   ...walletEndpoints,
+  ...ledgerEndpoints,
   ...mallEndpoints,
   ...merchantEndpoints,
   ...teamEndpoints,
