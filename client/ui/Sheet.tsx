@@ -3,22 +3,26 @@ import { useEffect, useId, useRef } from 'preact/hooks';
 import './Sheet.css';
 
 export interface SheetProps {
-  /** Title at the top of the sheet; also the dialog's name. */
+  /** The sheet's title; it names the dialog. */
   title: string;
-  /** Called by the control "关闭" and by the Escape key. */
+  /** The "关闭" link and a tap on the dimmed screen around the sheet. */
   onClose: () => void;
   children: ComponentChildren;
 }
 
-/** A sheet that slides up from the bottom over the window: a dialog named by its title, closed by "关闭". */
+/**
+ * A bottom sheet that slides up over the window: a dialog named by its title, with a "关闭" link.
+ * Mount it while it is open; the state of its inputs belongs to the screen that shows it.
+ */
 export function Sheet({ title, onClose, children }: SheetProps) {
   const titleId = useId();
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => box.current?.focus(), []);
+  const panel = useRef<HTMLDivElement>(null);
+  useEffect(() => panel.current?.focus(), []);
   return (
-    <div class="sheet-mask">
+    <div class="sheet-layer">
+      <div class="sheet-mask" aria-hidden="true" onClick={onClose} />
       <div
-        ref={box}
+        ref={panel}
         class="sheet"
         role="dialog"
         aria-modal="true"
@@ -29,10 +33,11 @@ export function Sheet({ title, onClose, children }: SheetProps) {
         }}
       >
         <div class="sheet-head">
+          <span class="sheet-grip" aria-hidden="true" />
           <h2 id={titleId} class="sheet-title">
             {title}
           </h2>
-          <button type="button" class="sheet-close" onClick={onClose}>
+          <button type="button" class="sheet-close tap" onClick={onClose}>
             关闭
           </button>
         </div>
