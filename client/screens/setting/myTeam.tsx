@@ -52,7 +52,7 @@ export default function myTeam({ ctx }: ScreenProps<'myTeam'>) {
             我的团队
           </h2>
           <button type="button" class="tm-link" onClick={() => setRules(true)}>
-            贡献值说明
+            贡献值说明<span aria-hidden="true"> ›</span>
           </button>
         </div>
         <div class="tm-grid">

@@ -187,7 +187,9 @@ export default function outMoney({ ctx }: ScreenProps<'outMoney'>) {
             onClick={() => ctx.openWinUrl('myStoreAccountList', 'myStoreAccountList')}
           >
             <strong class="om-figure-value">{summary.store_user_money}</strong>{' '}
-            <span class="om-figure-label">仓库</span>
+            <span class="om-figure-label">
+              仓库<span aria-hidden="true"> ›</span>
+            </span>
           </button>
           <button type="button" class="om-refresh" aria-label="刷新" onClick={() => void loadData()}>
             <RefreshIcon />
