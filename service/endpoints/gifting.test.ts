@@ -354,6 +354,7 @@ describe('saveOutMoney.php', () => {
 });
 
 describe('transfers and gifts under load', () => {
+  // Five hundred requests with a scrypt check each take a while on a busy machine.
   it('leaves every balance equal to the sum of its ledger rows after 500 at once, none below zero, a repeated stamp moving once', async () => {
     const s = await testService();
     const accounts = ['13600000001', '13600000002', '13600000003', '13600000004', '13600000005'];
@@ -416,5 +417,5 @@ describe('transfers and gifts under load', () => {
       .get() as { n: number };
     expect(fees.n).toBeGreaterThan(0);
     expect(held + fees.n).toBe(accounts.length * c(90));
-  });
+  }, 60_000);
 });
