@@ -572,7 +572,8 @@ describe('ownership', () => {
   });
 });
 
-describe('the approval command', () => {
+// Each case starts the command as its own process, which takes a few seconds on a busy machine.
+describe('the approval command', { timeout: 60_000 }, () => {
   /** Runs `npm run approve-store -- <account>` as the operator would, against a data folder. */
   const approve = (dataDir: string, ...args: string[]) =>
     spawnSync(process.execPath, ['--import', 'tsx', 'scripts/approve-store.ts', ...args], {
