@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MAX_BODY_BYTES } from './app';
 import { PACKAGE_BYTES } from './db/seed';
 import { endpoint } from './endpoints/registry';
+import { FORM_LIMITS } from './form';
 import { DEMO_PASSWORD, testService, testSettings } from './test-support';
 
 const SQL = "' OR 1=1 --";
@@ -60,7 +61,7 @@ describe('POST /api/<endpoint>', () => {
   it('accepts a large value under the limit and answers by its rules', async () => {
     const service = await testService();
     const { status, body } = await service.call('login_no_sms.php', {
-      username: '1'.repeat(1024 * 1024),
+      username: '1'.repeat(FORM_LIMITS.maxBytes - 100),
       password: DEMO_PASSWORD,
     });
     expect(status).toBe(200);
