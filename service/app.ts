@@ -129,10 +129,10 @@ export function createApp(options: AppOptions) {
   // Refuses a body beyond its bound at once. On Node the connection is closed only after the rest of
   // the body has been read off the wire (within bounds), so the client gets the refusal, not a reset.
   const tooLarge = (c: Context<{ Bindings: Bindings }>) => {
-    const text = JSON.stringify({ errno: 1, error: '提交的内容过大' });
+    const refusal: Reply = { errno: 1, error: '提交的内容过大' };
     const incoming = c.env?.incoming;
-    if (!(incoming instanceof Readable)) return envelope(c, { errno: 1, error: '提交的内容过大' }, 413);
-    const bytes = new TextEncoder().encode(text);
+    if (!(incoming instanceof Readable)) return envelope(c, refusal, 413);
+    const bytes = new TextEncoder().encode(JSON.stringify(refusal));
     const drained = drainBody(incoming, DRAIN_BYTES, DRAIN_MS);
     const body = new ReadableStream<Uint8Array>({
       start: (controller) => controller.enqueue(bytes),
