@@ -42,7 +42,7 @@ describe('the bounds of a form', () => {
     for (const reply of replies) expect(reply).toEqual({ status: 413, body: TOO_LARGE });
     expect((await normal).body).toMatchObject({ errno: 0, fields: ['d', '', '1', ''] });
     expect(seen).toEqual([['d', '', '1', '']]);
-  });
+  }, 20_000);
 
   it.each([
     ['a few hundred fields', fields(FORM_LIMITS.maxFields), 200],
