@@ -1,4 +1,5 @@
 // Deployment settings of the service, read from the environment once at start.
+import { DEFAULT_TIME_ZONE, isTimeZone } from './clock';
 
 export interface Settings {
   /** Listening port. */
@@ -31,6 +32,8 @@ export interface Settings {
   scryptCost: number;
   /** Days a session token stays valid after sign-in. */
   sessionDays: number;
+  /** Time zone whose midnight starts a new day for the daily task counts and reward payouts. */
+  timeZone: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -70,7 +73,10 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       env.CLOSE_APP_WORD !== undefined && env.CLOSE_APP_WORD !== '' ? env.CLOSE_APP_WORD : undefined,
     scryptCost: integer(env, 'SCRYPT_COST', 16384),
     sessionDays: integer(env, 'SESSION_DAYS', 30),
+    timeZone: text(env, 'TIME_ZONE', DEFAULT_TIME_ZONE),
   };
+  if (!isTimeZone(settings.timeZone))
+    throw new Error('TIME_ZONE must be a time zone name such as Asia/Shanghai');
   if (!/^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{6,32}$/.test(settings.demoPassword)) {
     throw new Error('DEMO_PASSWORD must be 6 to 32 letters and digits, with at least one of each');
   }

@@ -318,4 +318,17 @@ ${LEDGERS.map(ledgerTable).join('\n')}
     sort INTEGER NOT NULL DEFAULT 0
   );
   `,
+  `
+  -- Daily tasks and reward packages: the time of each member's last counted report per task type, so
+  -- two reports of one type closer than the type's interval count once; and an optional stock of a
+  -- package (NULL: unlimited), taken down by each purchase.
+  CREATE TABLE task_reports (
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    task_type INTEGER NOT NULL CHECK (task_type BETWEEN 1 AND 4),
+    reported_at TEXT NOT NULL,
+    PRIMARY KEY (member_id, task_type)
+  );
+  ALTER TABLE reward_packages ADD COLUMN stock INTEGER CHECK (stock IS NULL OR stock >= 0);
+  CREATE INDEX member_rewards_package ON member_rewards (member_id, package_id, bought_at);
+  `,
 ];
