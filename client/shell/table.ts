@@ -117,7 +117,8 @@ export const windowTable = {
   myMessage: framed('myMessage', '投诉建议', 'home', 'picture', { bounce: false }),
   noticeList: framed('noticeList', '信息公告', 'home', 'picture'),
   notice: framed('notice', '信息公告', 'home', 'picture'),
-  myReward: framed('myReward', '推广奖励中心', undefined, 'own', { ads: true }),
+  // The reward centre's own screen loads and shows the member summary, so the host sends no probe.
+  myReward: framed('myReward', '推广奖励中心', undefined, 'own', { ads: true, probe: false }),
   myActive: own('myActive', '活跃度', { ads: true }),
   myTeam: own('myTeam', '我的团队'),
   myChildList: own('myChildList', '直接邀请'),

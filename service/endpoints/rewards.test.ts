@@ -28,7 +28,8 @@ async function signedIn(options: Parameters<typeof testService>[0] = {}) {
   const list = async (name: string, fields: Record<string, string> = {}) => {
     const { body } = await service.call(name, fields, token);
     expect(body.errno).toBe(0);
-    return { ...body, items: (body.error as { items: Record<string, unknown>[] }).items };
+    const items = (body.error as { items: Record<string, unknown>[] }).items;
+    return { ...body, items } as Record<string, unknown> & { items: Record<string, unknown>[] };
   };
   return { service, token, id, report, buy, money, summary, list };
 }
