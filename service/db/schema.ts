@@ -319,6 +319,18 @@ ${LEDGERS.map(ledgerTable).join('\n')}
   );
   `,
   `
+  -- Pictures members uploaded, one row per stored file: its path under the site root and who sent
+  -- it, so that a form may name only pictures its own caller uploaded.
+  CREATE TABLE uploads (
+    ref TEXT PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    endpoint TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX uploads_member ON uploads (member_id);
+  `,
+  `
   -- Daily tasks and reward packages: the time of each member's last counted report per task type, so
   -- two reports of one type closer than the type's interval count once; and an optional stock of a
   -- package (NULL: unlimited), taken down by each purchase.

@@ -6,6 +6,7 @@ import { merchantEndpoints } from './merchant';
 import type { Endpoint } from './registry';
 import { rewardsEndpoints } from './rewards';
 import { sessionEndpoints } from './session';
+import { uploadEndpoints } from './uploads';
 import { walletEndpoints } from './wallet';
 
 export const ENDPOINTS: Endpoint[] = [
@@ -16,4 +17,5 @@ export const ENDPOINTS: Endpoint[] = [
   ...walletEndpoints,
   ...mallEndpoints,
   ...merchantEndpoints,
+  ...uploadEndpoints,
 ];
