@@ -117,8 +117,9 @@ export const windowTable = {
   myMessage: framed('myMessage', '投诉建议', 'home', 'picture', { bounce: false }),
   noticeList: framed('noticeList', '信息公告', 'home', 'picture'),
   notice: framed('notice', '信息公告', 'home', 'picture'),
-  // The reward centre's own screen loads and shows the member summary, so the host sends no probe.
-  myReward: framed('myReward', '推广奖励中心', undefined, 'own', { ads: true, probe: false }),
+  // The reward centre's own screen loads and shows the member summary, so the host sends no probe;
+  // its frame bounces for the pull-to-refresh of its lists until a list's end switches that off.
+  myReward: framed('myReward', '推广奖励中心', undefined, 'own', { ads: true, probe: false, bounce: true }),
   myActive: own('myActive', '活跃度', { ads: true }),
   myTeam: own('myTeam', '我的团队'),
   // The window lists bounce until their end switches it off.
