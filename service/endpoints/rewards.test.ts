@@ -193,7 +193,7 @@ describe('show_rewardList.php and buy_task.php', () => {
       task_total_cb: '1000',
       task_total_sy: '1450',
       task_days: 90,
-      task_day_sy: '16.11111111',
+      task_day_sy: '16.11',
       finish_task_days: 0,
       left_task_days: 90,
     });
@@ -320,7 +320,7 @@ describe('running reward payouts', () => {
 
   it('pays exactly the total over the period and then leaves the running list', async () => {
     const { service, id, buy } = await signedIn();
-    await buy('3'); // 1450 over 90 days: 16.11111111 a day, the rest on the last
+    await buy('3'); // 1450 over 90 days: 16.11 a day, the rest (16.21) on the last
     service.advance(200 * DAY_MS);
     const { body } = await service.call('show_myRewardList.php', { page: '1' }, await service.login());
     const running = (body.error as { items: Record<string, unknown>[] }).items;
@@ -331,6 +331,13 @@ describe('running reward payouts', () => {
       )
       .get(id) as { n: number; total: number };
     expect(paid).toEqual({ n: 90, total: 1450 * UNIT });
+    const amounts = service.db
+      .prepare(
+        "SELECT DISTINCT d.amount FROM reward_days d JOIN member_rewards r ON r.id = d.member_reward_id WHERE r.member_id = ? AND r.name = '高级奖励包' ORDER BY d.id",
+      )
+      .all(id)
+      .map((row) => formatAmount((row as { amount: number }).amount));
+    expect(amounts).toEqual(['16.11', '16.21']);
   });
 
   it('pages a day’s movements and answers an empty list for a day of another form', async () => {

@@ -1,7 +1,7 @@
 // Reward centre, running rewards, reward records, activity tasks, team and sharing.
 import { verifyPassword } from '../auth';
 import { addDays, dayOf, daysBetween } from '../clock';
-import { formatAmount, UNIT } from '../money';
+import { dailyPayout, formatAmount, UNIT } from '../money';
 import { moveBalance, pagedReply } from './helpers';
 import type { Endpoint, MemberCtx, PublicCtx } from './registry';
 import { endpoint, ok, refuse } from './registry';
@@ -237,7 +237,7 @@ async function buyPackage(ctx: MemberCtx) {
         pkg.price,
         pkg.total_payout,
         pkg.days,
-        Math.floor(pkg.total_payout / pkg.days),
+        dailyPayout(pkg.total_payout, pkg.days),
         ctx.now.toISOString(),
       );
     if (pkg.stock !== null) {

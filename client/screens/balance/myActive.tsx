@@ -68,12 +68,12 @@ function TaskIcon({ kind }: { kind: IconKind }) {
   return (
     <svg class="ac-icon" viewBox="0 0 46 46" aria-hidden="true">
       <defs>
-        <linearGradient id={`ac-${kind}`} x1="0" y1="0" x2="1" y2="1">
+        <linearGradient id={`ac-grad-${kind}`} x1="0" y1="0" x2="1" y2="1">
           <stop offset="0" stop-color={from} />
           <stop offset="1" stop-color={to} />
         </linearGradient>
       </defs>
-      <rect width="46" height="46" rx="14" fill={`url(#ac-${kind})`} />
+      <rect width="46" height="46" rx="14" fill={`url(#ac-grad-${kind})`} />
       {glyph}
     </svg>
   );

@@ -112,7 +112,7 @@ export default function myReward({ ctx }: ScreenProps<'myReward'>) {
         <h1 class="rw-title">推广奖励中心</h1>
         <span class="rw-back" />
       </div>
-      <section class="rw-card" aria-label="今日奖励">
+      <section class={complete(count) ? 'rw-card rw-card-done' : 'rw-card'} aria-label="今日奖励">
         <GiftIcon />
         <div class="rw-card-text">
           <p class="rw-line1">
