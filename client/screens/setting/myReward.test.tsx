@@ -2,6 +2,7 @@ import { screen, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { stack, startApp, step, TOKEN } from '../../test/app';
+import { FakePlatform } from '../../test/fakes';
 
 const user = (fields: Record<string, unknown> = {}) => ({
   errno: 0,
@@ -38,6 +39,14 @@ describe('reward centre start-up', () => {
     expect(count()).toBe('今日奖励 (未完成 0/5)');
     expect(screen.getByRole('heading', { name: '推广奖励中心' })).toBeTruthy();
     expect(screen.getByText('每日0:00更新奖励中心')).toBeTruthy();
+  });
+
+  it('without a stored token loads its frame once and shows login, sending no summary load', async () => {
+    const platform = new FakePlatform({ access_memberUID: 'U1001' });
+    const { backend, nav } = await startApp('myReward', 'myReward', { platform });
+    expect(backend.sent('show_rewardList.php')).toHaveLength(1);
+    expect(backend.sent('show_user_index.php')).toHaveLength(0);
+    expect(stack(nav)).toEqual(['root:login']);
   });
 
   it.each([
