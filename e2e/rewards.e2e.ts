@@ -118,7 +118,7 @@ test.describe('activity', () => {
     await news.getByRole('button', { name: '立即阅读' }).click();
     const layer = page.getByRole('dialog', { name: '新闻资讯' });
     await expect(layer).toBeVisible();
-    await page.clock.fastForward(60_000);
+    await page.clock.runFor(60_000);
 
     await expect(alert(page)).toContainText('任务完成，活跃度+1');
     await alert(page).getByRole('button', { name: '确定' }).click();
