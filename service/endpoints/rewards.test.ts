@@ -103,13 +103,13 @@ describe('refresh_task_num.php', () => {
     expect((await report('2')).body).toMatchObject({ errno: 0, today_finish_task_num: 2 });
   });
 
-  it('counts once when two reports arrive at the same moment with one count left', async () => {
+  it('counts once when twenty reports arrive at the same moment with one count left', async () => {
     const { service, id, report, summary } = await signedIn();
     freshDay(service, id);
     service.db
       .prepare('INSERT INTO daily_tasks (member_id, day, reward_video_num) VALUES (?, ?, 4)')
       .run(id, '2026-12-23');
-    const replies = await Promise.all([report('1'), report('1'), report('1')]);
+    const replies = await Promise.all(Array.from({ length: 20 }, () => report('1')));
     expect(replies.filter((r) => r.body.errno === 0 && r.body.today_finish_task === 0)).toHaveLength(1);
     expect((await summary()).today_finish_task_num).toBe(5);
   });
@@ -266,11 +266,11 @@ describe('show_rewardList.php and buy_task.php', () => {
     expect(money()).toBe(start - 200 * UNIT - 1000 * UNIT);
   });
 
-  it('moves candy once when the same purchase arrives twice at the same moment', async () => {
+  it('moves candy once when the same purchase arrives five times at the same moment', async () => {
     const { service, id, buy, money } = await signedIn();
     const start = money();
-    const replies = await Promise.all([buy('1'), buy('1')]);
-    expect(replies.map((r) => r.body.errno).sort()).toEqual([0, 1]);
+    const replies = await Promise.all(Array.from({ length: 5 }, () => buy('1')));
+    expect(replies.map((r) => r.body.errno).sort()).toEqual([0, 1, 1, 1, 1]);
     expect(money()).toBe(start - 100 * UNIT);
     const count = service.db
       .prepare("SELECT COUNT(*) AS n FROM candy_ledger WHERE member_id = ? AND kind = 'buy_reward'")
