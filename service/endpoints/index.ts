@@ -1,5 +1,7 @@
 // Every endpoint of the service, by subsystem.
+import { conversionEndpoints } from './conversions';
 import { homeEndpoints } from './home';
+import { ledgerEndpoints } from './ledgers';
 import { mallEndpoints } from './mall';
 import { memberEndpoints } from './member';
 import { merchantEndpoints } from './merchant';
@@ -15,6 +17,8 @@ export const ENDPOINTS: Endpoint[] = [
   ...homeEndpoints,
   ...rewardsEndpoints,
   ...walletEndpoints,
+  ...conversionEndpoints,
+  ...ledgerEndpoints,
   ...mallEndpoints,
   ...merchantEndpoints,
   ...uploadEndpoints,
