@@ -38,7 +38,7 @@ async function summary(request: APIRequestContext, token: string): Promise<Recor
 async function fromMemberCentre(page: Page, entry: string) {
   await openApp(page);
   await skipSplash(page);
-  await page.getByRole('button', { name: '我的' }).click();
+  await page.getByRole('button', { name: '我的', exact: true }).click();
   await page.locator('[data-window="setting"]').getByRole('button', { name: entry }).click();
 }
 
@@ -95,9 +95,9 @@ test.describe('reward centre', () => {
     await expect(running).toContainText('剩余奖励:30 天');
     expect(Number((await summary(request, token)).user_money)).toBeCloseTo(balance - 10, 8);
 
-    // The member centre shows the balance that is left.
+    // Back in the member centre, reopened by its tab, the balance is what is left.
     await page.locator('[data-window="myReward"]').getByRole('button', { name: '返回' }).click();
-    await page.getByRole('button', { name: '我的' }).click();
+    await page.locator('[data-window="setting"]').getByRole('button', { name: '我的', exact: true }).click();
     const candy = page.locator('[data-window="setting"]').getByRole('button', { name: '糖果(FT)数量' });
     await expect(candy).toHaveAccessibleDescription(String(balance - 10));
   });
