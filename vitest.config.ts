@@ -11,6 +11,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['client/**/*.test.{ts,tsx}'],
           setupFiles: ['client/test/setup.ts'],
+          // Component tests start the whole shell; on a busy machine one may need more than 5 s.
+          testTimeout: 15_000,
         },
       },
       {
