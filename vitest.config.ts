@@ -11,8 +11,9 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['client/**/*.test.{ts,tsx}'],
           setupFiles: ['client/test/setup.ts'],
-          // Component tests start the whole shell; on a busy machine one may need more than 5 s.
-          testTimeout: 15_000,
+          // The first test of a file imports every screen chunk; on a busy machine that alone can
+          // take seconds, which is no fault of the test.
+          testTimeout: 20_000,
         },
       },
       {
@@ -22,6 +23,8 @@ export default defineConfig({
           environment: 'node',
           include: ['service/**/*.test.ts'],
           pool: 'forks',
+          // Some tests move megabytes (the update package, upload bounds); a busy machine may need seconds.
+          testTimeout: 20_000,
         },
       },
     ],
