@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ledgerMismatches } from '../ledgers';
 import { formatAmount, UNIT } from '../money';
 import { type TestService, testService, testSettings } from '../test-support';
 import { TASK_RULES } from './rewards';
@@ -87,6 +88,7 @@ describe('refresh_task_num.php', () => {
       )
       .all(id) as { amount: number; balance_after: number }[];
     expect(rows[0]).toEqual({ amount: UNIT, balance_after: money() });
+    expect(ledgerMismatches(service.db)).toEqual([]);
   });
 
   it('refuses a second report of one type within its interval and moves nothing', async () => {
@@ -338,6 +340,7 @@ describe('running reward payouts', () => {
       .all(id)
       .map((row) => formatAmount((row as { amount: number }).amount));
     expect(amounts).toEqual(['16.11', '16.21']);
+    expect(ledgerMismatches(service.db)).toEqual([]);
   });
 
   it('pages a day’s movements and answers an empty list for a day of another form', async () => {
