@@ -318,4 +318,11 @@ ${LEDGERS.map(ledgerTable).join('\n')}
     sort INTEGER NOT NULL DEFAULT 0
   );
   `,
+  `
+  -- Mall: the stock an order takes in its own transaction, and the indexes the mall grid pages
+  -- along (newest first, all products or one category), so a page never reads the whole table.
+  ALTER TABLE products ADD COLUMN stock INTEGER NOT NULL DEFAULT 999 CHECK (stock >= 0);
+  CREATE INDEX products_listing ON products (on_sale, created_at, id);
+  CREATE INDEX products_cate_listing ON products (cate_id, on_sale, created_at, id);
+  `,
 ];
