@@ -159,7 +159,7 @@ export const rightButtons: Record<RightButton, { label: string; window: string; 
   home: { label: '首页', window: 'root', screen: 'index' },
   setting: { label: '会员中心', window: 'setting', screen: 'user_setting' },
   store: { label: '商城', window: 'store', screen: 'storeList' },
-  addMyAddress: { label: '添加地址', window: 'addMyAddress', screen: 'addMyAddress' },
+  addMyAddress: { label: '添加收货地址', window: 'addMyAddress', screen: 'addMyAddress' },
   addMyPro: { label: '添加产品', window: 'addMyPro', screen: 'addMyPro' },
 };
 

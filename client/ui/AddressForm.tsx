@@ -56,10 +56,9 @@ export function AddressForm({ initial, label, guard, onSubmit }: AddressFormProp
         {field('consigner', '收件人：')}
         {field('phone', '收件人电话：', true)}
         <div class="af-row">
-          <label class="af-label" for="af-area">
-            城市区域
-          </label>
-          <button id="af-area" type="button" class="af-area tap" onClick={() => setPicking(true)}>
+          {/* The button is named by the region it shows, so its label stays plain text. */}
+          <span class="af-label">城市区域</span>
+          <button type="button" class="af-area tap" onClick={() => setPicking(true)}>
             {values.area === '' ? <span class="af-hint">请选择城市区域</span> : values.area}
             <span class="chevron" aria-hidden="true" />
           </button>
