@@ -319,6 +319,18 @@ ${LEDGERS.map(ledgerTable).join('\n')}
   );
   `,
   `
+  -- Pictures members uploaded, one row per stored file: its path under the site root and who sent
+  -- it, so that a form may name only pictures its own caller uploaded.
+  CREATE TABLE uploads (
+    ref TEXT PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    endpoint TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX uploads_member ON uploads (member_id);
+  `,
+  `
   -- Mall: the stock an order takes in its own transaction, and the indexes the mall grid pages
   -- along (newest first, all products or one category), so a page never reads the whole table.
   ALTER TABLE products ADD COLUMN stock INTEGER NOT NULL DEFAULT 999 CHECK (stock >= 0);
