@@ -2,6 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { formatDecimal, isPositive, parseDecimal, roundHalfUp, times } from '../../shell/decimal';
 import type { ScreenProps } from '../../shell/screen';
 import { patterns } from '../../shell/service';
+import { openPic } from '../../shell/upload';
 import { list, record, text } from '../../shell/values';
 import { Carousel } from '../../ui/Carousel';
 import { Picture } from '../../ui/Picture';
@@ -65,7 +66,7 @@ export default function frm_showPro({ ctx }: ScreenProps<'frm_showPro'>) {
   return (
     <div class="pro">
       <div class="pro-main">
-        <Carousel slides={product.banner} clock={ctx.clock} />
+        <Carousel slides={product.banner} clock={ctx.clock} onOpen={(i) => openPic(ctx, product.banner[i])} />
         <section class="pro-info">
           <h2 class="pro-name">{product.goods_name}</h2>
           {points && (
