@@ -125,7 +125,6 @@ function SearchBar({
   return (
     <form
       class={focused ? 'mall-search mall-search-on' : 'mall-search'}
-      role="search"
       onSubmit={(e) => {
         e.preventDefault();
         onSubmit(field.current?.value ?? value);
