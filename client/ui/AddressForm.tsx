@@ -64,8 +64,10 @@ export function AddressForm({ initial, label, guard, onSubmit }: AddressFormProp
           </button>
         </div>
         {field('address', '收件地址：')}
-        <fieldset class="af-row af-choice">
-          <legend class="af-label">设为默认：</legend>
+        <div class="af-row" role="radiogroup" aria-labelledby="af-default">
+          <span id="af-default" class="af-label">
+            设为默认：
+          </span>
           {(
             [
               ['1', '是'],
@@ -83,7 +85,7 @@ export function AddressForm({ initial, label, guard, onSubmit }: AddressFormProp
               {text}
             </label>
           ))}
-        </fieldset>
+        </div>
       </div>
       <SubmitButton label={label} guard={guard} class="af-submit" onClick={() => onSubmit(values)} />
       {picking && (

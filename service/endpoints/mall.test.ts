@@ -370,7 +370,7 @@ describe('placing an order', () => {
       state: 2,
       shipping_status: 0,
     });
-    expect(order.order_num).toMatch(/^\d{20}$/);
+    expect(order.order_num).toMatch(/^20261223\d{6}$/);
     const ledger = s.db
       .prepare(
         'SELECT kind, amount, balance_after FROM points_ledger WHERE member_id = ? ORDER BY id DESC LIMIT 1',

@@ -1,6 +1,6 @@
 // Mall browsing, product page, ordering, purchase orders and delivery addresses.
 import { randomInt } from 'node:crypto';
-import { shownTime } from '../clock';
+import { dayOf, shownTime } from '../clock';
 import { formatAmount, roundAmount } from '../money';
 import { findOwned, moveBalance, pageOf, parseId } from './helpers';
 import { type CardRow, productCard } from './home';
@@ -165,9 +165,9 @@ function keepADefault(ctx: MemberCtx): void {
   if (row) makeDefault(ctx, row.id);
 }
 
-/** A new order number: the day and time of ordering in China Standard Time and six random digits. */
+/** A new order number: the day of ordering in China Standard Time and six random digits. */
 function orderNumber(ctx: MemberCtx): string {
-  const stamp = shownTime(ctx.now).replace(/\D/g, '');
+  const stamp = dayOf(ctx.now).replace(/\D/g, '');
   for (;;) {
     const num = `${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`;
     if (!ctx.db.prepare('SELECT 1 FROM orders WHERE order_num = ?').get(num)) return num;
