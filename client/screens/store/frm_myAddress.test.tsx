@@ -102,6 +102,13 @@ describe('the address list', () => {
     expect(backend.sent('show_myAddress.php')).toHaveLength(1);
   });
 
+  it('says so when the member has no address yet', async () => {
+    const app = await openWindow('myAddress', 'myAddress');
+    expect(screen.queryByText('暂无收货地址')).toBeNull();
+    await app.backend.answer('show_myAddress.php', { errno: 0, error: { items: [] } });
+    expect(screen.getByText('暂无收货地址')).toBeTruthy();
+  });
+
   it('returns to login silently when the list finds the session ended', async () => {
     const app = await openWindow('myAddress', 'myAddress');
     await app.backend.answer('show_myAddress.php', { errno: 1, error: '登录已失效' });

@@ -7,7 +7,7 @@ import './store.css';
 
 /** The member's delivery addresses: a tap opens the edit form, "删除" deletes after a confirmation. */
 export default function frm_myAddress({ ctx }: ScreenProps<'frm_myAddress'>) {
-  const [addresses, setAddresses] = useState<Address[]>([]);
+  const [addresses, setAddresses] = useState<Address[] | null>(null);
 
   useEffect(() => {
     void ctx.call('show_myAddress.php', {}, patterns.frameLoad).then((reply) => {
@@ -28,9 +28,10 @@ export default function frm_myAddress({ ctx }: ScreenProps<'frm_myAddress'>) {
     }
   };
 
+  if (addresses?.length === 0) return <p class="addr-none">暂无收货地址</p>;
   return (
     <ul class="addr-list">
-      {addresses.map((a, i) => (
+      {(addresses ?? []).map((a, i) => (
         <li key={`${i}:${a.address_id}`} class="addr-item">
           <button
             type="button"
