@@ -26,7 +26,13 @@ export interface ColumnPickerProps {
  */
 export function ColumnPicker({ title, columns, onSelect, onConfirm, onCancel }: ColumnPickerProps) {
   return (
-    <Sheet title={title} onClose={onCancel} closeLabel="取消" action={{ label: '确定', onClick: onConfirm }}>
+    <Sheet
+      title={title}
+      onClose={onCancel}
+      closeLabel="取消"
+      action={{ label: '确定', onClick: onConfirm }}
+      class="sheet-flush"
+    >
       <div class="picker">
         {columns.map((column, c) => (
           <PickerList key={column.label} column={column} onSelect={(index) => onSelect(c, index)} />

@@ -8,27 +8,37 @@ export interface SheetAction {
 }
 
 export interface SheetProps {
-  /** The dialog's title, shown in its toolbar and naming it. */
+  /** The sheet's title; it names the dialog. */
   title: string;
-  /** "关闭", a tap on the dimmed area and the Escape key. */
+  /** The closing button ("关闭" unless `closeLabel` names it), a tap on the dimmed screen and the Escape key. */
   onClose: () => void;
-  /** Label of the closing button at the left of the toolbar. */
+  /** Label of the closing button. */
   closeLabel?: string;
-  /** A button at the right of the toolbar (a picker's "确定"). */
+  /** A button at the right of the head (a picker's "确定"); the closing button then moves to the left. */
   action?: SheetAction;
+  /** Extra class of the sheet; "sheet-flush" drops the body's padding for content that fills the width. */
   class?: string;
   children: ComponentChildren;
 }
 
 /**
- * A bottom sheet: slides up over a dimmed screen, a toolbar with a closing button and the title,
- * then its content. It is a modal dialog named by its title; it takes the focus when it opens.
- * Render it only while it is open.
+ * A bottom sheet that slides up over the window: a dialog named by its title, with a closing
+ * button. Mount it while it is open; the state of its inputs belongs to the screen that shows it.
+ * It takes the focus when it opens.
  */
 export function Sheet({ title, onClose, closeLabel = '关闭', action, class: cls, children }: SheetProps) {
   const titleId = useId();
   const panel = useRef<HTMLDivElement>(null);
   useEffect(() => panel.current?.focus(), []);
+  const close = (
+    <button
+      type="button"
+      class={action ? 'sheet-close sheet-close-left tap' : 'sheet-close tap'}
+      onClick={onClose}
+    >
+      {closeLabel}
+    </button>
+  );
   return (
     <div class="sheet-layer">
       <div class="sheet-mask" aria-hidden="true" onClick={onClose} />
@@ -43,10 +53,9 @@ export function Sheet({ title, onClose, closeLabel = '关闭', action, class: cl
           if (e.key === 'Escape') onClose();
         }}
       >
-        <div class="sheet-bar">
-          <button type="button" class="sheet-close tap" onClick={onClose}>
-            {closeLabel}
-          </button>
+        <div class="sheet-head">
+          <span class="sheet-grip" aria-hidden="true" />
+          {action && close}
           <h2 id={titleId} class="sheet-title">
             {title}
           </h2>
@@ -55,7 +64,7 @@ export function Sheet({ title, onClose, closeLabel = '关闭', action, class: cl
               {action.label}
             </button>
           ) : (
-            <span class="sheet-action" />
+            close
           )}
         </div>
         <div class="sheet-body">{children}</div>

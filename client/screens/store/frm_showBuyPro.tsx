@@ -170,7 +170,7 @@ export default function frm_showBuyPro({ ctx }: ScreenProps<'frm_showBuyPro'>) {
         </button>
       </div>
       {picking && (
-        <Sheet title="请选择地址" onClose={() => setPicking(false)}>
+        <Sheet title="请选择地址" onClose={() => setPicking(false)} class="sheet-flush">
           <div class="address-options" role="listbox" aria-label="收货地址">
             {addresses.map((a, i) => (
               <button

@@ -149,7 +149,7 @@ function QuantitySheet({
   };
 
   return (
-    <Sheet title="购买数量" onClose={onClose}>
+    <Sheet title="购买数量" onClose={onClose} class="sheet-flush">
       <div class="qty">
         <div class="qty-row">
           <Picture src={product.images} class="qty-pic" />
