@@ -1,11 +1,15 @@
 import { join } from 'node:path';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { settingsFromEnv } from '../service/settings';
 import { baseURL, openApp, skipSplash } from './support';
 
-// A seeded team member that no other journey signs in as: no delivery address and no orders yet.
+const demo = settingsFromEnv(process.env);
+
+// Seeded team members that no other journey signs in as: no delivery address and no orders yet.
 const BUYER = '13900000004';
-const PASSWORD = process.env.DEMO_PASSWORD || 'demo123';
+const ADDRESS_KEEPER = '13900000005';
+const PASSWORD = demo.demoPassword;
 const UNIT = 100_000_000;
 
 /** Credits the buyer with consumption points, with the ledger row the service keeps for every movement. */
@@ -144,5 +148,97 @@ test.describe('the mall', () => {
       await request.post(`${baseURL()}/api/show_user_index.php`, { headers: { Token: token }, form: {} })
     ).json();
     expect(summary.error.user.jf_num).toBe('822');
+  });
+
+  test('a member confirms receipt of a shipped order from the member centre, and the list shows it completed', async ({
+    page,
+    request,
+  }) => {
+    await signInAs(page, request, demo.demoMember);
+    await openApp(page);
+    await skipSplash(page);
+    await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '我的' }).click();
+    await top(page, 'setting').getByRole('button', { name: '购买订单' }).click();
+    const orders = top(page, 'myOrder');
+    const shipped = orders.getByRole('button', { name: /已发货/ }).first();
+    const number = (await shipped.locator('.order-entry-num').textContent()) ?? '';
+    expect(number).toMatch(/^\d{14}$/);
+    await shipped.click();
+
+    const detail = top(page, 'showMyOrder');
+    await expect(detail.getByText('顺丰速运')).toBeVisible();
+    await detail.getByRole('button', { name: '操作收货' }).click();
+    const done = page.getByRole('alertdialog', { name: '操作提示' });
+    await expect(done).toContainText('确认收货成功');
+    await done.getByRole('button', { name: '确定' }).click();
+    await expect(orders.getByRole('button', { name: new RegExp(`^${number}`) })).toContainText('(已完成)');
+
+    // The same order again: completed, so no receipt button any more.
+    await orders.getByRole('button', { name: new RegExp(`^${number}`) }).click();
+    await expect(detail.getByText('(已完成)')).toBeVisible();
+    await expect(detail.getByRole('button', { name: '操作收货' })).toHaveCount(0);
+  });
+
+  test('a member keeps delivery addresses: adds two, edits one, keeps one after "取消" and deletes it after "确定"', async ({
+    page,
+    request,
+  }) => {
+    await signInAs(page, request, ADDRESS_KEEPER);
+    await openApp(page);
+    await skipSplash(page);
+    await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '我的' }).click();
+    await top(page, 'setting').getByRole('button', { name: '收货地址' }).click();
+    const list = top(page, 'myAddress');
+    await expect(list.getByText('暂无收货地址')).toBeVisible();
+
+    const add = async (consigner: string, address: string, asDefault: boolean) => {
+      await top(page, 'myAddress').getByRole('button', { name: '添加收货地址' }).click();
+      const form = top(page, 'addMyAddress');
+      await form.getByPlaceholder('请输入收件人', { exact: true }).fill(consigner);
+      await form.getByPlaceholder('请输入收件人电话').fill('13900000005');
+      await form.getByPlaceholder('请输入收件地址').fill(address);
+      if (!asDefault) await form.getByRole('radio', { name: '否' }).check();
+      await form.getByRole('button', { name: '增加资料' }).click();
+      await page.getByRole('alertdialog', { name: '操作提示' }).getByRole('button', { name: '确定' }).click();
+    };
+    await add('<b>花花</b>', '体育西路1号', true);
+    await add('花花公司', '珠江新城2号', false);
+    const entries = list.getByRole('listitem');
+    await expect(entries).toHaveCount(2);
+    await expect(entries.first()).toContainText('<b>花花</b>');
+    await expect(entries.first()).toContainText('(默认)');
+    await expect(entries.nth(1)).toContainText('广东省 广州市 天河区 珠江新城2号');
+
+    // Edit the second: a refused save keeps "修改资料", a good one shows the list again.
+    await entries
+      .nth(1)
+      .getByRole('button', { name: /花花公司/ })
+      .click();
+    const edit = top(page, 'editMyAddress');
+    await expect(edit.getByPlaceholder('请输入收件地址')).toHaveValue('珠江新城2号');
+    await expect(edit.getByRole('radio', { name: '否' })).toBeChecked();
+    await edit.getByPlaceholder('请输入收件人', { exact: true }).fill('长'.repeat(31));
+    await edit.getByRole('button', { name: '修改资料' }).click();
+    await expect(page.getByRole('status').filter({ hasText: '收件人最多30个字' })).toBeVisible();
+    await expect(edit.getByRole('button', { name: '修改资料' })).toBeEnabled();
+    await edit.getByPlaceholder('请输入收件人', { exact: true }).fill('花花公司前台');
+    await edit.getByRole('radio', { name: '是' }).check();
+    await edit.getByRole('button', { name: '修改资料' }).click();
+    await page.getByRole('alertdialog', { name: '操作提示' }).getByRole('button', { name: '确定' }).click();
+    await expect(entries.first()).toContainText('花花公司前台');
+    await expect(entries.first()).toContainText('(默认)');
+    await expect(entries.nth(1)).not.toContainText('(默认)');
+
+    // Delete the other: "取消" keeps it, "确定" removes it.
+    const confirmDelete = page.getByRole('alertdialog', { name: '提示' });
+    await entries.nth(1).getByRole('button', { name: '删除' }).click();
+    await expect(confirmDelete).toContainText('确认删除该地址吗');
+    await confirmDelete.getByRole('button', { name: '取消' }).click();
+    await expect(entries).toHaveCount(2);
+    await entries.nth(1).getByRole('button', { name: '删除' }).click();
+    await confirmDelete.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByRole('status').filter({ hasText: '收货地址已删除' })).toBeVisible();
+    await expect(entries).toHaveCount(1);
+    await expect(entries.first()).toContainText('花花公司前台');
   });
 });
