@@ -93,7 +93,8 @@ describe('the region picker', () => {
   it("opens at the field's region with three columns of regions", async () => {
     const { user } = await openAdd();
     await user.click(screen.getByRole('button', { name: '广东省 广州市 天河区' }));
-    expect(within(column('省份')).getByRole('option', { name: '广东省' })).toHaveProperty(
+    // The region lists load with the first picker.
+    expect(await within(column('省份')).findByRole('option', { name: '广东省' })).toHaveProperty(
       'ariaSelected',
       'true',
     );
@@ -112,7 +113,7 @@ describe('the region picker', () => {
   it('writes the three picked names joined by single spaces, and the form sends them', async () => {
     const { user, backend } = await openAdd();
     await user.click(screen.getByRole('button', { name: '广东省 广州市 天河区' }));
-    await user.click(within(column('省份')).getByRole('option', { name: '浙江省' }));
+    await user.click(await within(column('省份')).findByRole('option', { name: '浙江省' }));
     // A new province starts its city and district columns at their first entries.
     expect(within(column('城市')).getByRole('option', { name: '杭州市' })).toHaveProperty(
       'ariaSelected',
@@ -131,7 +132,7 @@ describe('the region picker', () => {
   it('leaves the field as it was on "取消"', async () => {
     const { user } = await openAdd();
     await user.click(screen.getByRole('button', { name: '广东省 广州市 天河区' }));
-    await user.click(within(column('省份')).getByRole('option', { name: '北京市' }));
+    await user.click(await within(column('省份')).findByRole('option', { name: '北京市' }));
     await user.click(within(picker()).getByRole('button', { name: '取消' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('button', { name: '广东省 广州市 天河区' })).toBeTruthy();
