@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+import { pictureSrc } from '../shell/values';
 import './Carousel.css';
 
 /** The timers the carousel needs (the screen's `ctx.clock` provides them). */
@@ -8,7 +9,7 @@ export interface CarouselClock {
 }
 
 export interface CarouselProps {
-  /** Picture addresses, one slide each, used unchanged as `src`. */
+  /** Picture addresses, one slide each, used unchanged as `src` (only http(s) ones are shown). */
   slides: readonly string[];
   /** Timers run on this clock (the screen's `ctx.clock`). */
   clock: CarouselClock;
@@ -68,10 +69,10 @@ export function Carousel({ slides, clock, interval = 3000, transition = 1000, on
                 tabIndex={i === current ? undefined : -1}
                 onClick={() => onOpen(i)}
               >
-                {src !== '' && <img src={src} alt="" draggable={false} />}
+                {pictureSrc(src) !== '' && <img src={pictureSrc(src)} alt="" draggable={false} />}
               </button>
             ) : (
-              src !== '' && <img src={src} alt="" draggable={false} />
+              pictureSrc(src) !== '' && <img src={pictureSrc(src)} alt="" draggable={false} />
             )}
           </div>
         ))}

@@ -1,10 +1,6 @@
 import { useState } from 'preact/hooks';
+import { pictureSrc } from '../shell/values';
 import './Picture.css';
-
-/** An address usable as a picture `src`: only http(s) addresses, anything else ''. */
-export function pictureSrc(address: string): string {
-  return /^https?:\/\//i.test(address.trim()) ? address.trim() : '';
-}
 
 export interface PictureProps {
   /** Picture address; only an http(s) one is shown. */

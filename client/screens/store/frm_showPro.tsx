@@ -3,7 +3,7 @@ import { formatDecimal, isPositive, parseDecimal, roundHalfUp, times } from '../
 import type { ScreenProps } from '../../shell/screen';
 import { patterns } from '../../shell/service';
 import { openPic } from '../../shell/upload';
-import { list, record, text } from '../../shell/values';
+import { list, pictureSrc, record, text } from '../../shell/values';
 import { Carousel } from '../../ui/Carousel';
 import { Picture } from '../../ui/Picture';
 import { Sheet } from '../../ui/Sheet';
@@ -66,7 +66,14 @@ export default function frm_showPro({ ctx }: ScreenProps<'frm_showPro'>) {
   return (
     <div class="pro">
       <div class="pro-main">
-        <Carousel slides={product.banner} clock={ctx.clock} onOpen={(i) => openPic(ctx, product.banner[i])} />
+        <Carousel
+          slides={product.banner}
+          clock={ctx.clock}
+          onOpen={(i) => {
+            const address = pictureSrc(product.banner[i]);
+            if (address !== '') openPic(ctx, address);
+          }}
+        />
         <section class="pro-info">
           <h2 class="pro-name">{product.goods_name}</h2>
           {points && (
