@@ -1,5 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
+import { video_appid } from '../../script/settings';
 import { stack } from '../../test/app';
 import { openWindow, topParams } from '../../test/windows';
 
@@ -65,6 +66,11 @@ async function scrollToEnd() {
 }
 
 describe('the mall on opening', () => {
+  it('initialises the advertisement facility with the media id and the member UID', async () => {
+    const { platform } = await openMall();
+    expect(platform.ads.of('init').map((c) => c.options)).toEqual([{ appId: video_appid, userId: 'U1001' }]);
+  });
+
   it('asks for the categories and the first page at once, with neither filter', async () => {
     const { backend, dialogs } = await openMall();
     expect(backend.pending('show_myProCate.php').fields).toEqual({ deviceId: 'device-test-1' });
