@@ -81,9 +81,11 @@ export default function frm_storeList({ ctx }: ScreenProps<'frm_storeList'>) {
           ))}
         </nav>
       </div>
-      <div class="mall-banner">
-        <Carousel slides={banners} clock={ctx.clock} />
-      </div>
+      {banners.length > 0 && (
+        <div class="mall-banner">
+          <Carousel slides={banners} clock={ctx.clock} />
+        </div>
+      )}
     </>
   );
 
