@@ -50,7 +50,7 @@ const highlighted = () =>
     .filter((b) => b.getAttribute('aria-current') === 'true')
     .map((b) => b.textContent);
 const slides = () =>
-  [...screen.getByRole('region', { name: '轮播图' }).querySelectorAll('img')].map((img) =>
+  [...(screen.queryByRole('region', { name: '轮播图' })?.querySelectorAll('img') ?? [])].map((img) =>
     img.getAttribute('src'),
   );
 const searchField = () => screen.getByPlaceholderText<HTMLInputElement>('请输入你要找的产品');
