@@ -1,57 +1,89 @@
-// Exact decimal arithmetic for the prices and totals a screen previews: the digits as a BigInt
-// with a count of decimals, so 25 x 0.58 is exactly 14.5 and 25 x 1.1 exactly 27.5.
+// Exact decimal arithmetic on entered and received amount texts, for the previews a screen writes
+// with a fixed number of decimals (floating point would turn 0.000005 ties the wrong way, and
+// 25 x 1.1 into 27.500000000000004).
 
-/** A decimal number: `digits` / 10^`scale`. */
+/** A decimal number: `units` / 10^`scale`. */
 export interface Decimal {
-  digits: bigint;
+  units: bigint;
   scale: number;
 }
 
-const pow10 = (n: number) => 10n ** BigInt(n);
-
-/** Reads decimal text ("12", "-0.58", " 3.50 "); null for anything else (exponents, empty text). */
-export function parseDecimal(value: string): Decimal | null {
-  const match = /^(-?)(\d+)(?:\.(\d+))?$/.exec(value.trim());
-  if (!match) return null;
-  const fraction = match[3] ?? '';
-  const digits = BigInt(match[2] + fraction);
-  return { digits: match[1] === '-' ? -digits : digits, scale: fraction.length };
+/** Reads "12", "0.5", ".5", "-3.25" (and numbers written with an exponent); null for anything else. */
+export function parseDecimal(text: string): Decimal | null {
+  return parse(text);
 }
 
-/** The decimal times a whole number. */
-export function times(value: Decimal, factor: bigint): Decimal {
-  return { digits: value.digits * factor, scale: value.scale };
-}
-
-/** Rounds to `decimals` places, halves upward (towards the larger number). */
-export function roundHalfUp(value: Decimal, decimals: number): Decimal {
-  if (value.scale <= decimals) return value;
-  const step = pow10(value.scale - decimals);
-  const doubled = value.digits * 2n + step;
-  const twice = step * 2n;
-  // floor((digits + step / 2) / step), written without fractions so halves stay exact.
-  const quotient = doubled >= 0n ? doubled / twice : -((-doubled + twice - 1n) / twice);
-  return { digits: quotient, scale: decimals };
-}
-
-/** Writes the decimal: with exactly `fixed` decimals (rounded halves up) when given, else without trailing zeros. */
-export function formatDecimal(value: Decimal, fixed?: number): string {
-  let { digits, scale } = fixed === undefined ? value : roundHalfUp(value, fixed);
-  if (fixed !== undefined && scale < fixed) {
-    digits *= pow10(fixed - scale);
-    scale = fixed;
+function parse(text: string): Decimal | null {
+  const value = text.trim();
+  const match = /^(-?)(\d*)(?:\.(\d*))?$/.exec(value);
+  if (match && (match[2] !== '' || (match[3] ?? '') !== '')) {
+    const fraction = match[3] ?? '';
+    return { units: BigInt(`${match[1]}${match[2] || '0'}${fraction}`), scale: fraction.length };
   }
-  const negative = digits < 0n;
-  const abs = (negative ? -digits : digits).toString().padStart(scale + 1, '0');
-  let whole = abs.slice(0, abs.length - scale);
-  let fraction = abs.slice(abs.length - scale);
-  if (fixed === undefined) fraction = fraction.replace(/0+$/, '');
-  whole = whole.replace(/^0+(?=\d)/, '');
-  const text = fraction === '' ? whole : `${whole}.${fraction}`;
-  return negative && /[1-9]/.test(text) ? `-${text}` : text;
+  const number = Number(value);
+  if (value === '' || !Number.isFinite(number) || Math.abs(number) >= 1e21) return null;
+  return parse(number.toFixed(20).replace(/0+$/, ''));
+}
+
+const ten = (n: number) => 10n ** BigInt(n);
+
+/** Rounds to `places` decimals, the nearest value, a tie taking the larger one. */
+function round({ units, scale }: Decimal, places: number): bigint {
+  if (scale <= places) return units * ten(places - scale);
+  const divisor = ten(scale - places);
+  let quotient = units / divisor;
+  let rest = units % divisor;
+  // BigInt division truncates toward zero; step down to the floor for negative values.
+  if (rest < 0n) {
+    quotient -= 1n;
+    rest += divisor;
+  }
+  return 2n * rest >= divisor ? quotient + 1n : quotient;
+}
+
+function write(units: bigint, places: number): string {
+  const negative = units < 0n;
+  const digits = (negative ? -units : units).toString().padStart(places + 1, '0');
+  const text = places === 0 ? digits : `${digits.slice(0, -places)}.${digits.slice(-places)}`;
+  return negative ? `-${text}` : text;
+}
+
+/** a × b written with exactly `places` decimals; null when either text is no number. */
+export function multiplyFixed(a: string, b: string, places: number): string | null {
+  const x = parse(a);
+  const y = parse(b);
+  if (!x || !y) return null;
+  return write(round({ units: x.units * y.units, scale: x.scale + y.scale }, places), places);
+}
+
+/** a + b written with exactly `places` decimals; null when either text is no number. */
+export function addFixed(a: string, b: string, places: number): string | null {
+  const x = parse(a);
+  const y = parse(b);
+  if (!x || !y) return null;
+  const scale = Math.max(x.scale, y.scale);
+  const sum = x.units * ten(scale - x.scale) + y.units * ten(scale - y.scale);
+  return write(round({ units: sum, scale }, places), places);
+}
+
+/** The decimal times a whole number, exactly. */
+export function times(value: Decimal, factor: bigint): Decimal {
+  return { units: value.units * factor, scale: value.scale };
+}
+
+/** Rounds to `places` decimals, halves upward (towards the larger number). */
+export function roundHalfUp(value: Decimal, places: number): Decimal {
+  return value.scale <= places ? value : { units: round(value, places), scale: places };
+}
+
+/** Writes the decimal: with exactly `fixed` decimals (halves rounded up) when given, else without trailing zeros. */
+export function formatDecimal(value: Decimal, fixed?: number): string {
+  if (fixed !== undefined) return write(round(value, fixed), fixed);
+  const full = write(value.units, value.scale);
+  return value.scale === 0 ? full : full.replace(/\.?0+$/, '');
 }
 
 /** True for a decimal above zero. */
 export function isPositive(value: Decimal | null): value is Decimal {
-  return value !== null && value.digits > 0n;
+  return value !== null && value.units > 0n;
 }
