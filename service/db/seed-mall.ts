@@ -62,7 +62,7 @@ export function seedCatalogue(db: DB, now: Date): void {
         )
         .run(
           `3000${String(i + 1).padStart(2, '0')}`,
-          `137000000${String(i + 1).padStart(2, '0')}`,
+          `188000000${String(i + 1).padStart(2, '0')}`,
           `${name}店主`,
           `/uploads/demo/avatar-${(i % 8) + 1}.png`,
           iso(200 - i),
