@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_PRODUCTS } from '../db/seed-mall';
+import { ledgerMismatches } from '../ledgers';
 import { UNIT } from '../money';
 import { type TestService, testService, testSettings } from '../test-support';
 import { likeContains, MAX_ADDRESSES, QUANTITY_REFUSAL } from './mall';
@@ -478,6 +479,7 @@ describe('placing an order', () => {
       const paid = orders.filter((o) => o.member_id === b.id).length * 66 * UNIT;
       expect(points(b.id)).toBe(start[i] - paid);
     });
+    expect(ledgerMismatches(s.db)).toEqual([]);
   });
 });
 
@@ -544,6 +546,7 @@ describe('purchase orders', () => {
     expect(income).toEqual({ kind: 'order_income', amount: order.total_shf_price });
     expect(await ask('updateMyOrder.php', fields)).toEqual({ errno: 1, error: '该订单已确认收货' });
     expect(points(merchantId)).toBe(start + (order.total_shf_price as number));
+    expect(ledgerMismatches(s.db)).toEqual([]);
   });
 
   it('refuses to confirm an order that waits for shipment', async () => {
