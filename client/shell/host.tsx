@@ -134,6 +134,7 @@ export function HostWindow({ win, z }: { win: OpenWindow; z: number }) {
           right={
             right && {
               label: right.label,
+              icon: right.icon,
               onClick: () => nav.open(right.window, right.screen, {}, { indicator: true }),
             }
           }

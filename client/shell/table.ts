@@ -158,11 +158,19 @@ export const windowTable = {
 export type WindowScreen = keyof typeof windowTable;
 
 /** What each right-hand button opens: window name and screen. */
-export const rightButtons: Record<RightButton, { label: string; window: string; screen: WindowScreen }> = {
+export const rightButtons: Record<
+  RightButton,
+  {
+    label: string;
+    window: string;
+    screen: WindowScreen /** Drawn as this icon, named by the label. */;
+    icon?: 'plus';
+  }
+> = {
   home: { label: '首页', window: 'root', screen: 'index' },
   setting: { label: '会员中心', window: 'setting', screen: 'user_setting' },
   store: { label: '商城', window: 'store', screen: 'storeList' },
-  addMyAddress: { label: '添加地址', window: 'addMyAddress', screen: 'addMyAddress' },
+  addMyAddress: { label: '添加收货地址', window: 'addMyAddress', screen: 'addMyAddress', icon: 'plus' },
   addMyPro: { label: '添加产品', window: 'addMyPro', screen: 'addMyPro' },
 };
 

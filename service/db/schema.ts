@@ -343,4 +343,11 @@ ${LEDGERS.map(ledgerTable).join('\n')}
   ALTER TABLE reward_packages ADD COLUMN stock INTEGER CHECK (stock IS NULL OR stock >= 0);
   CREATE INDEX member_rewards_package ON member_rewards (member_id, package_id, bought_at);
   `,
+  `
+  -- Mall: the stock an order takes in its own transaction, and the indexes the mall grid pages
+  -- along (newest first, all products or one category), so a page never reads the whole table.
+  ALTER TABLE products ADD COLUMN stock INTEGER NOT NULL DEFAULT 999 CHECK (stock >= 0);
+  CREATE INDEX products_listing ON products (on_sale, created_at, id);
+  CREATE INDEX products_cate_listing ON products (cate_id, on_sale, created_at, id);
+  `,
 ];

@@ -9,6 +9,7 @@ import type { Settings } from '../settings';
 import type { DB } from './open';
 import { writeSetting } from './open';
 import { demoPicture, placeholderPackage } from './pictures';
+import { seedCatalogue } from './seed-mall';
 
 const DEMO = '/uploads/demo';
 
@@ -559,6 +560,8 @@ export async function seedDatabase(db: DB, settings: Settings, options: SeedOpti
         i,
       );
     }
+
+    seedCatalogue(db, now);
   })();
 }
 
