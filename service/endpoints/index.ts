@@ -3,6 +3,7 @@ import { homeEndpoints } from './home';
 import { mallEndpoints } from './mall';
 import { memberEndpoints } from './member';
 import { merchantEndpoints } from './merchant';
+import { profileEndpoints } from './profile';
 import type { Endpoint } from './registry';
 import { rewardsEndpoints } from './rewards';
 import { sessionEndpoints } from './session';
@@ -11,6 +12,7 @@ import { walletEndpoints } from './wallet';
 export const ENDPOINTS: Endpoint[] = [
   ...sessionEndpoints,
   ...memberEndpoints,
+  ...profileEndpoints,
   ...homeEndpoints,
   ...rewardsEndpoints,
   ...walletEndpoints,
