@@ -24,6 +24,7 @@ export interface PageParams {
   frm_editMyPro: PageParams['editMyPro'];
   frm_showStoreOrder: PageParams['showStoreOrder'];
   frm_myReward_account_list: { day?: string };
+  frm_notice: PageParams['notice'];
 }
 
 export type ParamsOf<S extends string> = S extends keyof PageParams ? PageParams[S] : Record<string, never>;
