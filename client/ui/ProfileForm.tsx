@@ -2,19 +2,21 @@ import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
 import './ProfileForm.css';
 
-/** A profile form: a white card of labelled rows, then an optional red notice and the button. */
+/** A profile form: a white card of labelled rows, then an optional red notice and the button. `wide` makes room for labels of seven characters. */
 export function ProfileForm({
   children,
   notice,
   button,
+  wide,
 }: {
   children: ComponentChildren;
   notice?: string;
   button: ComponentChildren;
+  wide?: boolean;
 }) {
   return (
     <form
-      class="pform"
+      class={wide ? 'pform pform-wide' : 'pform'}
       onSubmit={(e) => {
         // The button does the submit; Enter in a field does nothing more.
         e.preventDefault();

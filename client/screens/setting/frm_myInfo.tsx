@@ -110,14 +110,17 @@ export default function frm_myInfo({ ctx }: ScreenProps<'frm_myInfo'>) {
       <FormRow label="姓  名：">
         {nameLocked
           ? (id) => (
-              <input
-                id={id}
-                class="pform-input"
-                type="text"
-                placeholder={HINTS.zhxm}
-                value={values.zhxm}
-                readOnly
-              />
+              <>
+                <input
+                  id={id}
+                  class="pform-input"
+                  type="text"
+                  placeholder={HINTS.zhxm}
+                  value={values.zhxm}
+                  readOnly
+                />
+                <span class="pform-tag">已实名</span>
+              </>
             )
           : input('zhxm')}
       </FormRow>

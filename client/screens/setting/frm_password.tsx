@@ -38,7 +38,7 @@ export default function frm_password({ ctx }: ScreenProps<'frm_password'>) {
   };
 
   return (
-    <ProfileForm button={<SubmitButton label="确认修改" guard={guard} onClick={() => void submit()} />}>
+    <ProfileForm wide button={<SubmitButton label="确认修改" guard={guard} onClick={() => void submit()} />}>
       <FormRow label="原登录密码：">
         {(id) => (
           <PasswordInput

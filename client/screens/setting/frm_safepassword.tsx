@@ -31,7 +31,7 @@ export default function frm_safepassword({ ctx }: ScreenProps<'frm_safepassword'
   };
 
   return (
-    <ProfileForm button={<SubmitButton label="确认修改" guard={guard} onClick={() => void submit()} />}>
+    <ProfileForm wide button={<SubmitButton label="确认修改" guard={guard} onClick={() => void submit()} />}>
       <FormRow label="原安全密码：">
         {(id) => (
           <PasswordInput
