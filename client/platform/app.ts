@@ -5,6 +5,8 @@ import { domDialogs } from './dialogs';
 import { appDownload } from './download';
 import { fetchHttp } from './http';
 import { consoleLog } from './log';
+import { domPhotoBrowser } from './photos';
+import { appPictures } from './pictures';
 import type { Platform } from './ports';
 import { loadStorage } from './storage';
 import { appSystem } from './system';
@@ -25,5 +27,15 @@ export async function createAppPlatform(
     ads: pluginAds(),
     download: appDownload(),
     log: consoleLog,
+    pictures: appPictures(),
+    photos: domPhotoBrowser(photoHost(dialogHost)),
   };
+}
+
+/** The layer of the photo browser: above every window, below the dialogs. */
+function photoHost(dialogHost: HTMLElement): HTMLElement {
+  const host = dialogHost.ownerDocument.createElement('div');
+  host.className = 'photo-layer';
+  dialogHost.before(host);
+  return host;
 }

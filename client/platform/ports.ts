@@ -137,6 +137,21 @@ export interface LogPort {
   debug(text: string): void;
 }
 
+export interface PicturePickOptions {
+  /** Target size N: the picture is delivered scaled to fit N by N pixels. */
+  size: number;
+}
+
+export interface PicturePickerPort {
+  /** Lets the member pick one still picture from the photo library (JPEG, quality 80, cropping allowed, not saved to the album); resolves to its Base64 text, or null when cancelled or failed. Never rejects. */
+  pick(options: PicturePickOptions): Promise<string | null>;
+}
+
+export interface PhotoBrowserPort {
+  /** Shows one picture full screen on black, the app logo standing in while it loads; a tap or "关闭" closes it. */
+  open(address: string): void;
+}
+
 /** Everything the shell needs from the platform. */
 export interface Platform {
   http: HttpPort;
@@ -148,4 +163,6 @@ export interface Platform {
   ads: AdPort;
   download: DownloadPort;
   log: LogPort;
+  pictures: PicturePickerPort;
+  photos: PhotoBrowserPort;
 }

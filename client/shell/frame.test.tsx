@@ -48,4 +48,9 @@ describe('content frames', () => {
     await startApp('store', 'storeList');
     expect(frameOf('frm_storeList').classList.contains('frame-bounce')).toBe(true);
   });
+
+  it('lets a window list without a frame bounce in its own area', async () => {
+    await startApp('myChildList', 'myChildList');
+    expect(document.querySelector('.own')!.classList.contains('own-bounce')).toBe(true);
+  });
 });

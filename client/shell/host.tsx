@@ -135,7 +135,7 @@ export function HostWindow({ win, z }: { win: OpenWindow; z: number }) {
         </div>
       ) : (
         passed && (
-          <div class="own" inert={closeWord !== null}>
+          <div class={bounce ? 'own own-bounce' : 'own'} inert={closeWord !== null}>
             <ScreenView screen={win.screen} params={win.params} api={api} onReady={hideIndicator} />
           </div>
         )

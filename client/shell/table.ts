@@ -35,7 +35,7 @@ export interface WindowRow {
   title: string;
   /** Frame screen below the header; absent when the screen keeps its content in the window. */
   frame?: string;
-  /** Whether the frame bounces when over-scrolled. */
+  /** Whether the frame (or a window without one, its own area) bounces when over-scrolled. */
   bounce?: boolean;
   right?: RightButton;
   header: HeaderLook;
@@ -121,14 +121,15 @@ export const windowTable = {
   myReward: framed('myReward', '推广奖励中心', undefined, 'own', { ads: true }),
   myActive: own('myActive', '活跃度', { ads: true }),
   myTeam: own('myTeam', '我的团队'),
-  myChildList: own('myChildList', '直接邀请'),
+  // The window lists bounce until their end switches it off.
+  myChildList: own('myChildList', '直接邀请', { bounce: true }),
   tradeList: own('trade', '互换'),
   videoList: own(null, '视频'),
   share: own('share', '会员推广'),
   outMoney: own('outMoney', '转赠好友'),
-  myAccountList: own('myAccountList', '账户记录'),
-  myJfList: own('myJfList', '积分记录'),
-  myStoreAccountList: own('myStoreAccountList', '仓库记录'),
+  myAccountList: own('myAccountList', '账户记录', { bounce: true }),
+  myJfList: own('myJfList', '积分记录', { bounce: true }),
+  myStoreAccountList: own('myStoreAccountList', '仓库记录', { bounce: true }),
   storeList: framed('store', '商城', undefined, 'bar', {
     frame: 'frm_storeList',
     bounce: true,

@@ -8,6 +8,9 @@ import type {
   DownloadPort,
   HttpPort,
   LogPort,
+  PhotoBrowserPort,
+  PicturePickerPort,
+  PicturePickOptions,
   Platform,
   ReplyObject,
   StoragePort,
@@ -330,6 +333,35 @@ export class FakeLog implements LogPort {
   }
 }
 
+/** A photo library whose answer the test gives: every pick resolves to the scripted Base64 text (null: cancelled). */
+export class FakePictures implements PicturePickerPort {
+  readonly picks: PicturePickOptions[] = [];
+  private result: string | null = null;
+  pick(options: PicturePickOptions) {
+    this.picks.push(options);
+    return Promise.resolve(this.result);
+  }
+  /** What the following picks deliver: Base64 text, '' for an empty picture, or null for a cancelled pick. */
+  setResult(base64: string | null) {
+    this.result = base64;
+  }
+}
+
+/** A photo browser that records what it showed; `tap()` closes it as the member's tap would. */
+export class FakePhotos implements PhotoBrowserPort {
+  readonly opened: string[] = [];
+  /** The address on screen, or null when the browser is closed. */
+  current: string | null = null;
+  open(address: string) {
+    this.opened.push(address);
+    this.current = address;
+  }
+  async tap() {
+    this.current = null;
+    await settle();
+  }
+}
+
 export class FakePlatform implements Platform {
   http = new FakeBackend();
   storage: FakeStorage;
@@ -340,6 +372,8 @@ export class FakePlatform implements Platform {
   ads = new FakeAds();
   download = new FakeDownload();
   log = new FakeLog();
+  pictures = new FakePictures();
+  photos = new FakePhotos();
   constructor(stored: Record<string, string> = {}) {
     this.storage = new FakeStorage(stored);
   }

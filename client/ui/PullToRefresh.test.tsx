@@ -52,4 +52,18 @@ describe('pull to refresh', () => {
     expect(refreshes()).toBe(0);
     expect(screen.queryByText('下拉刷新...')).toBeNull();
   });
+
+  it('leaves a downward drag to scrolling while the box it scrolls in is not at its top', () => {
+    const { box, refreshes } = setup();
+    const scroller = box.parentElement!;
+    Object.defineProperty(scroller, 'scrollTop', { configurable: true, value: 120 });
+    const move = new TouchEvent('touchmove', { cancelable: true, bubbles: true });
+    fireEvent.touchStart(box, touch(100));
+    Object.defineProperty(move, 'touches', { value: [{ clientY: 300 }] });
+    box.dispatchEvent(move);
+    fireEvent.touchEnd(box);
+    expect(move.defaultPrevented).toBe(false);
+    expect(refreshes()).toBe(0);
+    expect(screen.queryByText('下拉刷新...')).toBeNull();
+  });
 });

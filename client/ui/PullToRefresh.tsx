@@ -14,6 +14,12 @@ export interface PullToRefreshProps {
 
 type Phase = 'idle' | 'pulling' | 'refreshing';
 
+/** True when the element or a box it scrolls in is not at its top: a pull there scrolls up instead. */
+function scrolledDown(el: HTMLElement | null): boolean {
+  for (let box = el; box; box = box.parentElement) if (box.scrollTop > 0) return true;
+  return false;
+}
+
 /**
  * Content with a pull-to-refresh header above it: "下拉刷新..." while pulled, "松开刷新..."
  * once far enough; releasing there runs the refresh and keeps the header open until it ends.
@@ -25,7 +31,7 @@ export function PullToRefresh({ onRefresh, enabled = true, children }: PullToRef
   const box = useRef<HTMLDivElement>(null);
 
   const begin = (y: number) => {
-    if (!enabled || phase === 'refreshing' || (box.current?.scrollTop ?? 0) > 0) return;
+    if (!enabled || phase === 'refreshing' || scrolledDown(box.current)) return;
     start.current = y;
   };
   const move = (y: number, e: Event) => {

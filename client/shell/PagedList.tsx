@@ -1,0 +1,193 @@
+import { Component, type ComponentChildren, Fragment } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { PullToRefresh } from '../ui/PullToRefresh';
+import { type ListFields, type ListRow, type ListScreen, listTable } from './lists';
+import type { ScreenCtx } from './screen';
+import { type Envelope, runSteps, type Step } from './service';
+import { list, num, record } from './values';
+
+/** One row of a list reply; a field may be missing or of any type (read it with `text()`). */
+export type ListItem = Record<string, unknown>;
+
+export interface PagedListProps<L extends ListScreen> {
+  /** The screen's context. */
+  ctx: ScreenCtx<unknown>;
+  /** The list screen, a key of the lists table: endpoint, handling, triggers, marker, bouncing. */
+  list: L;
+  /**
+   * Extra request fields named by the table row. When their values change the list starts again
+   * at page 1 with no rows, and a reply to a request made for the old values is dropped.
+   */
+  fields?: ListFields<L>;
+  /** Called with the whole reply object of every `errno` 0 page (extra values such as `day`, `cate_id`, `banner` sit at its top level); `hasRows` tells whether the page carried rows. */
+  onReply?: (reply: Record<string, unknown>, hasRows: boolean) => void;
+  /** Content above the rows, inside the list's scroller (it scrolls with the rows). */
+  head?: ComponentChildren;
+  /**
+   * Draws one row; `index` counts from 0 over all pages. A page's rows are drawn once, when the
+   * page arrives, and not again, so a row must depend only on its item and index.
+   */
+  renderItem: (item: ListItem, index: number) => ComponentChildren;
+  /** Extra class of the scroller, for the screen's own styling of `.plist-rows` and `.plist-end`. */
+  class?: string;
+}
+
+interface Page {
+  key: string;
+  start: number;
+  items: ListItem[];
+}
+
+export const END_TEXT = '暂无更多数据';
+
+/** `last_page` is true, non-zero or "true"; false, 0, "0", "false" or missing is not the last page. */
+function isLast(value: unknown): boolean {
+  if (typeof value === 'boolean') return value;
+  if (value === 'true') return true;
+  const n = num(value);
+  return Number.isFinite(n) && n !== 0;
+}
+
+function definedFields(fields: Record<string, string | undefined> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const key of Object.keys(fields ?? {}).sort()) {
+    const value = fields?.[key];
+    if (value !== undefined) out[key] = value;
+  }
+  return out;
+}
+
+/**
+ * A paged list configured by its row of the lists table. It loads page 1 when it mounts, the next
+ * page when its scroller reaches the very bottom and on pull-to-refresh (which appends; it never
+ * starts over), and appends each page's rows. A page without rows, or the last page, ends the
+ * list: bouncing goes off, scrolling no longer loads, and the marker "暂无更多数据" shows. A failed
+ * load keeps the rows and the page counter, so the next trigger asks for the same page again. One
+ * page is in flight at a time; triggers during a load wait for it. The pull-to-refresh header
+ * closes when the load has settled, whatever its outcome.
+ *
+ * The scroller fills the element it is placed in (the window's own area or its content frame, or
+ * a box of the screen's layout with a definite height).
+ */
+export function PagedList<L extends ListScreen>(props: PagedListProps<L>) {
+  const { ctx, list: name, head } = props;
+  const row: ListRow = listTable[name];
+  const [pages, setPages] = useState<Page[]>([]);
+  const [ended, setEnded] = useState(false);
+  const latest = useRef(props);
+  latest.current = props;
+  const render = useRef(props.renderItem);
+  render.current = props.renderItem;
+  const state = useRef({
+    generation: 0,
+    next: 1,
+    count: 0,
+    ended: false,
+    loading: null as Promise<void> | null,
+  });
+  const fields = definedFields(props.fields as Record<string, string | undefined> | undefined);
+  const fieldsKey = JSON.stringify(fields);
+
+  const end = () => {
+    const s = state.current;
+    if (s.ended) return;
+    s.ended = true;
+    setEnded(true);
+    if (row.bounceOff) ctx.setBounce(false);
+  };
+
+  const bind = (reply: Envelope, sent: number, generation: number) => {
+    const s = state.current;
+    const raw = reply.raw;
+    const items = list(record(reply.error).items);
+    const hasRows = num(raw.cur_total) > 0 && items.length > 0;
+    latest.current.onReply?.(raw, hasRows);
+    if (!hasRows) return end();
+    const current = num(raw.current_page);
+    s.next = (Number.isSafeInteger(current) && current >= 1 ? current : sent) + 1;
+    const start = s.count;
+    s.count += items.length;
+    setPages((shown) => [...shown, { key: `${generation}:${start}`, start, items }]);
+    if (isLast(raw.last_page)) end();
+  };
+
+  const load = (): Promise<void> => {
+    const s = state.current;
+    if (s.loading) return s.loading;
+    const generation = s.generation;
+    const page = s.next;
+    const request = { ...definedFields(latest.current.fields as Record<string, string>), page: String(page) };
+    const run = async () => {
+      const reply = await ctx.post(row.endpoint, request, { progress: row.progress });
+      // A restart or an unmount since the request was sent drops its reply.
+      if (generation !== state.current.generation) return;
+      const steps: readonly Step[] | undefined =
+        reply === null ? row.pattern.none : (row.pattern as unknown as Record<number, Step[]>)[reply.errno];
+      if (steps && (await runSteps(ctx.env, steps, reply)) && reply) bind(reply, page, generation);
+    };
+    const loading: Promise<void> = run().finally(() => {
+      if (state.current.loading === loading) state.current.loading = null;
+    });
+    s.loading = loading;
+    return loading;
+  };
+
+  // The first page when the list mounts, and again whenever the extra fields change.
+  useEffect(() => {
+    const s = state.current;
+    s.next = 1;
+    s.count = 0;
+    s.loading = null;
+    if (s.ended) {
+      s.ended = false;
+      setEnded(false);
+      if (row.bounceOff) ctx.setBounce(true);
+    }
+    setPages((shown) => (shown.length === 0 ? shown : []));
+    void load();
+    return () => {
+      s.generation += 1;
+    };
+  }, [fieldsKey]);
+
+  const onScroll = (e: Event) => {
+    if (!row.scroll || state.current.ended) return;
+    const el = e.currentTarget as HTMLElement;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight < 1) void load();
+  };
+
+  const content = (
+    <>
+      {head}
+      <div class="plist-rows">
+        {pages.map((page) => (
+          <PageRows key={page.key} page={page} render={render} />
+        ))}
+      </div>
+      {row.marker && ended && (
+        <p class="plist-end">
+          <span>{END_TEXT}</span>
+        </p>
+      )}
+    </>
+  );
+  return (
+    <div class={props.class ? `plist ${props.class}` : 'plist'} data-list={name} onScroll={onScroll}>
+      {row.refresh ? <PullToRefresh onRefresh={load}>{content}</PullToRefresh> : content}
+    </div>
+  );
+}
+
+/** The rows of one page, drawn when the page arrives and never again (pages do not change). */
+class PageRows extends Component<{
+  page: Page;
+  render: { current: (item: ListItem, index: number) => ComponentChildren };
+}> {
+  override shouldComponentUpdate(next: { page: Page }) {
+    return next.page !== this.props.page;
+  }
+  override render() {
+    const { page, render } = this.props;
+    return page.items.map((item, i) => <Fragment key={i}>{render.current(item, page.start + i)}</Fragment>);
+  }
+}
