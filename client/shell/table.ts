@@ -116,7 +116,7 @@ export const windowTable = {
   password: framed('password', '登录密码', 'home', 'picture'),
   safepassword: framed('safepassword', '安全密码', 'home', 'picture'),
   myMessage: framed('myMessage', '投诉建议', 'home', 'picture', { bounce: false }),
-  noticeList: framed('noticeList', '信息公告', 'home', 'picture'),
+  noticeList: framed('noticeList', '信息公告', 'home', 'picture', { bounce: true }),
   notice: framed('notice', '信息公告', 'home', 'picture'),
   myReward: framed('myReward', '推广奖励中心', undefined, 'own', { ads: true }),
   myActive: own('myActive', '活跃度', { ads: true }),

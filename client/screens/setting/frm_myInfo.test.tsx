@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { siteurl } from '../../script/settings';
 import { stack, startApp, TOKEN } from '../../test/app';
 
 const HINTS = {
@@ -170,5 +171,41 @@ describe('payout form', () => {
     expect(dialogs.alerts).toHaveLength(0);
     expect(platform.storage.get('access_token')).toBeNull();
     expect(stack(nav)).toEqual(['root:login']);
+  });
+});
+
+describe('payout QR codes', () => {
+  const thumbs = (name: string) =>
+    [...screen.getByRole('group', { name }).querySelectorAll('img')].map((img) => img.getAttribute('src'));
+
+  it('shows the stored codes as thumbnails while the slots start empty', async () => {
+    const { user, backend } = await open({ ...STORED, wx_image: 'http://localhost:8080/uploads/w.png' });
+    expect(thumbs('支付宝收款码')).toEqual(['http://localhost:8080/uploads/a.png']);
+    expect(thumbs('微信收款码')).toEqual(['http://localhost:8080/uploads/w.png']);
+    expect(screen.getByRole('button', { name: '上传支付宝收款码' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '上传微信收款码' })).toBeTruthy();
+    await user.click(button());
+    const { fields } = backend.pending('saveMyInfo.php');
+    expect([fields.alipay_image, fields.wx_image]).toEqual(['', '']);
+  });
+
+  it('sends a new code as its full address once the upload has settled, and the other as the empty text', async () => {
+    const { user, backend, dialogs, clock, platform } = await open();
+    platform.pictures.setResult('QkFTRTY0');
+    await user.click(screen.getByRole('button', { name: '上传微信收款码' }));
+    const upload = backend.pending('uploadImage.php');
+    expect(upload.fields).toEqual({ base64_string: 'QkFTRTY0', deviceId: 'device-test-1' });
+    expect(platform.pictures.picks).toEqual([{ size: 800 }]);
+    await upload.answer({ errno: 0, error: '上传成功', url: '/uploads/new-wx.jpg' });
+    expect(dialogs.toastTexts).toEqual(['上传成功']);
+    // Within the 2000 ms the slot still holds its previous (empty) value.
+    await user.click(button());
+    expect(backend.pending('saveMyInfo.php').fields.wx_image).toBe('');
+    await backend.answer('saveMyInfo.php', { errno: 1, error: '稍后再试' });
+    await clock.advance(2000);
+    expect(thumbs('微信收款码')).toEqual([`${siteurl}/uploads/new-wx.jpg`]);
+    await user.click(button());
+    const { fields } = backend.pending('saveMyInfo.php');
+    expect([fields.alipay_image, fields.wx_image]).toEqual(['', `${siteurl}/uploads/new-wx.jpg`]);
   });
 });

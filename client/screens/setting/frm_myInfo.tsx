@@ -3,7 +3,9 @@ import { useGuard } from '../../shell/guard';
 import { isBlank } from '../../shell/input';
 import type { ScreenProps } from '../../shell/screen';
 import { patterns, SUBMITTING } from '../../shell/service';
+import { usePictureSlot } from '../../shell/upload';
 import { num, record, text } from '../../shell/values';
+import { PictureSlot } from '../../ui/PictureSlot';
 import { FormRow, ProfileForm } from '../../ui/ProfileForm';
 import { SubmitButton } from '../../ui/SubmitButton';
 import { digitsOnly, isIdeographName } from './checks';
@@ -29,12 +31,14 @@ const EMPTY: Record<TextField, string> = {
 
 /**
  * The payout information: holder's name, bank, card, Alipay and WeChat accounts with their QR
- * codes, wallet address. Once the member profile says the name is settled (`is_info` not 0) the
+ * codes (full picture addresses; an unchanged code goes as the empty text), wallet address. Once the member profile says the name is settled (`is_info` not 0) the
  * name shows locked, is not checked and goes as the empty text; the service keeps the stored one.
  */
 export default function frm_myInfo({ ctx }: ScreenProps<'frm_myInfo'>) {
   const [values, setValues] = useState(EMPTY);
   const [nameLocked, setNameLocked] = useState(false);
+  const alipay = usePictureSlot(ctx, 'alipay_image');
+  const wx = usePictureSlot(ctx, 'wx_image');
   const guard = useGuard();
   const set = (field: TextField, value: string) => setValues((v) => ({ ...v, [field]: value }));
 
@@ -45,6 +49,9 @@ export default function frm_myInfo({ ctx }: ScreenProps<'frm_myInfo'>) {
       const loaded = { ...EMPTY };
       for (const field of Object.keys(EMPTY) as TextField[]) loaded[field] = text(user[field]);
       setValues(loaded);
+      // The thumbnails show the stored codes; the slot values stay empty until a new upload.
+      alipay.show(text(user.alipay_image));
+      wx.show(text(user.wx_image));
       const isInfo = num(user.is_info);
       setNameLocked(Number.isFinite(isInfo) && isInfo !== 0);
     });
@@ -74,8 +81,8 @@ export default function frm_myInfo({ ctx }: ScreenProps<'frm_myInfo'>) {
         yhzh: v.yhzh,
         zfb: v.zfb,
         weixin: v.weixin,
-        alipay_image: '',
-        wx_image: '',
+        alipay_image: alipay.value,
+        wx_image: wx.value,
         wallet_code: v.wallet_code,
       },
       patterns.action,
@@ -127,7 +134,13 @@ export default function frm_myInfo({ ctx }: ScreenProps<'frm_myInfo'>) {
       <FormRow label="银行名称：">{input('yhmc')}</FormRow>
       <FormRow label="银行卡号：">{input('yhzh', { numeric: true })}</FormRow>
       <FormRow label="支付宝：">{input('zfb')}</FormRow>
+      <div class="pform-row pform-row-slot">
+        <PictureSlot slot={alipay} />
+      </div>
       <FormRow label="微信号：">{input('weixin')}</FormRow>
+      <div class="pform-row pform-row-slot">
+        <PictureSlot slot={wx} />
+      </div>
       <FormRow label="钱包地址：">{input('wallet_code')}</FormRow>
     </ProfileForm>
   );
