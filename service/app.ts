@@ -130,6 +130,7 @@ export function createApp(options: AppOptions) {
       deviceId: raw('deviceId').trim(),
       picture: (ref) => (ref === '' || /^https?:\/\//i.test(ref) ? ref : `${origin}${ref}`),
       tx: (fn) => db.transaction(fn)(),
+      uploadsDir: options.uploadsDir,
     };
 
     let ctx: MemberCtx = { ...base, memberId: 0 };

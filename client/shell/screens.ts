@@ -1,9 +1,11 @@
 import type { ScreenComponent } from './screen';
 
-// Every screen module is its own chunk, found by its page name (the file name).
+// Every screen module is its own chunk, found by its page name (the file name). Files whose name
+// starts with "_" hold parts shared by several screens of a folder and are no screens themselves.
 const modules = import.meta.glob<{ default: ScreenComponent }>([
   '../screens/**/*.tsx',
   '!../screens/**/*.test.tsx',
+  '!../screens/**/_*.tsx',
 ]);
 
 const loaders = new Map<string, () => Promise<{ default: ScreenComponent }>>();

@@ -318,4 +318,16 @@ ${LEDGERS.map(ledgerTable).join('\n')}
     sort INTEGER NOT NULL DEFAULT 0
   );
   `,
+  `
+  -- Pictures members uploaded, one row per stored file: its path under the site root and who sent
+  -- it, so that a form may name only pictures its own caller uploaded.
+  CREATE TABLE uploads (
+    ref TEXT PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    endpoint TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX uploads_member ON uploads (member_id);
+  `,
 ];

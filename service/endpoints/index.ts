@@ -1,5 +1,6 @@
 // Every endpoint of the service, by subsystem.
 import { homeEndpoints } from './home';
+import { ledgerEndpoints } from './ledgers';
 import { mallEndpoints } from './mall';
 import { memberEndpoints } from './member';
 import { merchantEndpoints } from './merchant';
@@ -7,6 +8,7 @@ import { profileEndpoints } from './profile';
 import type { Endpoint } from './registry';
 import { rewardsEndpoints } from './rewards';
 import { sessionEndpoints } from './session';
+import { uploadEndpoints } from './uploads';
 import { walletEndpoints } from './wallet';
 
 export const ENDPOINTS: Endpoint[] = [
@@ -16,6 +18,8 @@ export const ENDPOINTS: Endpoint[] = [
   ...homeEndpoints,
   ...rewardsEndpoints,
   ...walletEndpoints,
+  ...ledgerEndpoints,
   ...mallEndpoints,
   ...merchantEndpoints,
+  ...uploadEndpoints,
 ];

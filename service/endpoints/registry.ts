@@ -29,6 +29,8 @@ export interface PublicCtx {
   picture(ref: string): string;
   /** Runs fn in one database transaction; a refusal thrown inside rolls everything back. */
   tx<T>(fn: () => T): T;
+  /** Folder behind "/uploads/", where uploaded pictures are stored. */
+  uploadsDir: string;
 }
 
 /** The context of an endpoint that carries a live token. */
