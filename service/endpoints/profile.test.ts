@@ -24,6 +24,16 @@ async function summaryOf(service: TestService, token: string): Promise<Row> {
   return (body.error as { user: Row }).user;
 }
 
+/** The smallest picture the upload endpoints take: a JPEG signature and a few bytes. */
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46]).toString('base64');
+
+/** Uploads a picture as the member of `token` and answers its reference. */
+async function upload(service: TestService, token: string): Promise<string> {
+  const { body } = await service.call('uploadImage.php', { base64_string: JPEG }, token);
+  expect(body.errno).toBe(0);
+  return body.url as string;
+}
+
 /** An identity number with a valid check character, from its first 17 digits. */
 const validId = (first17: string) => first17 + checkChar(first17);
 
@@ -83,13 +93,14 @@ describe('saveMyInfo.php with act edit_bank', () => {
   it('saves the payout data of a member who is not verified and shows it on the next load', async () => {
     const service = await testService();
     const token = await service.login(UNVERIFIED);
+    const ref = await upload(service, token);
     const { body } = await service.call(
       'saveMyInfo.php',
       {
         ...bank,
         zhxm: ' 张三 ',
         wallet_code: ' 0xABC ',
-        alipay_image: `${ORIGIN}/uploads/demo/qr-alipay.png`,
+        alipay_image: `${ORIGIN}${ref}`,
       },
       token,
     );
@@ -101,28 +112,47 @@ describe('saveMyInfo.php with act edit_bank', () => {
       zfb: 'zs@example.com',
       weixin: 'zs_wx',
       wallet_code: '0xABC',
-      alipay_image: `${ORIGIN}/uploads/demo/qr-alipay.png`,
+      alipay_image: `${ORIGIN}${ref}`,
       wx_image: '',
     });
     // Stored as the reference, so the address follows the site's own origin.
     const stored = service.db
       .prepare('SELECT alipay_image FROM payout_info WHERE member_id = ?')
       .get(memberId(service, UNVERIFIED));
-    expect(stored).toEqual({ alipay_image: '/uploads/demo/qr-alipay.png' });
+    expect(stored).toEqual({ alipay_image: ref });
   });
 
   it('keeps stored QR codes when the form sends them empty, and replaces one sent anew', async () => {
     const service = await testService();
     const token = await service.login();
     const before = await profileOf(service, token);
-    await service.call(
-      'saveMyInfo.php',
-      { ...bank, wx_image: `${ORIGIN}/uploads/demo/complaint-1.png` },
-      token,
-    );
+    const ref = await upload(service, token);
+    await service.call('saveMyInfo.php', { ...bank, wx_image: `${ORIGIN}${ref}` }, token);
     const after = await profileOf(service, token);
     expect(after.alipay_image).toBe(before.alipay_image);
-    expect(after.wx_image).toBe(`${ORIGIN}/uploads/demo/complaint-1.png`);
+    expect(after.wx_image).toBe(`${ORIGIN}${ref}`);
+    // The stored code sent back as it was shown passes too.
+    const again = await service.call(
+      'saveMyInfo.php',
+      { ...bank, alipay_image: before.alipay_image as string },
+      token,
+    );
+    expect(again.body.errno).toBe(0);
+  });
+
+  it('refuses a QR code another member uploaded and one that is no upload at all', async () => {
+    const service = await testService();
+    const token = await service.login(UNVERIFIED);
+    const foreign = await upload(service, await service.login());
+    const before = service.snapshot();
+    for (const [field, address, message] of [
+      ['alipay_image', `${ORIGIN}${foreign}`, '支付宝收款码无效，请重新上传'],
+      ['wx_image', `${ORIGIN}/uploads/demo/qr-alipay.png`, '微信收款码无效，请重新上传'],
+    ]) {
+      const { body } = await service.call('saveMyInfo.php', { ...bank, [field]: address }, token);
+      expect(body).toEqual({ errno: 1, error: message });
+    }
+    expect(service.snapshot()).toBe(before);
   });
 
   it('keeps the legal name of a verified member whatever name the form sends', async () => {
@@ -532,16 +562,13 @@ describe('complaints', () => {
     const service = await testService();
     const token = await service.login();
     const note = '<img src=x onerror=alert(1)> 希望改进';
-    const { body } = await service.call(
-      'saveMyMessage.php',
-      { note: ` ${note} `, pic: '/uploads/demo/complaint-1.png' },
-      token,
-    );
+    const pic = await upload(service, token);
+    const { body } = await service.call('saveMyMessage.php', { note: ` ${note} `, pic }, token);
     expect(body).toEqual({ errno: 0, error: '留言提交成功，我们会尽快回复您' });
     const list = await service.call('show_messageList.php', { page: '1' }, token);
     expect((list.body.error as { items: Row[] }).items[0]).toMatchObject({
       note,
-      pic: `${ORIGIN}/uploads/demo/complaint-1.png`,
+      pic: `${ORIGIN}${pic}`,
       reply: '',
     });
   });

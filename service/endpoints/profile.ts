@@ -6,6 +6,7 @@ import { pagedReply } from './helpers';
 import { idNumberProblem, isChineseName } from './identity';
 import type { MemberCtx } from './registry';
 import { endpoint, ok, refuse } from './registry';
+import { checkPictureRef, refOfAddress } from './uploads';
 
 /** Longest accepted one-line account fields (Alipay, WeChat, wallet address, bank name). */
 export const MAX_LINE = 200;
@@ -95,15 +96,15 @@ function profileRecord(ctx: MemberCtx): Record<string, unknown> {
 }
 
 /**
- * A picture the member uploaded, sent as a full picture address (siteurl + reference) or as a
- * reference; returns the reference to store. Only paths below the service's uploads folder pass.
+ * The reference to store for a payout QR code sent as a full picture address: null for the empty
+ * text, which keeps the stored code (the form sends a code only after a new upload). Only the
+ * caller's own uploads pass, and the code already stored.
  */
-function uploadedPicture(ctx: MemberCtx, value: string, message: string): string {
-  const origin = ctx.picture('/').slice(0, -1);
-  const ref = value.startsWith(`${origin}/`) ? value.slice(origin.length) : value;
-  if (!/^\/uploads\/(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*$/.test(ref)) {
-    refuse(message);
-  }
+function qrCode(ctx: MemberCtx, address: string, stored: string | undefined, message: string): string | null {
+  if (address === '') return null;
+  const ref = refOfAddress(ctx, address);
+  if (ref === null) refuse(message);
+  checkPictureRef(ctx, ref, message, { kept: stored ? [stored] : [] });
   return ref;
 }
 
@@ -127,11 +128,16 @@ function saveBank(ctx: MemberCtx) {
   if (weixin === '') refuse('请输入微信号！');
   const wallet = bounded(ctx.field('wallet_code'), MAX_LINE, `钱包地址最多${MAX_LINE}个字符`);
   if ([zfb, weixin, wallet].some(hasControl)) refuse('收款信息不能包含特殊字符');
-  // An empty QR code means "unchanged": the form sends a code only after a new upload.
-  const alipay = ctx.field('alipay_image');
-  const wx = ctx.field('wx_image');
-  const alipayRef = alipay === '' ? null : uploadedPicture(ctx, alipay, '支付宝收款码无效，请重新上传');
-  const wxRef = wx === '' ? null : uploadedPicture(ctx, wx, '微信收款码无效，请重新上传');
+  const stored = ctx.db
+    .prepare('SELECT alipay_image, wx_image FROM payout_info WHERE member_id = ?')
+    .get(ctx.memberId) as Pick<PayoutRow, 'alipay_image' | 'wx_image'> | undefined;
+  const alipayRef = qrCode(
+    ctx,
+    ctx.field('alipay_image'),
+    stored?.alipay_image,
+    '支付宝收款码无效，请重新上传',
+  );
+  const wxRef = qrCode(ctx, ctx.field('wx_image'), stored?.wx_image, '微信收款码无效，请重新上传');
 
   ctx.tx(() => {
     ctx.db
@@ -284,8 +290,8 @@ export const profileEndpoints = [
     const note = ctx.field('note');
     if (note === '') refuse('请填写留言内容！');
     bounded(note, MAX_NOTE, `留言内容最多${MAX_NOTE}个字`);
-    const picture = ctx.field('pic');
-    const pic = picture === '' ? '' : uploadedPicture(ctx, picture, '图片无效，请重新上传');
+    const pic = ctx.field('pic');
+    checkPictureRef(ctx, pic, '图片无效，请重新上传', { optional: true });
     ctx.tx(() => {
       ctx.db
         .prepare('INSERT INTO complaints (member_id, note, pic, created_at) VALUES (?, ?, ?, ?)')
