@@ -1,4 +1,6 @@
-import { cleanup } from '@testing-library/preact';
+import { act, cleanup } from '@testing-library/preact';
 import { afterEach } from 'vitest';
 
-afterEach(() => cleanup());
+// Unmounting inside act runs the effects' last steps at once; outside it Preact leaves a frame
+// callback pending, which may fire after the test file's window is gone.
+afterEach(() => act(() => cleanup()));
