@@ -10,13 +10,20 @@ const demo = settingsFromEnv(process.env);
 // nickname or a password disturbs nothing else.
 const ACCOUNTS = {
   nickname: '13900000101',
+  // Has candy and the right to convert; its safe password is put back after the journey.
+  safePassword: demo.demoDeviceCheck,
   loginPassword: '13900000103',
   complaint: '13900000104',
   notice: '13900000105',
 } as const;
 
 /** Signs an account in at the service and leaves the session where the app keeps it. */
-async function signInAs(page: Page, request: APIRequestContext, account: string, password = demo.demoPassword) {
+async function signInAs(
+  page: Page,
+  request: APIRequestContext,
+  account: string,
+  password = demo.demoPassword,
+) {
   const reply = await request.post(`${baseURL()}/api/login_no_sms.php`, {
     form: { username: account, password, deviceId: 'e2e-profile' },
   });
@@ -37,7 +44,7 @@ async function toMemberCentre(page: Page, request: APIRequestContext, account: s
   await openApp(page);
   await skipSplash(page);
   await expect(page.locator('[data-window="root"].win-index')).toBeVisible({ timeout: 10_000 });
-  await page.getByRole('button', { name: '我的' }).click();
+  await page.getByRole('button', { name: '我的', exact: true }).click();
   const centre = page.locator('[data-window="setting"]');
   await expect(centre.getByRole('heading', { name: '用户中心' })).toBeVisible();
   return centre;
@@ -68,9 +75,54 @@ test.describe('profile', () => {
     await expect(form.getByPlaceholder('请输入昵称')).toHaveValue(nickname);
 
     await form.getByRole('button', { name: '返回' }).click();
-    await page.getByRole('button', { name: '我的' }).click();
+    await page.getByRole('button', { name: '我的', exact: true }).click();
     await expect(centre.getByText(nickname, { exact: false })).toBeVisible();
     await expect(centre.locator('b')).toHaveCount(0);
+  });
+
+  test('after a safe-password change the member stays and converts with the new safe password only', async ({
+    page,
+    request,
+  }) => {
+    const fresh = '246810';
+    const centre = await toMemberCentre(page, request, ACCOUNTS.safePassword);
+    await centre.getByRole('button', { name: '安全密码' }).click();
+    const form = win(page, 'safepassword');
+    await form.getByPlaceholder('请输入原安全密码').fill(demo.demoSafePassword);
+    await form.getByPlaceholder('请输入新安全密码').fill(fresh);
+    await form.getByPlaceholder('请再次输入新安全密码').fill(fresh);
+    await form.getByRole('button', { name: '确认修改' }).click();
+    await acknowledge(page, '安全密码修改成功');
+    for (const placeholder of ['请输入原安全密码', '请输入新安全密码', '请再次输入新安全密码']) {
+      await expect(form.getByPlaceholder(placeholder)).toHaveValue('');
+    }
+    await expect(form).toBeVisible();
+
+    try {
+      await form.getByRole('button', { name: '返回' }).click();
+      await centre.getByRole('button', { name: '糖果转商城积分' }).click();
+      const sheet = page.getByRole('dialog', { name: '糖果转商城积分' });
+      await sheet.getByPlaceholder('请输入转换数量').pressSequentially('1');
+      await sheet.getByPlaceholder('请输入安全密码').fill(demo.demoSafePassword);
+      await sheet.getByRole('button', { name: '确定转积分' }).click();
+      await expect(page.getByRole('status').filter({ hasText: '安全密码错误' })).toBeVisible();
+      await sheet.getByPlaceholder('请输入安全密码').fill(fresh);
+      await sheet.getByRole('button', { name: '确定转积分' }).click();
+      await expect(page.getByRole('alertdialog', { name: '操作提示' })).toBeVisible();
+      await page.getByRole('alertdialog', { name: '操作提示' }).getByRole('button', { name: '确定' }).click();
+      await expect(page.getByRole('dialog', { name: '糖果转商城积分' })).toHaveCount(0);
+    } finally {
+      const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.access_token'));
+      const back = await request.post(`${baseURL()}/api/savePassword2.php`, {
+        headers: { Token: token ?? '' },
+        form: {
+          safe_pass: fresh,
+          new_safe_pass: demo.demoSafePassword,
+          renew_safe_pass: demo.demoSafePassword,
+        },
+      });
+      expect((await back.json()).errno).toBe(0);
+    }
   });
 
   test('after a login-password change the member lands on login and signs in with the new one only', async ({
@@ -112,7 +164,11 @@ test.describe('profile', () => {
     await frame.getByPlaceholder('请输入留言内容').fill(text);
     const chooser = page.waitForEvent('filechooser');
     await frame.getByRole('button', { name: '上传图片' }).click();
-    await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: demoPicture(120, 90, 5) });
+    await (await chooser).setFiles({
+      name: 'shot.png',
+      mimeType: 'image/png',
+      buffer: demoPicture(120, 90, 5),
+    });
     await expect(page.getByRole('status').filter({ hasText: '上传成功' })).toBeVisible();
     const slot = frame.getByRole('group', { name: '图片' });
     await expect(slot.locator('img')).toHaveCount(1);
