@@ -12,6 +12,7 @@ import { ENDPOINTS } from './endpoints';
 import type { Endpoint, MemberCtx, PublicCtx, Reply } from './endpoints/registry';
 import { Refusal } from './endpoints/registry';
 import { fileResponse, fileUnder, isFile } from './files';
+import { inviteRoutes } from './invite-page';
 import { messagePage, noticePage } from './notice-page';
 import type { Settings } from './settings';
 import type { SmsSender } from './sms';
@@ -61,6 +62,12 @@ async function readFields(c: Context): Promise<Map<string, string> | null> {
     if (typeof last === 'string') fields.set(name, last);
   }
   return fields;
+}
+
+/** The address of the connection a request came in on; '' when there is none (e.g. `app.request` in tests without an env). */
+export function remoteAddress(c: Context): string {
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
+  return env?.incoming?.socket?.remoteAddress ?? '';
 }
 
 /** Builds the service as a Hono app; tests call `app.request(...)` on it. */
@@ -128,6 +135,7 @@ export function createApp(options: AppOptions) {
       raw,
       field: (name) => raw(name).trim(),
       deviceId: raw('deviceId').trim(),
+      client: remoteAddress(c),
       picture: (ref) => (ref === '' || /^https?:\/\//i.test(ref) ? ref : `${origin}${ref}`),
       tx: (fn) => db.transaction(fn)(),
       uploadsDir: options.uploadsDir,
@@ -193,6 +201,8 @@ export function createApp(options: AppOptions) {
     );
     return html(200, noticePage(notice));
   });
+
+  inviteRoutes(app, { db, settings, clock }, remoteAddress);
 
   app.on(['GET', 'HEAD'], '*', (c) => {
     const path = c.req.path.endsWith('/') ? `${c.req.path}index.html` : c.req.path;

@@ -2,6 +2,7 @@
 import { dayOf } from '../clock';
 import { readSetting } from '../db/open';
 import { formatAmount } from '../money';
+import { maxIntoWarehouse } from './gifting';
 import type { MemberCtx, PublicCtx } from './registry';
 import { endpoint, ok } from './registry';
 
@@ -129,8 +130,8 @@ export function memberSummary(ctx: MemberCtx): Record<string, unknown> {
     pro_ft_jf: formatAmount(pointsPerCandy(ctx)),
     take_money_per: formatAmount(member.fee_rate),
     store_user_money: formatAmount(member.store_user_money),
-    // Moving into the warehouse may take the whole candy balance; an account without a fee rate may not.
-    max_user_money: formatAmount(member.fee_rate > 0 ? member.user_money : 0),
+    // The most whose amount plus fee the candy balance covers; an account without a fee rate may move none.
+    max_user_money: formatAmount(maxIntoWarehouse(member.user_money, member.fee_rate)),
     take_user_money: formatAmount(giftFees.n),
     zz_image: settingPicture(ctx, 'zz_image'),
     hy_num: member.activity,

@@ -25,6 +25,8 @@ export interface PublicCtx {
   field(name: string): string;
   /** The `deviceId` field, trimmed. */
   deviceId: string;
+  /** The caller's network address ('' when unknown), for per-client limits. */
+  client: string;
   /** The absolute address of a picture reference ("/uploads/..."); absolute addresses pass unchanged. */
   picture(ref: string): string;
   /** Runs fn in one database transaction; a refusal thrown inside rolls everything back. */
