@@ -2,21 +2,22 @@ import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
 import './ProfileForm.css';
 
-/** A profile form: a white card of labelled rows, then an optional red notice and the button. `wide` makes room for labels of seven characters. */
+/** A profile form: a white card of labelled rows, then an optional red notice and the button. `labelWidth` (in em) sets the width of the label column, so that the controls of a form line up. */
 export function ProfileForm({
   children,
   notice,
   button,
-  wide,
+  labelWidth = 6.4,
 }: {
   children: ComponentChildren;
   notice?: string;
   button: ComponentChildren;
-  wide?: boolean;
+  labelWidth?: number;
 }) {
   return (
     <form
-      class={wide ? 'pform pform-wide' : 'pform'}
+      class="pform"
+      style={{ '--pform-label': `${labelWidth}em` }}
       onSubmit={(e) => {
         // The button does the submit; Enter in a field does nothing more.
         e.preventDefault();

@@ -34,7 +34,10 @@ export default function frm_myNickName({ ctx }: ScreenProps<'frm_myNickName'>) {
   };
 
   return (
-    <ProfileForm button={<SubmitButton label={LABEL} guard={guard} onClick={() => void submit()} />}>
+    <ProfileForm
+      labelWidth={5.2}
+      button={<SubmitButton label={LABEL} guard={guard} onClick={() => void submit()} />}
+    >
       <FormRow label="昵    称：">
         {(id) => (
           <input

@@ -38,6 +38,7 @@ export default function frm_myRealName({ ctx }: ScreenProps<'frm_myRealName'>) {
 
   return (
     <ProfileForm
+      labelWidth={5}
       notice="温馨提示：实名制后姓名不可修改，请确认资料填写正确"
       button={<SubmitButton label={LABEL} guard={guard} onClick={() => void submit()} />}
     >

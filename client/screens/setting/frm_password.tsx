@@ -38,7 +38,10 @@ export default function frm_password({ ctx }: ScreenProps<'frm_password'>) {
   };
 
   return (
-    <ProfileForm wide button={<SubmitButton label="确认修改" guard={guard} onClick={() => void submit()} />}>
+    <ProfileForm
+      labelWidth={7.4}
+      button={<SubmitButton label="确认修改" guard={guard} onClick={() => void submit()} />}
+    >
       <FormRow label="原登录密码：">
         {(id) => (
           <PasswordInput

@@ -31,7 +31,10 @@ export default function frm_safepassword({ ctx }: ScreenProps<'frm_safepassword'
   };
 
   return (
-    <ProfileForm wide button={<SubmitButton label="确认修改" guard={guard} onClick={() => void submit()} />}>
+    <ProfileForm
+      labelWidth={7.4}
+      button={<SubmitButton label="确认修改" guard={guard} onClick={() => void submit()} />}
+    >
       <FormRow label="原安全密码：">
         {(id) => (
           <PasswordInput
