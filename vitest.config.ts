@@ -23,6 +23,8 @@ export default defineConfig({
           environment: 'node',
           include: ['service/**/*.test.ts'],
           pool: 'forks',
+          // Some tests move megabytes (the update package, upload bounds); a busy machine may need seconds.
+          testTimeout: 20_000,
         },
       },
     ],

@@ -1,6 +1,6 @@
 // The pages behind an invitation: the invitation picture and the registration page that the link
 // opens, whose form creates a member invited by the link's owner.
-import type { Context, Hono } from 'hono';
+import type { Context, Env, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { Clock } from './clock';
 import type { DB } from './db/open';
@@ -8,8 +8,8 @@ import { Refusal } from './endpoints/registry';
 import { inviteLink, inviterByUid, REGISTER_PATH, registerInvitee } from './endpoints/team';
 import { invitePoster } from './invite-poster';
 import { escapeHtml } from './notice-page';
+import type { RateLimiter, RateRule } from './rate-limit';
 import type { Settings } from './settings';
-import { throttlePerService } from './throttle';
 
 /** Registrations one client may send per hour. */
 export const REGISTRATIONS_PER_HOUR = 10;
@@ -68,9 +68,11 @@ export interface InviteDeps {
   db: DB;
   settings: Settings;
   clock: Clock;
+  /** The service's named rate limiters. */
+  limiter(name: string, rule: RateRule): RateLimiter;
 }
 
-const registrationThrottle = throttlePerService(REGISTRATIONS_PER_HOUR, 60 * 60 * 1000);
+const REGISTRATION_RULE: RateRule = { limit: REGISTRATIONS_PER_HOUR, windowMs: 60 * 60 * 1000 };
 
 function html(c: Context, status: number, body: string): Response {
   return c.body(body, status as 200, {
@@ -83,7 +85,11 @@ function html(c: Context, status: number, body: string): Response {
 }
 
 /** Adds the invitation picture and the registration page to the app. */
-export function inviteRoutes(app: Hono, deps: InviteDeps, client: (c: Context) => string): void {
+export function inviteRoutes<E extends Env>(
+  app: Hono<E>,
+  deps: InviteDeps,
+  client: (c: Context) => string,
+): void {
   const { db, settings, clock } = deps;
   const origin = (c: Context) => settings.siteUrl || new URL(c.req.url).origin;
   const posters = new Map<string, Buffer>();
@@ -125,7 +131,7 @@ export function inviteRoutes(app: Hono, deps: InviteDeps, client: (c: Context) =
       }
       const read = (name: string) => (typeof body[name] === 'string' ? (body[name] as string).trim() : '');
       const values = { mobile: read('mobile').slice(0, 11), nickname: read('nickname').slice(0, 20) };
-      if (!registrationThrottle(db).take(client(c), clock())) {
+      if (!deps.limiter('registration', REGISTRATION_RULE).take(client(c as unknown as Context), clock())) {
         return html(c, 429, registrationPage(inviter, values, '注册过于频繁，请稍后再试'));
       }
       try {

@@ -3,7 +3,7 @@
 import { verifyPassword } from '../auth';
 import type { DB } from '../db/open';
 import { applyRate, formatAmount, parseAmount, UNIT } from '../money';
-import { throttlePerService } from '../throttle';
+import type { RateRule } from '../rate-limit';
 import { guardedTransfer, moveBalance } from './helpers';
 import type { MemberCtx } from './registry';
 import { endpoint, ok, refuse } from './registry';
@@ -88,13 +88,14 @@ async function authorise(ctx: MemberCtx, wallet: Wallet): Promise<void> {
   }
 }
 
-const accountCheckThrottle = throttlePerService(ACCOUNT_CHECKS_PER_MINUTE, 60_000);
+const ACCOUNT_CHECK_RULE: RateRule = { limit: ACCOUNT_CHECKS_PER_MINUTE, windowMs: 60_000 };
 
 export const giftingEndpoints = [
   // Answers without a session, so it says only whether the account exists and its nickname, and
   // each client may ask only so often.
   endpoint('chkaccount.php', { auth: 'none' }, (ctx) => {
-    if (!accountCheckThrottle(ctx.db).take(ctx.client, ctx.now)) refuse(ACCOUNT_CHECK_LIMITED);
+    if (!ctx.limiter('account-check', ACCOUNT_CHECK_RULE).take(ctx.clientAddress, ctx.now))
+      refuse(ACCOUNT_CHECK_LIMITED);
     const account = ctx.field('account');
     if (account === '') refuse('请输入好友账号！');
     const friend = findFriend(ctx.db, account);

@@ -1,6 +1,12 @@
 // The member's profile: payout information, nickname, real name, the two passwords, complaints and
 // notices.
-import { endSessions, hashPassword, loginPasswordProblem, verifyPassword } from '../auth';
+import {
+  endSessions,
+  hashPassword,
+  loginPasswordProblem,
+  passwordHashIsCurrent,
+  verifyPassword,
+} from '../auth';
 import { dayOf, shownTime } from '../clock';
 import { pagedReply } from './helpers';
 import { idNumberProblem, isChineseName } from './identity';
@@ -184,8 +190,9 @@ const PASSWORDS = {
 
 /**
  * Replaces a password hash when the current password matches. The new hash is written only while
- * the stored hash is still the one the current password was checked against, so two changes at
- * once cannot both pass with the same old password. A login-password change ends every session of
+ * the stored hash is still the one the current password was checked against (for the login password
+ * by `passwordHashIsCurrent`, the rule every use of a checked login password follows), so two
+ * changes at once cannot both pass with the same old password. A login-password change ends every session of
  * the member, the caller's too, in the same transaction: the client signs in again with the new one.
  */
 async function changePassword(ctx: MemberCtx, kind: keyof typeof PASSWORDS, current: string, next: string) {
@@ -197,10 +204,13 @@ async function changePassword(ctx: MemberCtx, kind: keyof typeof PASSWORDS, curr
   if (!(await verifyPassword(current, row.hash))) refuse(wrong);
   const hash = await hashPassword(next, ctx.settings.scryptCost);
   ctx.tx(() => {
+    // A change or reset that landed while scrypt ran has replaced the hash: the old password no
+    // longer acts, and the call is refused as for a wrong one.
+    if (kind === 'login' && !passwordHashIsCurrent(ctx.db, ctx.memberId, row.hash as string)) refuse(wrong);
     const changed = ctx.db
       .prepare(`UPDATE members SET ${column} = ? WHERE id = ? AND ${column} = ?`)
       .run(hash, ctx.memberId, row.hash);
-    if (changed.changes !== 1) refuse('密码已被修改，请重新输入');
+    if (changed.changes !== 1) refuse(wrong);
     if (kind === 'login') endSessions(ctx.db, ctx.memberId);
   });
   return ok(done);
