@@ -13,6 +13,7 @@ describe('settings from the environment', () => {
       demoMember: '13800000001',
       demoMerchant: '13800000002',
       closeApp: undefined,
+      timeZone: 'Asia/Shanghai',
     });
   });
 
@@ -56,6 +57,7 @@ describe('settings from the environment', () => {
     [{ DEMO_SAFE_PASSWORD: '12345a' }],
     [{ DEMO_MERCHANT: '13800000001' }],
     [{ DEMO_MEMBER: 'demo' }],
+    [{ TIME_ZONE: 'Mars/Olympus' }],
   ])('refuses %j', (env) => {
     expect(() => settingsFromEnv(env)).toThrow();
   });

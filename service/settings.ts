@@ -1,4 +1,5 @@
 // Deployment settings of the service, read from the environment once at start.
+import { DEFAULT_TIME_ZONE, isTimeZone } from './clock';
 
 export interface Settings {
   /** Listening port. */
@@ -34,6 +35,8 @@ export interface Settings {
   scryptCost: number;
   /** Days a session token stays valid after sign-in. */
   sessionDays: number;
+  /** Time zone whose midnight starts a new day for the daily task counts and reward payouts. */
+  timeZone: string;
   /** Threads that hash passwords; sign-ins beyond them wait in a queue. */
   hashThreads: number;
   /** The service sits behind a proxy that appends the caller's address to X-Forwarded-For. */
@@ -89,6 +92,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       env.CLOSE_APP_WORD !== undefined && env.CLOSE_APP_WORD !== '' ? env.CLOSE_APP_WORD : undefined,
     scryptCost: integer(env, 'SCRYPT_COST', 16384),
     sessionDays: integer(env, 'SESSION_DAYS', 30),
+    timeZone: text(env, 'TIME_ZONE', DEFAULT_TIME_ZONE),
     hashThreads: integer(env, 'HASH_THREADS', 2),
     trustProxy: trustProxy === '1',
   };
@@ -96,6 +100,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   if (!/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(settings.siteUrl)) {
     throw new Error('SITE_URL must be an http or https address');
   }
+  if (!isTimeZone(settings.timeZone))
+    throw new Error('TIME_ZONE must be a time zone name such as Asia/Shanghai');
   if (!/^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{6,32}$/.test(settings.demoPassword)) {
     throw new Error('DEMO_PASSWORD must be 6 to 32 letters and digits, with at least one of each');
   }

@@ -1,12 +1,18 @@
 // Exact decimal arithmetic on entered and received amount texts, for the previews a screen writes
-// with a fixed number of decimals (floating point would turn 0.000005 ties the wrong way).
+// with a fixed number of decimals (floating point would turn 0.000005 ties the wrong way, and
+// 25 x 1.1 into 27.500000000000004).
 
-interface Decimal {
+/** A decimal number: `units` / 10^`scale`. */
+export interface Decimal {
   units: bigint;
   scale: number;
 }
 
 /** Reads "12", "0.5", ".5", "-3.25" (and numbers written with an exponent); null for anything else. */
+export function parseDecimal(text: string): Decimal | null {
+  return parse(text);
+}
+
 function parse(text: string): Decimal | null {
   const value = text.trim();
   const match = /^(-?)(\d*)(?:\.(\d*))?$/.exec(value);
@@ -58,4 +64,26 @@ export function addFixed(a: string, b: string, places: number): string | null {
   const scale = Math.max(x.scale, y.scale);
   const sum = x.units * ten(scale - x.scale) + y.units * ten(scale - y.scale);
   return write(round({ units: sum, scale }, places), places);
+}
+
+/** The decimal times a whole number, exactly. */
+export function times(value: Decimal, factor: bigint): Decimal {
+  return { units: value.units * factor, scale: value.scale };
+}
+
+/** Rounds to `places` decimals, halves upward (towards the larger number). */
+export function roundHalfUp(value: Decimal, places: number): Decimal {
+  return value.scale <= places ? value : { units: round(value, places), scale: places };
+}
+
+/** Writes the decimal: with exactly `fixed` decimals (halves rounded up) when given, else without trailing zeros. */
+export function formatDecimal(value: Decimal, fixed?: number): string {
+  if (fixed !== undefined) return write(round(value, fixed), fixed);
+  const full = write(value.units, value.scale);
+  return value.scale === 0 ? full : full.replace(/\.?0+$/, '');
+}
+
+/** True for a decimal above zero. */
+export function isPositive(value: Decimal | null): value is Decimal {
+  return value !== null && value.units > 0n;
 }

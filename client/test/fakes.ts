@@ -146,6 +146,8 @@ export class FakeDialogs implements DialogPort {
   readonly toasts: ShownToast[] = [];
   readonly alerts: ShownAlert[] = [];
   readonly confirms: { title: string; message: string; buttons: [string, string] }[] = [];
+  /** Entry dialogs shown so far. */
+  readonly prompts: { title: string; placeholder: string }[] = [];
   /** Every change of the progress indicator: its texts when shown, null when hidden. */
   readonly progressLog: ({ title: string; text: string } | null)[] = [];
   progress: { title: string; text: string } | null = null;
@@ -172,7 +174,8 @@ export class FakeDialogs implements DialogPort {
     this.confirms.push({ title, message, buttons });
     return Promise.resolve(this.confirmResult);
   }
-  prompt() {
+  prompt(title: string, placeholder: string) {
+    this.prompts.push({ title, placeholder });
     return Promise.resolve(this.promptResult);
   }
   showProgress(title: string, text: string) {

@@ -4,11 +4,12 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { hashPassword } from '../auth';
 import { dayOf } from '../clock';
-import { UNIT } from '../money';
+import { dailyPayout, UNIT } from '../money';
 import type { Settings } from '../settings';
 import type { DB } from './open';
 import { writeSetting } from './open';
 import { demoPicture, placeholderPackage } from './pictures';
+import { seedCatalogue } from './seed-mall';
 
 const DEMO = '/uploads/demo';
 
@@ -348,7 +349,7 @@ export async function seedDatabase(db: DB, settings: Settings, options: SeedOpti
     );
     const running = (memberId: number, index: number, paidDays: number, boughtDaysAgo: number) => {
       const [name, price, payout, days] = packages[index];
-      const daily = Math.floor(c(payout) / days);
+      const daily = dailyPayout(c(payout), days);
       const id = db
         .prepare(
           `INSERT INTO member_rewards (member_id, package_id, name, price, total_payout, days, daily_payout, paid_days, bought_at)
@@ -559,6 +560,8 @@ export async function seedDatabase(db: DB, settings: Settings, options: SeedOpti
         i,
       );
     }
+
+    seedCatalogue(db, now);
   })();
 }
 

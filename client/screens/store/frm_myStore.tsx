@@ -37,21 +37,21 @@ export default function frm_myStore({ ctx }: ScreenProps<'frm_myStore'>) {
   ];
 
   return (
-    <div class="shop">
-      <div class="shop-banner">
+    <div class="mys">
+      <div class="mys-banner">
         {banner && <img src={banner} alt="店铺Banner图" />}
-        <h2 class="shop-name">{store.store_name}</h2>
+        <h2 class="mys-name">{store.store_name}</h2>
       </div>
       {products.length > 0 && (
-        <div class="shop-grid">
+        <div class="mys-grid">
           {products.map((product, i) => (
             <ProductCard key={`${product.goods_id}:${i}`} product={product} onOpen={openPro} />
           ))}
         </div>
       )}
-      <dl class="shop-details">
+      <dl class="mys-details">
         {details.map(([label, value]) => (
-          <div class="shop-detail" key={label}>
+          <div class="mys-detail" key={label}>
             <dt>{label}</dt>
             <dd>{value}</dd>
           </div>

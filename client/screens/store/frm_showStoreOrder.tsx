@@ -3,7 +3,7 @@ import { isBlank } from '../../shell/input';
 import type { ScreenProps } from '../../shell/screen';
 import { patterns, SUBMITTING } from '../../shell/service';
 import { num, record, text } from '../../shell/values';
-import { ListPicker } from '../../ui/ListPicker';
+import { ListPicker } from '../../ui/Picker';
 import { Sheet } from '../../ui/Sheet';
 import { COURIERS, eightDecimals, orderStateLabel, shippingLabel } from './merchant';
 import './merchant.css';
@@ -154,10 +154,11 @@ export default function frm_showStoreOrder({ ctx }: ScreenProps<'frm_showStoreOr
       {picking && (
         <ListPicker
           title="选择物流公司"
+          label="物流公司"
           options={COURIERS}
-          selected={courier}
-          onPick={(picked) => {
-            setCourier(picked);
+          initial={COURIERS.indexOf(courier as (typeof COURIERS)[number])}
+          onConfirm={(index) => {
+            setCourier(COURIERS[index]);
             setPicking(false);
           }}
           onCancel={() => setPicking(false)}

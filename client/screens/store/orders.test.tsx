@@ -179,7 +179,7 @@ describe('the shipping sheet', () => {
     expect(number().value).toBe('YD9');
   });
 
-  it('offers the eight couriers in one column and takes the one tapped', async () => {
+  it('offers the eight couriers in one column and takes the one confirmed', async () => {
     const app = await openDetail();
     await app.user.click(button('操作发货'));
     await app.user.click(courier());
@@ -195,14 +195,17 @@ describe('the shipping sheet', () => {
       '百世汇通',
     ]);
     await app.user.click(picker.getByRole('option', { name: '中通速递' }));
+    await app.user.click(picker.getByRole('button', { name: '确定' }));
     expect(screen.queryByRole('dialog', { name: '选择物流公司' })).toBeNull();
     expect(courier().value).toBe('中通速递');
 
     await app.user.click(courier());
     const again = within(screen.getByRole('dialog', { name: '选择物流公司' }));
     expect(again.getByRole('option', { name: '中通速递' }).getAttribute('aria-selected')).toBe('true');
+    await app.user.click(again.getByRole('option', { name: '中国邮政' }));
     await app.user.click(again.getByRole('button', { name: '取消' }));
     expect(courier().value).toBe('中通速递');
+    expect(screen.getByRole('dialog', { name: '发货信息' })).toBeTruthy();
   });
 
   it.each([
@@ -224,6 +227,9 @@ describe('the shipping sheet', () => {
     await app.user.click(button('操作发货'));
     await app.user.click(courier());
     await app.user.click(screen.getByRole('option', { name: '顺丰速运' }));
+    await app.user.click(
+      within(screen.getByRole('dialog', { name: '选择物流公司' })).getByRole('button', { name: '确定' }),
+    );
     await app.user.type(number(), '  SF1002003  ');
     await app.user.click(sheet().getByRole('button', { name: '确定发货' }));
     const [ship] = app.backend.sent('updateStoreOrder.php');

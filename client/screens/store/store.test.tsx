@@ -219,7 +219,7 @@ describe('the store page', () => {
     const app = await startApp('myStore', 'myStore');
     await app.backend.answer('show_myStore.php', store({ img_id_array: '' }));
     await app.backend.answer('show_myProList.php', { errno: 0, error: { items: [] } });
-    expect(document.querySelector('.shop-banner img')).toBeNull();
+    expect(document.querySelector('.mys-banner img')).toBeNull();
     expect(screen.getByRole('heading', { name: '优选好物小店' })).toBeTruthy();
     expect(screen.queryAllByRole('article')).toHaveLength(0);
     expect(screen.getByText('店铺简介')).toBeTruthy();
