@@ -2,7 +2,7 @@ import { PagedList } from '../../shell/PagedList';
 import type { ScreenProps } from '../../shell/screen';
 import { webSrc } from '../../shell/upload';
 import { text } from '../../shell/values';
-import { orderStateLabel } from './merchant';
+import { orderState } from './mall';
 import './merchant.css';
 
 /** The store's orders on the paged list; a tap on an order opens its detail. */
@@ -14,7 +14,7 @@ export default function frm_myStoreOrder({ ctx }: ScreenProps<'frm_myStoreOrder'
       class="so-list"
       renderItem={(item) => {
         const src = webSrc(text(item.images));
-        const label = orderStateLabel(item.state);
+        const label = orderState(item.state);
         return (
           <button
             type="button"

@@ -1,11 +1,13 @@
 import { useEffect, useState } from 'preact/hooks';
+import { formatDecimal, isPositive, parseDecimal } from '../../shell/decimal';
 import { isBlank } from '../../shell/input';
 import type { ScreenProps } from '../../shell/screen';
 import { patterns, SUBMITTING } from '../../shell/service';
 import { num, record, text } from '../../shell/values';
 import { ListPicker } from '../../ui/Picker';
 import { Sheet } from '../../ui/Sheet';
-import { COURIERS, eightDecimals, orderStateLabel, shippingLabel } from './merchant';
+import { orderState } from './mall';
+import { COURIERS, shippingLabel } from './merchant';
 import './merchant.css';
 
 const COURIER_HINT = '请选择物流公司';
@@ -52,11 +54,11 @@ export default function frm_showStoreOrder({ ctx }: ScreenProps<'frm_showStoreOr
   };
 
   const address = record(order.address);
-  const state = orderStateLabel(order.state);
+  const state = orderState(order.state);
   const shipping = shippingLabel(order.shipping_status);
   const shipped = num(order.shipping_status) === 1;
-  const money = num(order.total_money_price) > 0;
-  const points = num(order.total_shf_price) > 0;
+  const money = parseDecimal(text(order.total_money_price));
+  const points = parseDecimal(text(order.total_shf_price));
   const completed = num(order.state) === 4;
 
   const row = (label: string, value: string | preact.ComponentChildren) => (
@@ -83,8 +85,8 @@ export default function frm_showStoreOrder({ ctx }: ScreenProps<'frm_showStoreOr
         {row(
           '付款金额',
           <>
-            {money && <span class="od-amount">{`门票：${text(order.total_money_price)}`}</span>}
-            {points && <span class="od-amount">{`积分:${eightDecimals(order.total_shf_price)}`}</span>}
+            {isPositive(money) && <span class="od-amount">{`门票：${text(order.total_money_price)}`}</span>}
+            {isPositive(points) && <span class="od-amount">{`积分:${formatDecimal(points, 8)}`}</span>}
           </>,
         )}
         <button

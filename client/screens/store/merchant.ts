@@ -1,21 +1,8 @@
-// Shared texts and readers of the merchant screens: order state labels, the couriers of the
-// shipping sheet, the eight-decimal points total and the checks of the store forms.
+// Shared texts and readers of the merchant screens: the shipping status label, the couriers of the
+// shipping sheet and the checks of the store forms. Order states are labelled as on the buyer's side
+// (`orderState` in mall.ts).
 import { isBlank } from '../../shell/input';
 import { num, text } from '../../shell/values';
-
-/** Label and colour of an order state; other values have none. */
-export function orderStateLabel(state: unknown): { text: string; tone: 'red' | 'green' | 'plain' } | null {
-  switch (num(state)) {
-    case 2:
-      return { text: '(等待发货)', tone: 'red' };
-    case 3:
-      return { text: '(已发货)', tone: 'green' };
-    case 4:
-      return { text: '(已完成)', tone: 'plain' };
-    default:
-      return null;
-  }
-}
 
 /** Label and colour of a shipping status; other values have none. */
 export function shippingLabel(status: unknown): { text: string; tone: 'red' | 'plain' } | null {
@@ -40,18 +27,6 @@ export const COURIERS = [
   '中国邮政',
   '百世汇通',
 ] as const;
-
-/**
- * An amount written with exactly eight decimal places: decimal text is padded without passing
- * through floating point (so large totals keep every digit); anything else is read as a number.
- */
-export function eightDecimals(value: unknown): string {
-  const written = typeof value === 'number' ? String(value) : text(value).trim();
-  const match = /^(\d+)(?:\.(\d{0,8}))?$/.exec(written);
-  if (match) return `${match[1]}.${(match[2] ?? '').padEnd(8, '0')}`;
-  const n = num(value);
-  return Number.isFinite(n) ? n.toFixed(8) : '';
-}
 
 /** The store form's text fields, in screen order: field name, label, placeholder, empty message. */
 export const STORE_FIELDS = [

@@ -2,7 +2,6 @@ import { screen, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { stack, startApp, TOKEN } from '../../test/app';
-import { eightDecimals } from './merchant';
 
 const button = (name: string) => screen.getByRole('button', { name });
 const queryButton = (name: string) => screen.queryByRole('button', { name });
@@ -128,15 +127,10 @@ describe('the store order detail', () => {
     ['a points total only as text', '12.5', '', '积分:12.50000000'],
     ['both prices', 7, '5', '门票：5积分:7.00000000'],
     ['the second price only', 0, '5', '门票：5'],
+    ['a large total, every digit kept', '123456789.12345678', '0', '积分:123456789.12345678'],
   ])('writes the amounts for %s', async (_case, points, money, shown) => {
     await openDetail(detail({ total_shf_price: points, total_money_price: money }));
     expect(rowValue('付款金额')).toBe(shown);
-  });
-
-  it('writes eight decimals without losing digits of a large total', () => {
-    expect(eightDecimals('123456789.12345678')).toBe('123456789.12345678');
-    expect(eightDecimals(0.00000001)).toBe('0.00000001');
-    expect(eightDecimals('3')).toBe('3.00000000');
   });
 
   it('shows courier rows while shipped, and no "操作发货" for a completed order', async () => {
