@@ -1,6 +1,6 @@
 import type { JSX, TargetedEvent } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { addFixed, multiplyFixed } from '../../shell/decimal';
+import { add, formatDecimal, multiply, parseDecimal, roundHalfUp } from '../../shell/decimal';
 import { useGuard } from '../../shell/guard';
 import { isBlank, isEmpty } from '../../shell/input';
 import type { ScreenProps } from '../../shell/screen';
@@ -178,12 +178,13 @@ export default function outMoney({ ctx }: ScreenProps<'outMoney'>) {
   };
 
   /** The deduction previews of the transfer sheet for an amount. */
-  const writePreviews = (amount: string) => {
-    const deduction = multiplyFixed(amount, summary.take_money_per, PREVIEW_PLACES);
-    const sum = deduction === null ? null : addFixed(amount, deduction, PREVIEW_PLACES);
-    if (deduction === null || sum === null) return;
-    setFee(deduction);
-    setTotal(sum);
+  const writePreviews = (typed: string) => {
+    const amount = parseDecimal(typed);
+    const per = parseDecimal(summary.take_money_per);
+    if (!amount || !per) return;
+    const deduction = roundHalfUp(multiply(amount, per), PREVIEW_PLACES);
+    setFee(formatDecimal(deduction, PREVIEW_PLACES));
+    setTotal(formatDecimal(add(amount, deduction), PREVIEW_PLACES));
   };
 
   const previewIn = (typed: string) => {
