@@ -424,6 +424,36 @@ describe('conversion popups', () => {
 // The checks of each popup in their order; null: every check passes and the request is sent.
 const SAFE = '123456';
 
+/**
+ * One case of a popup's check table: the centre opens with `user`, the popup is filled and
+ * submitted; a refused case shows `toast` and sends nothing, a passing one sends the trimmed entries.
+ */
+async function checkCase(
+  popup: keyof typeof POPUPS,
+  user: Record<string, unknown>,
+  amount: string,
+  safePass: string,
+  toast: string | null,
+) {
+  const app = await openCentre(user);
+  const { toasts } = await submitWith(app, popup, amount, safePass);
+  const sent = app.backend.sent(POPUPS[popup].endpoint);
+  if (toast === null) {
+    expect(toasts).toEqual([]);
+    expect(sent.map((r) => r.fields)).toEqual([
+      {
+        [POPUPS[popup].field]: amount.trim(),
+        safe_pass: safePass.trim(),
+        code: String(app.openedAt),
+        deviceId: 'device-test-1',
+      },
+    ]);
+  } else {
+    expect(toasts).toEqual([{ text: toast, duration: 3000, position: 'middle' }]);
+    expect(sent).toHaveLength(0);
+  }
+}
+
 describe('candy to points checks', () => {
   it.each([
     [
@@ -447,25 +477,7 @@ describe('candy to points checks', () => {
     ['the whole balance', {}, '1288.5', SAFE, null],
     ['an amount with two points, left to the service', {}, '1.2.3', SAFE, null],
     ['inputs with spaces around them, sent trimmed', {}, ' 12 ', ` ${SAFE} `, null],
-  ])('%s', async (_case, user, amount, safePass, toast) => {
-    const app = await openCentre(user);
-    const { toasts } = await submitWith(app, 'toPoints', amount, safePass);
-    const sent = app.backend.sent('save_ft_to_jf.php');
-    if (toast === null) {
-      expect(toasts).toEqual([]);
-      expect(sent.map((r) => r.fields)).toEqual([
-        {
-          in_num: amount.trim(),
-          safe_pass: safePass.trim(),
-          code: String(app.openedAt),
-          deviceId: 'device-test-1',
-        },
-      ]);
-    } else {
-      expect(toasts).toEqual([{ text: toast, duration: 3000, position: 'middle' }]);
-      expect(sent).toHaveLength(0);
-    }
-  });
+  ])('%s', (_case, user, amount, safePass, toast) => checkCase('toPoints', user, amount, safePass, toast));
 });
 
 describe('points to candy checks', () => {
@@ -491,25 +503,7 @@ describe('points to candy checks', () => {
     ['the whole balance', {}, '3560', SAFE, null],
     ['an amount with two points, left to the service', {}, '1.2.3', SAFE, null],
     ['inputs with spaces around them, sent trimmed', {}, ' 50 ', ` ${SAFE} `, null],
-  ])('%s', async (_case, user, amount, safePass, toast) => {
-    const app = await openCentre(user);
-    const { toasts } = await submitWith(app, 'toCandy', amount, safePass);
-    const sent = app.backend.sent('save_jf_to_ft.php');
-    if (toast === null) {
-      expect(toasts).toEqual([]);
-      expect(sent.map((r) => r.fields)).toEqual([
-        {
-          out_num: amount.trim(),
-          safe_pass: safePass.trim(),
-          code: String(app.openedAt),
-          deviceId: 'device-test-1',
-        },
-      ]);
-    } else {
-      expect(toasts).toEqual([{ text: toast, duration: 3000, position: 'middle' }]);
-      expect(sent).toHaveLength(0);
-    }
-  });
+  ])('%s', (_case, user, amount, safePass, toast) => checkCase('toCandy', user, amount, safePass, toast));
 });
 
 describe.each(Object.entries(POPUPS))('the %s submit', (popup, texts) => {
