@@ -2,6 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { stack, startApp, step, TOKEN } from '../../test/app';
+import { summaryReply } from '../../test/replies';
 
 const USER = {
   user_money: '1288.5',
@@ -19,17 +20,15 @@ const USER = {
   ad_image: 'https://pic.example/ad.png',
 };
 
-const summaryReply = (user: Record<string, unknown> = {}) => ({
-  errno: 0,
-  error: { user: { ...USER, ...user } },
-});
+/** The summary reply of the demo member with these fields changed. */
+const memberReply = (user: Record<string, unknown> = {}) => summaryReply({ ...USER, ...user });
 
 /** Opens the member centre above the login screen and answers its summary load with the demo member. */
 async function openCentre(user: Record<string, unknown> | null = {}) {
   const app = await startApp('root', 'login');
   const openedAt = app.clock.now();
   await step(() => app.nav.open('setting', 'user_setting'));
-  if (user !== null) await app.backend.answer('show_user_index.php', summaryReply(user));
+  if (user !== null) await app.backend.answer('show_user_index.php', memberReply(user));
   return { ...app, openedAt, user: userEvent.setup() };
 }
 
@@ -79,7 +78,7 @@ describe('member centre start-up', () => {
     expect(screen.getByText('UID:')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '点击实名认证' })).toBeNull();
 
-    await request.answer(summaryReply());
+    await request.answer(memberReply());
     expect(dialogs.progress).toBeNull();
     expect(screen.getByText('昵称:演示会员')).toBeTruthy();
     expect(screen.getByText('UID:100001')).toBeTruthy();
@@ -234,7 +233,7 @@ describe('member centre entries', () => {
     const { user, backend, dialogs } = await openCentre();
     await user.click(button('刷新'));
     expect(dialogs.progress).toEqual({ title: '数据加载中', text: '请稍候...' });
-    await backend.answer('show_user_index.php', summaryReply({ user_money: '99', jf_num: '7' }));
+    await backend.answer('show_user_index.php', memberReply({ user_money: '99', jf_num: '7' }));
     expect(button('糖果(FT)数量').textContent).toContain('99');
     expect(button('商城积分').textContent).toContain('7');
     await user.click(button('刷新'));
@@ -265,7 +264,7 @@ describe('member centre entries', () => {
     expect(backend.sent('show_user_index.php')).toHaveLength(1);
     await clock.advance(1);
     expect(stack(nav)).toEqual(['root:login', 'setting:user_setting']);
-    await backend.answer('show_user_index.php', summaryReply({ wx_avatar: 'https://pic.example/new.jpg' }));
+    await backend.answer('show_user_index.php', memberReply({ wx_avatar: 'https://pic.example/new.jpg' }));
     expect(button('头像').querySelector('img')?.getAttribute('src')).toBe('https://pic.example/new.jpg');
   });
 
@@ -550,7 +549,7 @@ describe.each(Object.entries(POPUPS))('the %s submit', (popup, texts) => {
 
     // The acknowledgement reopens the member centre, which takes a new stamp.
     await app.dialogs.lastAlert!.acknowledge();
-    await app.backend.answer('show_user_index.php', summaryReply());
+    await app.backend.answer('show_user_index.php', memberReply());
     await submitWith(app, key, '10', SAFE);
     expect(app.backend.sent(texts.endpoint).at(-1)!.fields.code).toBe(String(app.clock.now()));
     expect(String(app.clock.now())).not.toBe(String(app.openedAt));
@@ -565,7 +564,7 @@ describe.each(Object.entries(POPUPS))('the %s submit', (popup, texts) => {
     await app.dialogs.lastAlert!.acknowledge();
     expect(stack(app.nav)).toEqual(['root:login', 'setting:user_setting']);
     expect(app.dialogs.progressLog).toContainEqual({ title: '提示', text: '页面加载中' });
-    await app.backend.answer('show_user_index.php', summaryReply({ user_money: '1278.5', jf_num: '3660' }));
+    await app.backend.answer('show_user_index.php', memberReply({ user_money: '1278.5', jf_num: '3660' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(button('糖果(FT)数量').textContent).toContain('1278.5');
     expect(button('商城积分').textContent).toContain('3660');
