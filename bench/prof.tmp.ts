@@ -1,0 +1,40 @@
+import { writeFileSync } from 'node:fs';
+import { back, launch, phone, read, reloadToFirstScreen, skipSplash, slowDown, tapToContent } from './lib/browser';
+import { builtClient, cleanUp, seededData, signIn, startService } from './lib/service';
+const client = await builtClient();
+const service = await startService(await seededData(), client.port, client.dir);
+const browser = await launch();
+const session = await signIn(service.origin);
+const ctx = await phone(browser, session);
+const page = await ctx.newPage();
+const rate = Number(process.env.RATE ?? 4);
+await slowDown(page, rate);
+const url = `${service.origin}/`;
+for (let i = 0; i < 3; i++) {
+  const reload = await reloadToFirstScreen(page, url);
+  await skipSplash(page);
+  await page.locator('[data-window="root"] article').first().waitFor();
+  await read(page);
+  const tap = () => page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '互换' });
+  const shown = { selector: '[data-window="trade"] .own > *' };
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  const first = await tapToContent(page, tap(), shown);
+  const p1 = await cdp.send('Profiler.stop');
+  await read(page, 600);
+  await back(page, 'trade');
+  await read(page, 600);
+  await browser.startTracing(page, { path: `/tmp/trace-${i}.json`, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'v8'] });
+  const second = await tapToContent(page, tap(), shown);
+  await browser.stopTracing();
+  const p2 = p1;
+  if (i === 2) { writeFileSync('/tmp/first.cpuprofile', JSON.stringify(p1.profile)); writeFileSync('/tmp/second.cpuprofile', JSON.stringify(p2.profile)); }
+  const timing = await page.evaluate(() => performance.getEntriesByType('event').filter((e) => e.name === 'click' || e.name === 'pointerdown').slice(-4).map((e) => [e.name, Math.round(e.startTime), Math.round(e.duration), Math.round((e as PerformanceEventTiming).processingEnd - (e as PerformanceEventTiming).processingStart)]));
+  console.log({ reload: Math.round(reload), first: Math.round(first), second: Math.round(second), timing: JSON.stringify(timing) });
+  await back(page, 'trade');
+}
+await browser.close();
+await service.stop();
+cleanUp();
