@@ -2,10 +2,9 @@ import { pluginAds } from './ads';
 import { systemClock } from './clock';
 import { loadDevice } from './device';
 import { domDialogs } from './dialogs';
-import { appDownload } from './download';
 import { fetchHttp } from './http';
+import { lazyDownload, lazyPhotoBrowser } from './lazy';
 import { consoleLog } from './log';
-import { domPhotoBrowser } from './photos';
 import { appPictures } from './pictures';
 import type { Platform } from './ports';
 import { loadStorage } from './storage';
@@ -25,10 +24,10 @@ export async function createAppPlatform(
     clock: systemClock,
     system: appSystem(),
     ads: pluginAds(),
-    download: appDownload(),
+    download: lazyDownload(),
     log: consoleLog,
     pictures: appPictures(),
-    photos: domPhotoBrowser(photoHost(dialogHost)),
+    photos: lazyPhotoBrowser(photoHost(dialogHost)),
   };
 }
 
