@@ -1,8 +1,9 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { Header } from '../ui/Header';
 import { MaintenanceOverlay, NetBar } from '../ui/NetBar';
 import { TabBar } from '../ui/TabBar';
 import { initAds, playContent } from './ads';
+import { memo } from './memo';
 import type { OpenWindow } from './navigator';
 import { callEnv, createScreenCtx, type ScreenComponent, useApp, type WindowApi } from './screen';
 import { loadedScreen, loadScreen } from './screens';
@@ -29,13 +30,22 @@ const unknownRow: WindowRow = {
  * read the session, status bar and header measure, advertisement facility, content frame,
  * network handlers, session gate, maintenance request, member-summary probe.
  */
-export function HostWindow({ win, z }: { win: OpenWindow; z: number }) {
+export const HostWindow = memo(function HostWindow({
+  win,
+  z,
+  top,
+}: {
+  win: OpenWindow;
+  z: number;
+  top: boolean;
+}) {
   const { platform, nav } = useApp();
   const row = rowOf(win.screen) ?? unknownRow;
   const [session] = useState(() => readSession(platform.storage));
   const [netBar, setNetBar] = useState(false);
   const [closeWord, setCloseWord] = useState<string | null>(null);
-  const [passed, setPassed] = useState(!row.gate);
+  // With a stored token the gate passes at once, so the screen mounts in the window's first frame.
+  const [passed, setPassed] = useState(!row.gate || session.token !== '');
   const [frame, setFrame] = useState(row.frame ? { screen: row.frame, load: 0 } : null);
   const [bounce, setBounce] = useState(row.bounce ?? false);
   const [rect, setRect] = useState<{ top: number; height: number } | null>(null);
@@ -57,14 +67,20 @@ export function HostWindow({ win, z }: { win: OpenWindow; z: number }) {
 
   useLayoutEffect(() => {
     platform.device.setLightStatusBar();
-    const height = rootRef.current?.clientHeight ?? 0;
-    const top = headerRef.current?.offsetHeight ?? 0;
-    const footer = footerRef.current?.offsetHeight ?? 0;
-    if (height > 0) setRect({ top, height: height - top - footer });
+    // Only a content frame is placed by measure; measuring a window without one would lay out the
+    // page an extra time while the window opens.
+    if (row.frame) {
+      const height = rootRef.current?.clientHeight ?? 0;
+      const header = headerRef.current?.offsetHeight ?? 0;
+      const footer = footerRef.current?.offsetHeight ?? 0;
+      if (height > 0) setRect({ top: header, height: height - header - footer });
+    }
     if (row.ads) initAds(platform, session.uid);
   }, []);
 
-  useEffect(() => {
+  // Steps 5 to 8 of the start-up. They run from `StartUp`, the window's first child, so after the
+  // window's first paint but before the effects of its screen (whose own load comes after them).
+  const startUp = () => {
     const stopListening = row.netEvents
       ? platform.system.onNetwork((online) => setNetBar(!online))
       : undefined;
@@ -88,11 +104,11 @@ export function HostWindow({ win, z }: { win: OpenWindow; z: number }) {
     if (row.probe) void call(env, 'show_user_index.php', {}, patterns.load);
     setPassed(true);
     return stopListening;
-  }, []);
-
-  const hideIndicator = () => {
-    if (win.indicator) platform.dialogs.hideProgress();
   };
+
+  const hideIndicator = useCallback(() => {
+    if (win.indicator) platform.dialogs.hideProgress();
+  }, []);
   const right = row.right ? rightButtons[row.right] : undefined;
   const withHeader = row.header === 'picture' || row.header === 'bar';
 
@@ -102,8 +118,9 @@ export function HostWindow({ win, z }: { win: OpenWindow; z: number }) {
       class={`win win-${win.screen}${row.barAtBottom ? ' win-bar-bottom' : ''}`}
       style={{ zIndex: z }}
       data-window={win.name}
-      aria-hidden={nav.top?.id !== win.id ? 'true' : undefined}
+      aria-hidden={top ? undefined : 'true'}
     >
+      <StartUp run={startUp} />
       {withHeader && (
         <Header
           headerRef={headerRef}
@@ -153,10 +170,16 @@ export function HostWindow({ win, z }: { win: OpenWindow; z: number }) {
       {closeWord !== null && <MaintenanceOverlay word={closeWord} />}
     </section>
   );
+});
+
+/** Runs `run` once after the first paint; placed before the screen, its effect runs before the screen's. */
+function StartUp({ run }: { run: () => (() => void) | undefined }) {
+  useEffect(run, []);
+  return null;
 }
 
 /** Loads a screen's chunk and mounts it with a context made when it loads; a screen not built shows nothing. */
-function ScreenView({
+const ScreenView = memo(function ScreenView({
   screen,
   params,
   api,
@@ -175,7 +198,7 @@ function ScreenView({
     void loadScreen(screen).then((c) => setComponent(() => c));
   }, [component]);
   return component ? <Mounted component={component} params={params} api={api} /> : null;
-}
+});
 
 function Mounted({
   component: Component,
