@@ -42,7 +42,8 @@ export const homeJs: Bench = {
           shownAt,
         );
         const sizes: [string, number][] = [];
-        for (const address of scripts) sizes.push([new URL(address).pathname.split('/').pop()!, await gz(address)]);
+        for (const address of scripts)
+          sizes.push([new URL(address).pathname.split('/').pop()!, await gz(address)]);
         totals.push(sizes.reduce((sum, [, bytes]) => sum + bytes, 0) / 1024);
         last = sizes;
       }

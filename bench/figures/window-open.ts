@@ -7,7 +7,16 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import type { Bench } from '../lib/bench';
-import { back, launch, phone, read, reloadToFirstScreen, type Shown, slowDown, tapToContent } from '../lib/browser';
+import {
+  back,
+  launch,
+  phone,
+  read,
+  reloadToFirstScreen,
+  type Shown,
+  slowDown,
+  tapToContent,
+} from '../lib/browser';
 import { builtClient, seededData, signIn, startService } from '../lib/service';
 import { paired, ratioResult } from '../lib/stats';
 

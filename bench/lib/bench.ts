@@ -16,10 +16,7 @@ export interface Bench {
 }
 
 /** Runs the two (or more) sides of a figure in alternating order, round after round. */
-export async function interleave(
-  rounds: number,
-  sides: readonly (() => Promise<void>)[],
-): Promise<void> {
+export async function interleave(rounds: number, sides: readonly (() => Promise<void>)[]): Promise<void> {
   for (let round = 0; round < rounds; round++) {
     const order = round % 2 === 0 ? sides : [...sides].reverse();
     for (const side of order) await side();

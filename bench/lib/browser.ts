@@ -1,7 +1,14 @@
 // Debian's Chromium at a phone's size, with the CPU slowed like a mid-range phone, and the in-page
 // probes the browser figures read: when the member tapped and when a window's content was painted.
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, devices, type Locator, type Page } from '@playwright/test';
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  devices,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 
 const PROBES = join(import.meta.dirname, 'probes.js');
 
@@ -111,7 +118,24 @@ export async function back(page: Page, name: string): Promise<void> {
   await page.locator(`[data-window="${name}"]`).waitFor({ state: 'detached' });
 }
 
-/** Time for the member to read what is shown: the page has been quiet for a moment. */
+/**
+ * Time for the member to read what is shown: at least `ms`, and until the page has fetched nothing
+ * for a while (what the app loads ahead in the meantime is done before the next tap).
+ */
 export async function read(page: Page, ms = 1500): Promise<void> {
-  await page.waitForTimeout(ms);
+  await page.evaluate(async (least) => {
+    const quiet = 400;
+    const started = performance.now();
+    let count = performance.getEntriesByType('resource').length;
+    let since = performance.now();
+    while (performance.now() - started < least || performance.now() - since < quiet) {
+      await new Promise((r) => setTimeout(r, 50));
+      const now = performance.getEntriesByType('resource').length;
+      if (now !== count) {
+        count = now;
+        since = performance.now();
+      }
+      if (performance.now() - started > 20_000) break;
+    }
+  }, ms);
 }

@@ -37,7 +37,9 @@
     arm(shown) {
       bench.armed = watch(shown);
     },
-    first: watch(JSON.parse(sessionStorage.getItem('bench.first') ?? 'null') ?? { selector: '[data-window]' }),
+    first: watch(
+      JSON.parse(sessionStorage.getItem('bench.first') ?? 'null') ?? { selector: '[data-window]' },
+    ),
   };
   window.__bench = bench;
   addEventListener(

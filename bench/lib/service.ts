@@ -72,13 +72,18 @@ export async function builtClient(): Promise<{ port: number; dir: string }> {
   const origin = `http://127.0.0.1:${port}`;
   const dir = tempDir('client');
   const saved = { ...process.env };
-  Object.assign(process.env, { APP_SITEROOT: `${origin}/api/`, APP_SITEURL: origin, APP_DOWNURL: origin, APP_ADS: 'fail' });
+  Object.assign(process.env, {
+    APP_SITEROOT: `${origin}/api/`,
+    APP_SITEURL: origin,
+    APP_DOWNURL: origin,
+    APP_ADS: 'fail',
+  });
   try {
     await build({
       root: join(ROOT, 'client'),
       configFile: join(ROOT, 'vite.config.ts'),
       logLevel: 'silent',
-      build: { outDir: dir, emptyOutDir: true },
+      build: { outDir: dir, emptyOutDir: true, minify: !process.env.NOMIN },
     });
   } finally {
     process.env = saved;
@@ -173,7 +178,10 @@ export async function startBare(port: number): Promise<Running> {
 }
 
 /** Signs a demo account in and returns its token. */
-export async function signIn(origin: string, account = demo.demoMember): Promise<{ token: string; uid: string }> {
+export async function signIn(
+  origin: string,
+  account = demo.demoMember,
+): Promise<{ token: string; uid: string }> {
   const response = await fetch(`${origin}/api/login_no_sms.php`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
