@@ -4,6 +4,9 @@ import { expect, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { baseURL, openApp, signInStored as signIn, skipSplash } from './support';
 
+const ANDROID_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/123.0.0.0 Mobile Safari/537.36';
+
 /** Changes the newest app version that the running service announces. */
 function announceVersion(version: string | null): void {
   const db = new Database(join(process.env.E2E_DATA_DIR ?? 'data', 'service.sqlite'));
@@ -53,6 +56,23 @@ test.describe('home window', () => {
   });
 
   test.describe('when the service announces a newer version', () => {
+    test.beforeAll(() => announceVersion('0.0.2'));
+    test.afterAll(() => announceVersion(null));
+
+    test('a member on an iPhone (the journeys browse as one) gets no update alert', async ({
+      page,
+      request,
+    }) => {
+      await signIn(page, request);
+      await openApp(page);
+      await skipSplash(page);
+      await expect(page.locator('.win-index').getByRole('article').first()).toBeVisible();
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    });
+  });
+
+  test.describe('when the service announces a newer version to an Android phone', () => {
+    test.use({ userAgent: ANDROID_AGENT });
     test.beforeAll(() => announceVersion('0.0.2'));
     test.afterAll(() => announceVersion(null));
 

@@ -63,6 +63,14 @@ describe('host window start-up', () => {
     expect(screen.getByRole('heading', { name: '我的购买订单' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '首页' })).toBeTruthy();
   });
+
+  it('gives a window that draws its own header, while its screen is not built, a header with title and back arrow', async () => {
+    const { nav } = await startApp('root', 'login');
+    await step(() => nav.open('myTeam', 'myTeam'));
+    expect(screen.getByRole('heading', { name: '我的团队' })).toBeTruthy();
+    await step(() => screen.getByRole('button', { name: '返回' }).click());
+    expect(stack(nav)).toEqual(['root:login']);
+  });
 });
 
 describe('windows and navigation', () => {

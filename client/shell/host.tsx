@@ -110,7 +110,11 @@ export const HostWindow = memo(function HostWindow({
     if (win.indicator) platform.dialogs.hideProgress();
   }, []);
   const right = row.right ? rightButtons[row.right] : undefined;
-  const withHeader = row.header === 'picture' || row.header === 'bar';
+  // A window that draws its own header but whose screen is not built yet gets the bar header, so
+  // that its title and back arrow show.
+  const unbuilt = row.header === 'own' && loadedScreen(row.frame ?? win.screen) === null;
+  const look = unbuilt ? 'bar' : row.header;
+  const withHeader = look === 'picture' || look === 'bar';
 
   return (
     <section
@@ -124,7 +128,7 @@ export const HostWindow = memo(function HostWindow({
       {withHeader && (
         <Header
           headerRef={headerRef}
-          look={row.header as 'picture' | 'bar'}
+          look={look as 'picture' | 'bar'}
           title={row.title}
           onBack={() => nav.close(win.id)}
           right={

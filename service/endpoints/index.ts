@@ -1,4 +1,5 @@
 // Every endpoint of the service, by subsystem.
+import { conversionEndpoints } from './conversions';
 import { homeEndpoints } from './home';
 import { ledgerEndpoints } from './ledgers';
 import { mallEndpoints } from './mall';
@@ -16,6 +17,7 @@ export const ENDPOINTS: Endpoint[] = [
   ...homeEndpoints,
   ...rewardsEndpoints,
   ...walletEndpoints,
+  ...conversionEndpoints,
   ...ledgerEndpoints,
   ...mallEndpoints,
   ...merchantEndpoints,
