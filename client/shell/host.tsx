@@ -37,6 +37,7 @@ export const HostWindow = memo(function HostWindow({
 }: {
   win: OpenWindow;
   z: number;
+  /** This window is the top one. */
   top: boolean;
 }) {
   const { platform, nav } = useApp();
@@ -46,7 +47,11 @@ export const HostWindow = memo(function HostWindow({
   const [closeWord, setCloseWord] = useState<string | null>(null);
   // With a stored token the gate passes at once, so the screen mounts in the window's first frame.
   const [passed, setPassed] = useState(!row.gate || session.token !== '');
-  const [frame, setFrame] = useState(row.frame ? { screen: row.frame, load: 0 } : null);
+  const [frame, setFrame] = useState<{
+    screen: string;
+    load: number;
+    params?: Record<string, string>;
+  } | null>(row.frame ? { screen: row.frame, load: 0 } : null);
   const [bounce, setBounce] = useState(row.bounce ?? false);
   const [rect, setRect] = useState<{ top: number; height: number } | null>(null);
   const rootRef = useRef<HTMLElement>(null);
@@ -60,16 +65,21 @@ export const HostWindow = memo(function HostWindow({
       platform,
       setNetBar,
       setBounce,
-      openFrame: (_name, screen) => setFrame((f) => ({ screen, load: (f?.load ?? 0) + 1 })),
+      openFrame: (_name, screen, params) => setFrame((f) => ({ screen, load: (f?.load ?? 0) + 1, params })),
     }),
     [],
   );
 
+  // A window whose own screen draws the header block above its frame (the reward centre): the
+  // frame takes the rest of the window's height by layout, since the block's height is known only
+  // once its screen has drawn.
+  const ownHead = row.header === 'own' && row.frame !== undefined;
+
   useLayoutEffect(() => {
     platform.device.setLightStatusBar();
-    // Only a content frame is placed by measure; measuring a window without one would lay out the
-    // page an extra time while the window opens.
-    if (row.frame) {
+    // Only a content frame below a header is placed by measure; measuring any other window would
+    // lay out the page an extra time while the window opens.
+    if (row.frame && !ownHead) {
       const height = rootRef.current?.clientHeight ?? 0;
       const header = headerRef.current?.offsetHeight ?? 0;
       const footer = footerRef.current?.offsetHeight ?? 0;
@@ -106,9 +116,17 @@ export const HostWindow = memo(function HostWindow({
     return stopListening;
   };
 
+  // The window-loading indicator goes once, when the first of the window's screens is ready.
+  const indicatorDone = useRef(!win.indicator);
   const hideIndicator = useCallback(() => {
-    if (win.indicator) platform.dialogs.hideProgress();
+    if (indicatorDone.current) return;
+    indicatorDone.current = true;
+    platform.dialogs.hideProgress();
   }, []);
+  const frameParams = useMemo(
+    () => (frame?.params ? { ...win.params, ...frame.params } : win.params),
+    [frame?.params],
+  );
   const right = row.right ? rightButtons[row.right] : undefined;
   // A window that draws its own header but whose screen is not built yet gets the bar header, so
   // that its title and back arrow show.
@@ -134,10 +152,16 @@ export const HostWindow = memo(function HostWindow({
           right={
             right && {
               label: right.label,
+              icon: right.icon,
               onClick: () => nav.open(right.window, right.screen, {}, { indicator: true }),
             }
           }
         />
+      )}
+      {ownHead && (
+        <div class="own-head" inert={closeWord !== null}>
+          {passed && <ScreenView screen={win.screen} params={win.params} api={api} onReady={hideIndicator} />}
+        </div>
       )}
       {frame ? (
         <div
@@ -149,7 +173,7 @@ export const HostWindow = memo(function HostWindow({
           <ScreenView
             key={frame.load}
             screen={frame.screen}
-            params={win.params}
+            params={frameParams}
             api={api}
             onReady={hideIndicator}
           />

@@ -35,3 +35,9 @@ export function record(value: unknown): Record<string, unknown> {
     ? (value as Record<string, unknown>)
     : {};
 }
+
+/** A reply value as a picture address for `src`: only an http(s) address, anything else ''. */
+export function pictureSrc(value: unknown): string {
+  const address = text(value).trim();
+  return /^https?:\/\//i.test(address) ? address : '';
+}

@@ -1,4 +1,4 @@
-import { text } from '../shell/values';
+import { pictureSrc, text } from '../shell/values';
 import './ProductCard.css';
 
 /** One product of a grid, as display texts. */
@@ -35,7 +35,9 @@ export function ProductCard({ product, onOpen }: ProductCardProps) {
   return (
     <article class="pc">
       <button type="button" class="pc-pic tap" onClick={() => onOpen(product.goods_id)}>
-        {product.images !== '' && <img src={product.images} alt={product.goods_name} loading="lazy" />}
+        {pictureSrc(product.images) !== '' && (
+          <img src={pictureSrc(product.images)} alt={product.goods_name} loading="lazy" />
+        )}
       </button>
       <div class="pc-body">
         <h3 class="pc-name">{product.goods_name}</h3>
