@@ -3,13 +3,14 @@
 // `name: value (budget: ..., met|missed)` and how it came about; a closing line sums them up.
 import { coldStartBench } from './figures/cold-start';
 import { homeJs } from './figures/home-js';
+import { listAppend } from './figures/list-append';
 import { serviceLoad } from './figures/service-load';
 import { windowOpen } from './figures/window-open';
 import type { Bench } from './lib/bench';
 import { cleanUp } from './lib/service';
 import { line, type Result, type Verdict, verdict } from './lib/stats';
 
-const BENCHES: Bench[] = [homeJs, windowOpen, serviceLoad, coldStartBench];
+const BENCHES: Bench[] = [homeJs, windowOpen, listAppend, serviceLoad, coldStartBench];
 
 const args = process.argv.slice(2);
 const smoke = args.includes('--smoke');

@@ -77,6 +77,13 @@ declare global {
       /** Resolves, after the first frame painted with it, to the time content showing `shown` appeared. */
       arm(shown: Shown): void;
       armed: Promise<number> | null;
+      listPage(query: {
+        list: string;
+        row: string;
+        rows: number;
+        endpoint: string;
+        request: number;
+      }): Promise<{ ms: number; nodesPerRow: number }>;
       /** Painted time, since navigation start, of the content named in sessionStorage "bench.first". */
       first: Promise<number>;
     };

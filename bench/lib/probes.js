@@ -37,6 +37,29 @@
     arm(shown) {
       bench.armed = watch(shown);
     },
+    // Once `rows` rows of `list` show: the time from the start of request number `request` to the
+    // endpoint to their first painted frame, and the DOM nodes per row.
+    listPage({ list, row, rows, endpoint, request }) {
+      const count = () => document.querySelectorAll(`${list} ${row}`).length;
+      return new Promise((resolve) => {
+        const seen = () => {
+          observer.disconnect();
+          void afterPaint().then((painted) => {
+            const sent = performance
+              .getEntriesByType('resource')
+              .filter((e) => e.name.endsWith(endpoint))
+              .at(request - 1);
+            const nodes = document.querySelectorAll(`${list} .plist-rows *`).length;
+            resolve({ ms: painted - (sent ? sent.startTime : Number.NaN), nodesPerRow: nodes / count() });
+          });
+        };
+        const observer = new MutationObserver(() => {
+          if (count() >= rows) seen();
+        });
+        observer.observe(document, { subtree: true, childList: true });
+        if (count() >= rows) seen();
+      });
+    },
     first: watch(
       JSON.parse(sessionStorage.getItem('bench.first') ?? 'null') ?? { selector: '[data-window]' },
     ),
