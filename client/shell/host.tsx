@@ -45,8 +45,10 @@ export const HostWindow = memo(function HostWindow({
   const [session] = useState(() => readSession(platform.storage));
   const [netBar, setNetBar] = useState(false);
   const [closeWord, setCloseWord] = useState<string | null>(null);
-  // With a stored token the gate passes at once, so the screen mounts in the window's first frame.
-  const [passed, setPassed] = useState(!row.gate || session.token !== '');
+  // With a stored token the gate passes at once, so the window's own screen mounts in its first
+  // frame. A screen drawn above a content frame still waits for the gate: its load follows the frame's.
+  const ownHead = row.header === 'own' && row.frame !== undefined;
+  const [passed, setPassed] = useState(!row.gate || (session.token !== '' && !ownHead));
   const [frame, setFrame] = useState<{
     screen: string;
     load: number;
@@ -73,7 +75,6 @@ export const HostWindow = memo(function HostWindow({
   // A window whose own screen draws the header block above its frame (the reward centre): the
   // frame takes the rest of the window's height by layout, since the block's height is known only
   // once its screen has drawn.
-  const ownHead = row.header === 'own' && row.frame !== undefined;
 
   useLayoutEffect(() => {
     platform.device.setLightStatusBar();
@@ -88,8 +89,9 @@ export const HostWindow = memo(function HostWindow({
     if (row.ads) initAds(platform, session.uid);
   }, []);
 
-  // Steps 5 to 8 of the start-up. They run from `StartUp`, the window's first child, so after the
-  // window's first paint but before the effects of its screen (whose own load comes after them).
+  // Steps 5 to 8 of the start-up. They run from `StartUp`, placed after the content frame and before
+  // the window's own screen: after the window's first paint, after the frame's start-up and before
+  // the own screen's load, which comes last.
   const startUp = () => {
     const stopListening = row.netEvents
       ? platform.system.onNetwork((online) => setNetBar(!online))
@@ -142,7 +144,6 @@ export const HostWindow = memo(function HostWindow({
       data-window={win.name}
       aria-hidden={top ? undefined : 'true'}
     >
-      <StartUp run={startUp} />
       {withHeader && (
         <Header
           headerRef={headerRef}
@@ -178,12 +179,12 @@ export const HostWindow = memo(function HostWindow({
             onReady={hideIndicator}
           />
         </div>
-      ) : (
-        passed && (
-          <div class={bounce ? 'own own-bounce' : 'own'} inert={closeWord !== null}>
-            <ScreenView screen={win.screen} params={win.params} api={api} onReady={hideIndicator} />
-          </div>
-        )
+      ) : null}
+      <StartUp run={startUp} />
+      {!frame && passed && (
+        <div class={bounce ? 'own own-bounce' : 'own'} inert={closeWord !== null}>
+          <ScreenView screen={win.screen} params={win.params} api={api} onReady={hideIndicator} />
+        </div>
       )}
       {row.tab && (
         <TabBar
@@ -200,7 +201,7 @@ export const HostWindow = memo(function HostWindow({
   );
 });
 
-/** Runs `run` once after the first paint; placed before the screen, its effect runs before the screen's. */
+/** Runs `run` once after the first paint; effects run in tree order, so its place orders it among the screens'. */
 function StartUp({ run }: { run: () => (() => void) | undefined }) {
   useEffect(run, []);
   return null;
