@@ -379,3 +379,37 @@ describe('GET /', () => {
     expect(await response.text()).toContain('<title>client</title>');
   });
 });
+
+describe('cross-origin answers', () => {
+  it.each([
+    ['an API call', 'POST', '/api/close_app.php'],
+    ['an unknown endpoint', 'POST', '/api/nothing.php'],
+    ['a picture', 'GET', '/uploads/demo/product-1.png'],
+    ['the update package', 'GET', '/app/tovami.apk'],
+  ])('lets any origin read %s, and the length and range headers of a download', async (_, method, path) => {
+    const service = await testService();
+    const response = await service.app.request(`http://service.test${path}`, {
+      method,
+      headers: { Origin: 'capacitor://localhost', 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: method === 'POST' ? 'deviceId=d' : undefined,
+    });
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-expose-headers')).toBe(
+      'Content-Length,Content-Range,Accept-Ranges',
+    );
+    expect(response.headers.get('access-control-allow-credentials')).toBeNull();
+  });
+
+  it('answers a preflight without a body, naming the methods and keeping the answer a day', async () => {
+    const service = await testService();
+    const response = await service.app.request('http://service.test/api/saveInStore.php', {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://app.example', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(response.status).toBe(204);
+    expect(await response.text()).toBe('');
+    expect(response.headers.get('access-control-allow-methods')).toBe('GET,HEAD,POST,OPTIONS');
+    expect(response.headers.get('access-control-allow-headers')).toBe('Token,Content-Type,Range');
+    expect(response.headers.get('access-control-max-age')).toBe('86400');
+  });
+});

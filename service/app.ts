@@ -5,9 +5,9 @@ import type { IncomingMessage } from 'node:http';
 import { Readable } from 'node:stream';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
 import { memberOfToken, SESSION_END_ERRNO, SESSION_END_MESSAGE } from './auth';
 import { type Clock, systemClock } from './clock';
+import { allowCrossOrigin } from './cors';
 import type { DB } from './db/open';
 import { ENDPOINTS } from './endpoints';
 import type { Endpoint, MemberCtx, PublicCtx, Reply } from './endpoints/registry';
@@ -122,16 +122,7 @@ export function createApp(options: AppOptions) {
     return c.text('Internal Server Error', 500);
   });
 
-  app.use(
-    '*',
-    cors({
-      origin: '*',
-      allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-      allowHeaders: ['Token', 'Content-Type', 'Range'],
-      exposeHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
-      maxAge: 86400,
-    }),
-  );
+  app.use('*', allowCrossOrigin());
 
   // Refuses a body beyond its bound at once. On Node the connection is closed only after the rest of
   // the body has been read off the wire (within bounds), so the client gets the refusal, not a reset.
