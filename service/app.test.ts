@@ -413,3 +413,50 @@ describe('cross-origin answers', () => {
     expect(response.headers.get('access-control-max-age')).toBe('86400');
   });
 });
+
+describe('the client compressed at build time', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'client-encoded-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  mkdirSync(join(dir, 'assets'));
+  const script = 'console.log("app");'.repeat(100);
+  writeFileSync(join(dir, 'assets', 'app.js'), script);
+  writeFileSync(join(dir, 'assets', 'app.js.br'), 'brotli bytes');
+  writeFileSync(join(dir, 'assets', 'app.js.gz'), 'gzip bytes');
+  writeFileSync(join(dir, 'assets', 'plain.css'), 'p{}');
+
+  it.each([
+    ['br', 'gzip, deflate, br', 'br', 'brotli bytes'],
+    ['gzip where brotli is not taken', 'gzip, deflate', 'gzip', 'gzip bytes'],
+    ['gzip where brotli is refused', 'br;q=0, *', 'gzip', 'gzip bytes'],
+    ['the plain file where neither is taken', 'identity', null, script],
+    ['the plain file without Accept-Encoding', '', null, script],
+  ])('sends %s', async (_, acceptEncoding, encoding, body) => {
+    const service = await testService({ clientDir: dir });
+    const response = await service.app.request('http://service.test/assets/app.js', {
+      headers: acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {},
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-encoding')).toBe(encoding);
+    expect(response.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(response.headers.get('vary')).toBe('Accept-Encoding');
+    expect(response.headers.get('cache-control')).toContain('immutable');
+    expect(await response.text()).toBe(body);
+  });
+
+  it('sends a file without a compressed copy as it is', async () => {
+    const service = await testService({ clientDir: dir });
+    const response = await service.app.request('http://service.test/assets/plain.css', {
+      headers: { 'Accept-Encoding': 'br, gzip' },
+    });
+    expect(response.headers.get('content-encoding')).toBeNull();
+    expect(await response.text()).toBe('p{}');
+  });
+
+  it('never serves a compressed copy by its own name to escape the folder', async () => {
+    const service = await testService({ clientDir: dir });
+    const response = await service.app.request('http://service.test/assets/..%2F..%2Fapp.js', {
+      headers: { 'Accept-Encoding': 'br' },
+    });
+    expect(response.status).toBe(404);
+  });
+});

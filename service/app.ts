@@ -12,7 +12,7 @@ import type { DB } from './db/open';
 import { ENDPOINTS } from './endpoints';
 import type { Endpoint, MemberCtx, PublicCtx, Reply } from './endpoints/registry';
 import { Refusal } from './endpoints/registry';
-import { fileResponse, fileUnder, isFile } from './files';
+import { contentTypeOf, encodedCopy, fileResponse, fileUnder, isFile } from './files';
 import { drainBody, formLimitsOf, readForm, UPLOAD_LIMITS } from './form';
 import { inviteRoutes } from './invite-page';
 import { messagePage, noticePage } from './notice-page';
@@ -253,7 +253,15 @@ export function createApp(options: AppOptions) {
     const file = fileUnder(options.clientDir, path.slice(1));
     if (!file) return c.text('Not Found', 404);
     const cache = /\/assets\//.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
-    return fileResponse(file, c.req.raw, { 'Cache-Control': cache });
+    // Scripts, styles and the page go compressed when the build wrote a compressed copy.
+    const encoded = encodedCopy(file, c.req.header('accept-encoding'));
+    if (!encoded) return fileResponse(file, c.req.raw, { 'Cache-Control': cache, Vary: 'Accept-Encoding' });
+    return fileResponse(encoded.file, c.req.raw, {
+      'Cache-Control': cache,
+      'Content-Type': contentTypeOf(file),
+      'Content-Encoding': encoded.encoding,
+      Vary: 'Accept-Encoding',
+    });
   });
 
   return app;
