@@ -4,13 +4,14 @@
 import { coldStartBench } from './figures/cold-start';
 import { homeJs } from './figures/home-js';
 import { listAppend } from './figures/list-append';
+import { mall } from './figures/mall';
 import { serviceLoad } from './figures/service-load';
 import { windowOpen } from './figures/window-open';
 import type { Bench } from './lib/bench';
 import { cleanUp } from './lib/service';
 import { line, type Result, type Verdict, verdict } from './lib/stats';
 
-const BENCHES: Bench[] = [homeJs, windowOpen, listAppend, serviceLoad, coldStartBench];
+const BENCHES: Bench[] = [homeJs, windowOpen, listAppend, mall, serviceLoad, coldStartBench];
 
 const args = process.argv.slice(2);
 const smoke = args.includes('--smoke');

@@ -35,11 +35,12 @@ export const coldStartBench: Bench = {
     const service: number[] = [];
     const bare: number[] = [];
     const env = { DATA_DIR: dataDir, CLIENT_DIR: `${dataDir}/no-client` };
+    const command = await serviceCommand();
     // One start of each first, so that the file cache holds both.
-    await coldStart(serviceCommand(), env, '/api/close_app.php', 'POST');
+    await coldStart(command, env, '/api/close_app.php', 'POST');
     await coldStart(bareCommand(), {}, '/', 'GET');
     await interleave(options.rounds, [
-      async () => void service.push(await coldStart(serviceCommand(), env, '/api/close_app.php', 'POST')),
+      async () => void service.push(await coldStart(command, env, '/api/close_app.php', 'POST')),
       async () => void bare.push(await coldStart(bareCommand(), {}, '/', 'GET')),
     ]);
     report(ratioResult('cold-start', paired(service, bare), { most: 3 }, ['service', 'bare Hono'], ' ms'));

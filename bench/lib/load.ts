@@ -6,6 +6,8 @@ export interface Load {
   rps: number;
   p50: number;
   p99: number;
+  /** Answered requests in all. */
+  requests: number;
 }
 
 export interface LoadTarget {
@@ -30,5 +32,10 @@ export async function load(target: LoadTarget, connections: number, seconds: num
   if (result.errors > 0 || result.non2xx > 0) {
     throw new Error(`${target.url}: ${result.errors} errors, ${result.non2xx} non-2xx answers under load`);
   }
-  return { rps: result.requests.total / result.duration, p50: result.latency.p50, p99: result.latency.p99 };
+  return {
+    rps: result.requests.total / result.duration,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    requests: result.requests.total,
+  };
 }

@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import { buildService } from '../../scripts/build-service';
 import { openDatabase } from '../../service/db/open';
 import { seedDatabase, writePackage } from '../../service/db/seed';
 import { settingsFromEnv } from '../../service/settings';
@@ -49,7 +50,12 @@ export async function seededData(grow?: (db: ReturnType<typeof openDatabase>) =>
   const dataDir = tempDir('data');
   const db = openDatabase(join(dataDir, 'service.sqlite'));
   try {
-    await seedDatabase(db, demo, { uploadsDir: join(dataDir, 'uploads'), now: new Date(), cost: 1024 });
+    // The service's own password cost, so that sign-ins and safe-password checks cost what they do.
+    await seedDatabase(db, demo, {
+      uploadsDir: join(dataDir, 'uploads'),
+      now: new Date(),
+      cost: demo.scryptCost,
+    });
     grow?.(db);
     db.pragma('wal_checkpoint(TRUNCATE)');
   } finally {
@@ -99,9 +105,17 @@ export interface Running {
   stop(): Promise<void>;
 }
 
-/** The command that runs the reference service. */
-export function serviceCommand(): string[] {
-  return [process.execPath, '--import', 'tsx', join(ROOT, 'service/main.ts')];
+let serviceBuild: string | undefined;
+
+/** Builds the reference service as `npm start` does (once per run, into dist/bench/service). */
+export async function builtService(): Promise<string> {
+  serviceBuild ??= await buildService(join(ROOT, 'dist', 'bench', 'service'));
+  return serviceBuild;
+}
+
+/** The command that runs the reference service, as `npm start` runs it: plain node on the build. */
+export async function serviceCommand(): Promise<string[]> {
+  return [process.execPath, await builtService()];
 }
 
 /** The command that runs the bare Hono server. */
@@ -165,12 +179,17 @@ export async function waitUntilAnswers(
 }
 
 /** Starts the reference service on a data folder (and the built client, when given). */
-export function startService(
+export async function startService(
   dataDir: string,
   port: number,
   clientDir = join(dataDir, 'no-client'),
 ): Promise<Running> {
-  return startProcess(serviceCommand(), port, { DATA_DIR: dataDir, CLIENT_DIR: clientDir }, '/favicon.ico');
+  return startProcess(
+    await serviceCommand(),
+    port,
+    { DATA_DIR: dataDir, CLIENT_DIR: clientDir },
+    '/favicon.ico',
+  );
 }
 
 export async function startBare(port: number): Promise<Running> {
