@@ -506,7 +506,8 @@ export const mallEndpoints = [
   ),
 ];
 
-interface OrderRow {
+/** A row of the orders table, as both the buyer's and the store's order endpoints read it. */
+export interface OrderRow {
   id: number;
   order_num: string;
   store_id: number;

@@ -5,6 +5,7 @@ import type { DB } from '../db/open';
 import { formatAmount, parseAmount, UNIT } from '../money';
 import { findOwned, pagedReply, parseId } from './helpers';
 import { productCard } from './home';
+import type { OrderRow } from './mall';
 import type { MemberCtx } from './registry';
 import { endpoint, ok, refuse } from './registry';
 import { checkPictureList, checkPictureRef, LIST_SEPARATOR, listPieces } from './uploads';
@@ -32,29 +33,6 @@ interface ProductRow {
   image: string;
   carousel: string;
   details: string;
-}
-
-interface OrderRow {
-  id: number;
-  order_num: string;
-  store_id: number;
-  product_id: number;
-  goods_name: string;
-  image: string;
-  money_price: number;
-  shf_price: number;
-  goods_num: number;
-  total_money_price: number;
-  total_shf_price: number;
-  consigner: string;
-  phone: string;
-  address: string;
-  note: string;
-  state: number;
-  shipping_status: number;
-  shipping_name: string;
-  shipping_no: string;
-  created_at: string;
 }
 
 export const NO_STORE = '您还没有开通店铺';
