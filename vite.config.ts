@@ -13,6 +13,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     reportCompressedSize: false,
+    // No list of every chunk's imports in the entry: a screen's chunk fetches its own imports, and
+    // the screens are fetched ahead in idle time anyway. Style sheets still load with their chunk.
+    modulePreload: false,
   },
   plugins: [precompress()],
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },

@@ -27,6 +27,16 @@ export default defineConfig({
           testTimeout: 20_000,
         },
       },
+      {
+        extends: true,
+        test: {
+          name: 'bench',
+          environment: 'node',
+          include: ['bench/**/*.test.ts'],
+          // One smoke round of every benchmark: it builds the client and the service and starts them.
+          testTimeout: 180_000,
+        },
+      },
     ],
   },
 });

@@ -1,17 +1,10 @@
 // The benchmarks: `npm run bench` runs them all, `npm run bench -- <name>` one benchmark or figure,
 // `--smoke` one short round of each (npm test runs that), `--rounds N` more rounds. Each figure prints
 // `name: value (budget: ..., met|missed)` and how it came about; a closing line sums them up.
-import { coldStartBench } from './figures/cold-start';
-import { homeJs } from './figures/home-js';
-import { listAppend } from './figures/list-append';
-import { mall } from './figures/mall';
-import { serviceLoad } from './figures/service-load';
-import { windowOpen } from './figures/window-open';
-import type { Bench } from './lib/bench';
+import { BENCHES } from './benches';
+import { setPace } from './lib/browser';
 import { cleanUp } from './lib/service';
 import { line, type Result, type Verdict, verdict } from './lib/stats';
-
-const BENCHES: Bench[] = [homeJs, windowOpen, listAppend, mall, serviceLoad, coldStartBench];
 
 const args = process.argv.slice(2);
 const smoke = args.includes('--smoke');
@@ -32,6 +25,7 @@ if (picked.length === 0) {
   process.exit(2);
 }
 
+if (smoke) setPace(0.2);
 const started = performance.now();
 const counts: Record<Verdict, number> = { met: 0, missed: 0, 'report only': 0, skipped: 0 };
 let failed = 0;

@@ -2,7 +2,7 @@ import { render } from 'preact';
 import { createAppPlatform } from './platform/app';
 import { App } from './shell/app';
 import { Navigator } from './shell/navigator';
-import { prefetchScreens } from './shell/screens';
+import { loadScreen, prefetchScreens } from './shell/screens';
 import { TOKEN_KEY, UID_KEY } from './shell/session';
 import { rowOf, tabItems } from './shell/table';
 import './styles.css';
@@ -19,6 +19,9 @@ const AHEAD = [
 ];
 
 async function start() {
+  // The first two screens' chunks (and what they import) load while the platform starts.
+  void loadScreen('spash');
+  void loadScreen('index');
   const dialogHost = document.getElementById('dialogs')!;
   const platform = await createAppPlatform([TOKEN_KEY, UID_KEY], dialogHost);
   const nav = new Navigator(platform);

@@ -37,8 +37,10 @@ export const coldStartBench: Bench = {
     const env = { DATA_DIR: dataDir, CLIENT_DIR: `${dataDir}/no-client` };
     const command = await serviceCommand();
     // One start of each first, so that the file cache holds both.
-    await coldStart(command, env, '/api/close_app.php', 'POST');
-    await coldStart(bareCommand(), {}, '/', 'GET');
+    if (!options.smoke) {
+      await coldStart(command, env, '/api/close_app.php', 'POST');
+      await coldStart(bareCommand(), {}, '/', 'GET');
+    }
     await interleave(options.rounds, [
       async () => void service.push(await coldStart(command, env, '/api/close_app.php', 'POST')),
       async () => void bare.push(await coldStart(bareCommand(), {}, '/', 'GET')),

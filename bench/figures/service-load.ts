@@ -79,7 +79,7 @@ export const serviceLoad: Bench = {
       // Warm both servers up before the rounds.
       let warmTransfers = 0;
       for (const [key, target] of Object.entries(targets)) {
-        const warm = await load(target, CONNECTIONS, 1);
+        const warm = options.smoke ? { requests: 0 } : await load(target, CONNECTIONS, 1);
         if (key === 'transfers') warmTransfers = warm.requests;
       }
       await interleave(

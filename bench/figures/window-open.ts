@@ -142,7 +142,7 @@ export const windowOpen: Bench = {
         }
       };
       // One round to fill the HTTP cache as a member's earlier visits would, then the measured rounds.
-      await rounds(1, false);
+      if (!options.smoke) await rounds(1, false);
       await rounds(options.rounds, true);
       for (const t of [recovery, trade, memberCentre, ledger]) {
         const m = times.get(t);

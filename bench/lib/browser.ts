@@ -56,10 +56,10 @@ export async function phone(
   return context;
 }
 
-/** Slows the page's CPU (it stays slowed across reloads of the page). */
+/** Slows the page's CPU (it stays slowed across reloads of the page); the smoke run leaves it as it is. */
 export async function slowDown(page: Page, rate = CPU_SLOWDOWN): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: pace < 1 ? 1 : rate });
 }
 
 /** What a probe waits for: an element of the selector that shows (and, when given, holds the text). */
@@ -130,19 +130,28 @@ export async function back(page: Page, name: string): Promise<void> {
  * for a while (what the app loads ahead in the meantime is done before the next tap).
  */
 export async function read(page: Page, ms = 1500): Promise<void> {
-  await page.evaluate(async (least) => {
-    const quiet = 400;
-    const started = performance.now();
-    let count = performance.getEntriesByType('resource').length;
-    let since = performance.now();
-    while (performance.now() - started < least || performance.now() - since < quiet) {
-      await new Promise((r) => setTimeout(r, 50));
-      const now = performance.getEntriesByType('resource').length;
-      if (now !== count) {
-        count = now;
-        since = performance.now();
+  await page.evaluate(
+    async ([least, quiet]) => {
+      const started = performance.now();
+      let count = performance.getEntriesByType('resource').length;
+      let since = performance.now();
+      while (performance.now() - started < least || performance.now() - since < quiet) {
+        await new Promise((r) => setTimeout(r, 50));
+        const now = performance.getEntriesByType('resource').length;
+        if (now !== count) {
+          count = now;
+          since = performance.now();
+        }
+        if (performance.now() - started > 20_000) break;
       }
-      if (performance.now() - started > 20_000) break;
-    }
-  }, ms);
+    },
+    [ms * pace, 400 * pace],
+  );
+}
+
+let pace = 1;
+
+/** Shortens (below 1) every reading time: the smoke run only checks that the figures still run. */
+export function setPace(factor: number): void {
+  pace = factor;
 }

@@ -1,7 +1,7 @@
 // What the benchmarks start: the built client, the reference service on a free loopback port with a
 // temporary data folder, and a bare Hono server on the same server library to compare against.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -45,23 +45,42 @@ export function freePort(): Promise<number> {
 
 export const demo = settingsFromEnv({});
 
-/** A data folder with the demo data (and whatever `grow` adds), ready for a service to start on. */
+let template: Promise<string> | undefined;
+
+/** The demo data seeded once per run, with the service's own password cost (sign-ins and safe-password checks cost what they do). */
+function seededTemplate(): Promise<string> {
+  template ??= (async () => {
+    const dir = tempDir('seed');
+    const db = openDatabase(join(dir, 'service.sqlite'));
+    try {
+      await seedDatabase(db, demo, {
+        uploadsDir: join(dir, 'uploads'),
+        now: new Date(),
+        cost: demo.scryptCost,
+      });
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    } finally {
+      db.close();
+    }
+    writePackage(join(dir, 'app', 'tovami.apk'));
+    return dir;
+  })();
+  return template;
+}
+
+/** A data folder of its own with the demo data (and whatever `grow` adds), ready for a service to start on. */
 export async function seededData(grow?: (db: ReturnType<typeof openDatabase>) => void): Promise<string> {
   const dataDir = tempDir('data');
-  const db = openDatabase(join(dataDir, 'service.sqlite'));
-  try {
-    // The service's own password cost, so that sign-ins and safe-password checks cost what they do.
-    await seedDatabase(db, demo, {
-      uploadsDir: join(dataDir, 'uploads'),
-      now: new Date(),
-      cost: demo.scryptCost,
-    });
-    grow?.(db);
-    db.pragma('wal_checkpoint(TRUNCATE)');
-  } finally {
-    db.close();
+  cpSync(await seededTemplate(), dataDir, { recursive: true });
+  if (grow) {
+    const db = openDatabase(join(dataDir, 'service.sqlite'));
+    try {
+      grow(db);
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    } finally {
+      db.close();
+    }
   }
-  writePackage(join(dataDir, 'app', 'tovami.apk'));
   return dataDir;
 }
 

@@ -1,12 +1,10 @@
 import { pluginAds } from './ads';
-import { appAlbum } from './album';
-import { appCache } from './cache';
 import { appClipboard } from './clipboard';
 import { systemClock } from './clock';
 import { loadDevice } from './device';
 import { domDialogs } from './dialogs';
 import { fetchHttp } from './http';
-import { lazyDownload, lazyPhotoBrowser } from './lazy';
+import { lazyAlbum, lazyCache, lazyDownload, lazyPhotoBrowser } from './lazy';
 import { consoleLog } from './log';
 import { appPictures } from './pictures';
 import type { Platform } from './ports';
@@ -30,8 +28,8 @@ export async function createAppPlatform(
     download: lazyDownload(),
     log: consoleLog,
     clipboard: appClipboard(),
-    album: appAlbum(),
-    cache: appCache(),
+    album: lazyAlbum(),
+    cache: lazyCache(),
     pictures: appPictures(),
     photos: lazyPhotoBrowser(photoHost(dialogHost)),
   };

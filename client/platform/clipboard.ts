@@ -1,4 +1,3 @@
-import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 import type { ClipboardPort } from './ports';
 
@@ -7,6 +6,8 @@ export function nativeClipboard(): ClipboardPort {
   return {
     async copy(text) {
       try {
+        // The plug-in (with its web part) is loaded on the first copy, not at start-up.
+        const { Clipboard } = await import('@capacitor/clipboard');
         await Clipboard.write({ string: text });
         return true;
       } catch {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { checkUpdate } from '../shell/update';
 import { FakePlatform } from '../test/fakes';
-import { loadDevice } from './device';
+import { browserFacts, loadDevice } from './device';
 
 const AGENTS = {
   iPhoneSafari:
@@ -46,5 +46,20 @@ describe('device facts in a browser', () => {
       await Promise.resolve();
       expect(platform.dialogs.alerts.map((a) => a.title)).toEqual(alerts ? ['新版本更新'] : []);
     }
+  });
+});
+
+describe('the device identifier in a browser', () => {
+  it('is made once as a UUID and kept where the device plug-in keeps it', () => {
+    localStorage.removeItem('_capuid');
+    const first = browserFacts(localStorage, AGENTS.android);
+    expect(first.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(localStorage.getItem('_capuid')).toBe(first.id);
+    expect(browserFacts(localStorage, AGENTS.android).id).toBe(first.id);
+  });
+
+  it('keeps an identifier the plug-in made before', async () => {
+    localStorage.setItem('_capuid', 'made-by-the-plugin');
+    expect((await loadDevice()).id).toBe('made-by-the-plugin');
   });
 });

@@ -1,7 +1,7 @@
-import type { DownloadPort, PhotoBrowserPort } from './ports';
+import type { AlbumPort, CachePort, DownloadPort, PhotoBrowserPort } from './ports';
 
 // Adapters whose code is loaded on first use, so that start-up does not fetch what only a later
-// screen needs (the photo browser, the package download).
+// screen needs (the photo browser, the package download, the photo album, the content cache).
 
 /** The photo browser drawn in `host`, its code loaded when a picture is first opened. */
 export function lazyPhotoBrowser(host: HTMLElement): PhotoBrowserPort {
@@ -22,4 +22,23 @@ export function lazyDownload(): DownloadPort {
     download: async (url, onProgress) => (await load()).download(url, onProgress),
     install: async (location) => (await load()).install(location),
   } satisfies DownloadPort;
+}
+
+/** The photo album of this platform, its code loaded when a picture is first fetched for it. */
+export function lazyAlbum(): AlbumPort {
+  let port: Promise<AlbumPort> | undefined;
+  const load = () => (port ??= import('./album').then((m) => m.appAlbum()));
+  return {
+    fetch: async (address) => (await load()).fetch(address),
+    save: async (location) => (await load()).save(location),
+  } satisfies AlbumPort;
+}
+
+/** The content cache of this platform, its code loaded when it is first cleared. */
+export function lazyCache(): CachePort {
+  let port: Promise<CachePort> | undefined;
+  const load = () => (port ??= import('./cache').then((m) => m.appCache()));
+  return {
+    clear: async () => (await load()).clear(),
+  } satisfies CachePort;
 }
