@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
 import { settingsFromEnv } from '../service/settings';
 
@@ -10,6 +11,7 @@ export const baseURL = () => process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080'
 
 /** Opens the app with an empty storage and waits for the splash to hand over. */
 export async function openApp(page: Page): Promise<void> {
+  await watchPolicy(page);
   await page.goto(`${baseURL()}/`);
   await expect(page.locator('[data-window="root"]')).toBeVisible();
 }
@@ -35,4 +37,43 @@ export async function signInStored(page: Page, request: APIRequestContext): Prom
     [body.token as string, body.access_memberUID as string],
   );
   return body.token;
+}
+
+declare global {
+  interface Window {
+    /** Content-Security-Policy violations of the page so far, as "directive blocked-address". */
+    __policyViolations?: string[];
+  }
+}
+
+/** Records every Content-Security-Policy violation of the pages the browser opens from now on. */
+export async function watchPolicy(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.__policyViolations = [];
+    document.addEventListener('securitypolicyviolation', (event) => {
+      window.__policyViolations?.push(`${event.effectiveDirective} ${event.blockedURI}`);
+    });
+  });
+}
+
+/** The WCAG 2.1 A and AA rules the audit runs. */
+export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/**
+ * Audits what the member sees now: the WCAG 2.1 A and AA rules of axe on the page (fails with each
+ * violated rule, its impact and the elements), and no Content-Security-Policy violation so far.
+ * Call it on every screen a journey reaches: `await audit(page)`.
+ */
+export async function audit(page: Page): Promise<void> {
+  const violations = await page.evaluate(() => window.__policyViolations ?? []);
+  expect(violations, 'Content-Security-Policy violations').toEqual([]);
+  const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  const found = results.violations.map(
+    (v) =>
+      `${v.id} (${v.impact}): ${v.help}\n${v.nodes
+        .slice(0, 5)
+        .map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`)
+        .join('\n')}`,
+  );
+  expect(found, `accessibility violations on ${page.url()}`).toEqual([]);
 }

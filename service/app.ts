@@ -12,6 +12,7 @@ import { ENDPOINTS } from './endpoints';
 import type { Endpoint, MemberCtx, PublicCtx, Reply } from './endpoints/registry';
 import { Refusal } from './endpoints/registry';
 import { fileResponse, fileUnder, isFile } from './files';
+import { securityHeaders } from './headers';
 import { messagePage, noticePage } from './notice-page';
 import type { Settings } from './settings';
 import type { SmsSender } from './sms';
@@ -84,6 +85,8 @@ export function createApp(options: AppOptions) {
     if (c.req.path.startsWith('/api/')) return envelope(c, { errno: 1, error: '服务繁忙，请稍后重试' });
     return c.text('Internal Server Error', 500);
   });
+
+  app.use('*', securityHeaders(settings.clientOrigins));
 
   app.use(
     '*',
@@ -172,9 +175,7 @@ export function createApp(options: AppOptions) {
     const html = (status: number, body: string) =>
       c.body(body, status as 200, {
         'Content-Type': 'text/html; charset=utf-8',
-        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
         'Cache-Control': 'no-store',
-        'Referrer-Policy': 'no-referrer',
       });
     const now = clock();
     const memberId = memberOfToken(db, c.req.query('Token') ?? '', now);

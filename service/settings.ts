@@ -1,4 +1,5 @@
 // Deployment settings of the service, read from the environment once at start.
+import { isOrigin } from './headers';
 
 export interface Settings {
   /** Listening port. */
@@ -31,6 +32,8 @@ export interface Settings {
   scryptCost: number;
   /** Days a session token stays valid after sign-in. */
   sessionDays: number;
+  /** Origins the client runs at besides the service's own (the phone shell's); only they may frame the notice page. */
+  clientOrigins: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -70,7 +73,13 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       env.CLOSE_APP_WORD !== undefined && env.CLOSE_APP_WORD !== '' ? env.CLOSE_APP_WORD : undefined,
     scryptCost: integer(env, 'SCRYPT_COST', 16384),
     sessionDays: integer(env, 'SESSION_DAYS', 30),
+    clientOrigins: text(env, 'CLIENT_ORIGINS', 'capacitor://localhost https://localhost')
+      .split(/\s+/)
+      .filter((origin) => origin !== ''),
   };
+  if (!settings.clientOrigins.every(isOrigin)) {
+    throw new Error('CLIENT_ORIGINS must be origins (scheme://host[:port]) separated by spaces');
+  }
   if (!/^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{6,32}$/.test(settings.demoPassword)) {
     throw new Error('DEMO_PASSWORD must be 6 to 32 letters and digits, with at least one of each');
   }
