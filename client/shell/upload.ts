@@ -159,10 +159,7 @@ export function pictureAddress(ref: string): string {
   return siteurl + ref;
 }
 
-/** The address as a picture source when it is a web address; undefined for anything else. */
-export function webSrc(address: string): string | undefined {
-  return /^https?:\/\//i.test(address) ? address : undefined;
-}
+export { webSrc } from './values';
 
 /** The references of a picture list in order: split at every separator, empty pieces skipped. */
 export function listPieces(list: string): string[] {

@@ -35,3 +35,8 @@ export function record(value: unknown): Record<string, unknown> {
     ? (value as Record<string, unknown>)
     : {};
 }
+
+/** The address as a picture source when it is a web (http or https) address; undefined for anything else. */
+export function webSrc(address: string): string | undefined {
+  return /^https?:\/\//i.test(address) ? address : undefined;
+}

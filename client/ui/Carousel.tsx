@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+import { webSrc } from '../shell/values';
 import './Carousel.css';
 
 /** The timers the carousel needs (the screen's `ctx.clock` provides them). */
@@ -8,7 +9,7 @@ export interface CarouselClock {
 }
 
 export interface CarouselProps {
-  /** Picture addresses, one slide each, used unchanged as `src`. */
+  /** Picture addresses, one slide each, used unchanged as `src`; a slide whose address is not http(s) stays empty. */
   slides: readonly string[];
   /** Timers run on this clock (the screen's `ctx.clock`). */
   clock: CarouselClock;
@@ -58,7 +59,7 @@ export function Carousel({ slides, clock, interval = 3000, transition = 1000 }: 
             aria-label={`${i + 1} / ${count}`}
             aria-hidden={i === current ? undefined : 'true'}
           >
-            {src !== '' && <img src={src} alt="" draggable={false} />}
+            {webSrc(src) && <img src={src} alt="" draggable={false} />}
           </div>
         ))}
       </div>

@@ -1,11 +1,11 @@
-import { text } from '../shell/values';
+import { text, webSrc } from '../shell/values';
 import './ProductCard.css';
 
 /** One product of a grid, as display texts. */
 export interface Product {
   goods_id: string;
   goods_name: string;
-  /** Absolute picture address, used unchanged as `src`. */
+  /** Absolute picture address, used unchanged as `src`; '' unless it is an http(s) one. */
   images: string;
   /** Price in consumption points. */
   shf_price: string;
@@ -13,12 +13,12 @@ export interface Product {
   show_money_price: string;
 }
 
-/** Reads a product row of a reply; missing or ill-typed fields read as ''. */
+/** Reads a product row of a reply; missing or ill-typed fields, and a picture address outside http(s), read as ''. */
 export function toProduct(row: Record<string, unknown>): Product {
   return {
     goods_id: text(row.goods_id),
     goods_name: text(row.goods_name),
-    images: text(row.images),
+    images: webSrc(text(row.images)) ?? '',
     shf_price: text(row.shf_price),
     show_money_price: text(row.show_money_price),
   };
