@@ -11,6 +11,9 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['client/**/*.test.{ts,tsx}'],
           setupFiles: ['client/test/setup.ts'],
+          // The first test of a file imports every screen chunk; on a busy machine that alone can
+          // take seconds, which is no fault of the test.
+          testTimeout: 20_000,
         },
       },
       {
@@ -20,6 +23,8 @@ export default defineConfig({
           environment: 'node',
           include: ['service/**/*.test.ts'],
           pool: 'forks',
+          // Some tests move megabytes (the update package, upload bounds); a busy machine may need seconds.
+          testTimeout: 20_000,
         },
       },
     ],

@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { MAX_BODY_BYTES } from './app';
 import { PACKAGE_BYTES } from './db/seed';
 import { endpoint } from './endpoints/registry';
+import { FORM_LIMITS } from './form';
 import { DEMO_PASSWORD, testService, testSettings } from './test-support';
 
 const SQL = "' OR 1=1 --";
@@ -60,7 +64,7 @@ describe('POST /api/<endpoint>', () => {
   it('accepts a large value under the limit and answers by its rules', async () => {
     const service = await testService();
     const { status, body } = await service.call('login_no_sms.php', {
-      username: '1'.repeat(1024 * 1024),
+      username: '1'.repeat(FORM_LIMITS.maxBytes - 100),
       password: DEMO_PASSWORD,
     });
     expect(status).toBe(200);
@@ -214,6 +218,72 @@ describe('GET /uploads/...', () => {
   ])('answers 404 for %s', async (path) => {
     const service = await testService();
     expect((await service.app.request(`http://service.test${path}`)).status).toBe(404);
+  });
+});
+
+describe('links in the served folders', () => {
+  const root = mkdtempSync(join(tmpdir(), 'links-'));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  const outside = join(root, 'data');
+  const uploads = join(root, 'uploads');
+  const client = join(root, 'client');
+  mkdirSync(outside);
+  mkdirSync(join(uploads, 'demo'), { recursive: true });
+  mkdirSync(client);
+  writeFileSync(join(outside, 'sms-outbox.log'), '2026-12-23 13800000001 您的验证码是123456');
+  writeFileSync(join(uploads, 'demo', 'kept.png'), 'picture');
+  writeFileSync(join(client, 'index.html'), 'client');
+  symlinkSync(outside, join(uploads, 'data'));
+  symlinkSync(join(outside, 'sms-outbox.log'), join(uploads, 'demo', 'outbox.png'));
+  symlinkSync(join(uploads, 'demo', 'kept.png'), join(uploads, 'alias.png'));
+  symlinkSync(outside, join(client, 'assets'));
+  symlinkSync(join(outside, 'sms-outbox.log'), join(client, 'outbox.html'));
+
+  it.each([
+    ['/uploads/data/sms-outbox.log'],
+    ['/uploads/demo/outbox.png'],
+    ['/assets/sms-outbox.log'],
+    ['/outbox.html'],
+  ])('refuses %s, whose real path lies outside the folder', async (path) => {
+    const service = await testService({ uploadsDir: uploads, clientDir: client });
+    const response = await service.app.request(`http://service.test${path}`);
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toContain('验证码');
+  });
+
+  it('serves a link that stays inside the folder', async () => {
+    const service = await testService({ uploadsDir: uploads, clientDir: client });
+    const response = await service.app.request('http://service.test/uploads/alias.png');
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe('picture');
+  });
+});
+
+describe('picture addresses', () => {
+  it('stay on the site address whatever Host the request names', async () => {
+    const service = await testService();
+    const token = await service.login();
+    const response = await service.app.request('http://other.example/api/user_index.php', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Token: token, Host: 'other.example' },
+      body: 'deviceId=d',
+    });
+    const text = await response.text();
+    expect(text).toContain(`"${testSettings.siteUrl}/uploads/demo/banner-1.png"`);
+    expect(text).not.toContain('other.example');
+  });
+
+  it('stay relative, not on the request Host, when the app has no site address', async () => {
+    const service = await testService({ settings: { siteUrl: '' } });
+    const response = await service.app.request('http://other.example/api/user_index.php', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Token: await service.login() },
+      body: 'deviceId=d',
+    });
+    const data = (await response.json()).error as { banner: { banner_img: string }[] };
+    expect(data.banner.map((b) => b.banner_img)).toEqual(
+      [1, 2, 3].map((i) => `/uploads/demo/banner-${i}.png`),
+    );
   });
 });
 

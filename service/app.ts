@@ -1,9 +1,10 @@
 // HTTP routes of the service: POST /api/<endpoint>, picture files, the notice page, the update
 // package and the built client.
 
+import type { IncomingMessage } from 'node:http';
+import { Readable } from 'node:stream';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { memberOfToken, SESSION_END_ERRNO, SESSION_END_MESSAGE } from './auth';
 import { type Clock, systemClock } from './clock';
@@ -13,7 +14,10 @@ import type { Endpoint, MemberCtx, PublicCtx, Reply } from './endpoints/registry
 import { Refusal } from './endpoints/registry';
 import { fileResponse, fileUnder, isFile } from './files';
 import { securityHeaders } from './headers';
+import { drainBody, formLimitsOf, readForm, UPLOAD_LIMITS } from './form';
+import { inviteRoutes } from './invite-page';
 import { messagePage, noticePage } from './notice-page';
+import { RateLimiter, type RateRule } from './rate-limit';
 import type { Settings } from './settings';
 import type { SmsSender } from './sms';
 
@@ -37,8 +41,15 @@ export interface AppOptions {
   logError?: (message: string) => void;
 }
 
-/** Largest accepted request body. */
-export const MAX_BODY_BYTES = 8 * 1024 * 1024;
+/** Largest accepted request body (the picture uploads; every other endpoint takes far less, see form.ts). */
+export const MAX_BODY_BYTES = UPLOAD_LIMITS.maxBytes;
+
+/** What is read and discarded of a refused body before its connection closes. */
+const DRAIN_BYTES = 64 * 1024 * 1024;
+const DRAIN_MS = 10_000;
+
+/** What the Node server hands each request; absent when the app is called directly (tests). */
+type Bindings = { incoming?: IncomingMessage };
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -47,21 +58,37 @@ function envelope(c: Context, body: Reply, status = 200): Response {
   return c.body(JSON.stringify({ errno, error, ...extra }), status as 200, { 'Content-Type': JSON_TYPE });
 }
 
-/** Collects text form fields; files and repeated keys beyond the last are ignored. */
-async function readFields(c: Context): Promise<Map<string, string> | null> {
-  const type = c.req.header('content-type') ?? '';
-  const fields = new Map<string, string>();
-  if (!/^(application\/x-www-form-urlencoded|multipart\/form-data)/i.test(type)) {
-    // No form: drain the body so the size limit still applies, and treat it as no fields.
-    await c.req.arrayBuffer();
-    return fields;
-  }
-  const body = await c.req.parseBody();
-  for (const [name, value] of Object.entries(body)) {
-    const last = Array.isArray(value) ? value[value.length - 1] : value;
-    if (typeof last === 'string') fields.set(name, last);
-  }
-  return fields;
+/**
+ * The address a call comes from: the connection's peer, or, when the service sits behind a proxy
+ * (TRUST_PROXY), the last address of X-Forwarded-For, the one that proxy saw. IPv4 in IPv6 form is
+ * written as IPv4, and an IPv6 address stands for its /64 network, which one client usually holds whole.
+ */
+export function clientAddressOf(
+  socketAddress: string,
+  forwardedFor: string | undefined,
+  trustProxy: boolean,
+) {
+  const forwarded = trustProxy ? (forwardedFor?.split(',').at(-1)?.trim() ?? '') : '';
+  const address = (forwarded || socketAddress).toLowerCase();
+  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(address);
+  if (v4) return v4[1];
+  if (!address.includes(':')) return address;
+  const [head, tail = ''] = address.split('%')[0].split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = address.includes('::')
+    ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+/** The address of the connection a request came in on; '' when there is none (e.g. `app.request` in tests without an env). */
+export function remoteAddress(c: Context): string {
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
+  return env?.incoming?.socket?.remoteAddress ?? '';
 }
 
 /** Builds the service as a Hono app; tests call `app.request(...)` on it. */
@@ -77,7 +104,17 @@ export function createApp(options: AppOptions) {
   // Given endpoints replace built-in ones of the same name (tests put fakes in their place).
   for (const item of options.endpoints ?? []) endpoints.set(item.name, item);
 
-  const app = new Hono();
+  const app = new Hono<{ Bindings: Bindings }>();
+  // Limiters by name, made on first use and kept for the life of the service.
+  const limiters = new Map<string, RateLimiter>();
+  const limiter = (name: string, rule: RateRule) => {
+    let found = limiters.get(name);
+    if (!found) {
+      found = new RateLimiter(rule);
+      limiters.set(name, found);
+    }
+    return found;
+  };
 
   // Last resort for failures outside an endpoint handler: no details, and an envelope on the API.
   app.onError((err, c) => {
@@ -99,29 +136,43 @@ export function createApp(options: AppOptions) {
     }),
   );
 
-  app.use(
-    '/api/*',
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: (c) => envelope(c, { errno: 1, error: '提交的内容过大' }, 413),
-    }),
-  );
+  // Refuses a body beyond its bound at once. On Node the connection is closed only after the rest of
+  // the body has been read off the wire (within bounds), so the client gets the refusal, not a reset.
+  const tooLarge = (c: Context<{ Bindings: Bindings }>) => {
+    const refusal: Reply = { errno: 1, error: '提交的内容过大' };
+    const incoming = c.env?.incoming;
+    if (!(incoming instanceof Readable)) return envelope(c, refusal, 413);
+    const bytes = new TextEncoder().encode(JSON.stringify(refusal));
+    const drained = drainBody(incoming, DRAIN_BYTES, DRAIN_MS);
+    const body = new ReadableStream<Uint8Array>({
+      start: (controller) => controller.enqueue(bytes),
+      pull: async (controller) => {
+        await drained;
+        controller.close();
+      },
+    });
+    return new Response(body, {
+      status: 413,
+      headers: { 'Content-Type': JSON_TYPE, 'Content-Length': String(bytes.length), Connection: 'close' },
+    });
+  };
 
   app.post('/api/:name', async (c) => {
-    const item = endpoints.get(c.req.param('name'));
+    const name = c.req.param('name');
+    const incoming = c.env?.incoming;
+    let form: Map<string, string>;
+    try {
+      const read = await readForm(c.req.raw, incoming, formLimitsOf(name));
+      if (read === 'too large') return tooLarge(c);
+      if (read === 'unreadable') return envelope(c, { errno: 1, error: '提交的内容无法识别' });
+      form = read;
+    } catch {
+      return envelope(c, { errno: 1, error: '提交的内容无法识别' });
+    }
+    const item = endpoints.get(name);
     if (!item) return envelope(c, { errno: 1, error: '接口不存在' }, 404);
 
-    let fields: Map<string, string> | null;
-    try {
-      fields = await readFields(c);
-    } catch {
-      fields = null;
-    }
-    if (fields === null) return envelope(c, { errno: 1, error: '提交的内容无法识别' });
-    const form = fields;
-
     const now = clock();
-    const origin = settings.siteUrl || new URL(c.req.url).origin;
     const raw = (name: string) => form.get(name) ?? '';
     const base: PublicCtx = {
       db,
@@ -131,7 +182,15 @@ export function createApp(options: AppOptions) {
       raw,
       field: (name) => raw(name).trim(),
       deviceId: raw('deviceId').trim(),
-      picture: (ref) => (ref === '' || /^https?:\/\//i.test(ref) ? ref : `${origin}${ref}`),
+      clientAddress: clientAddressOf(
+        incoming?.socket?.remoteAddress ?? '',
+        c.req.header('x-forwarded-for'),
+        settings.trustProxy,
+      ),
+      limiter,
+      // Addresses are built on the configured site address only, never on the request's Host; with no
+      // site address they stay relative ("/uploads/...").
+      picture: (ref) => (ref === '' || /^https?:\/\//i.test(ref) ? ref : `${settings.siteUrl}${ref}`),
       tx: (fn) => db.transaction(fn)(),
       uploadsDir: options.uploadsDir,
     };
@@ -194,6 +253,10 @@ export function createApp(options: AppOptions) {
     );
     return html(200, noticePage(notice));
   });
+
+  inviteRoutes(app, { db, settings, clock, limiter }, (c) =>
+    clientAddressOf(remoteAddress(c), c.req.header('x-forwarded-for'), settings.trustProxy),
+  );
 
   app.on(['GET', 'HEAD'], '*', (c) => {
     const path = c.req.path.endsWith('/') ? `${c.req.path}index.html` : c.req.path;

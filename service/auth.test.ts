@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, loginPasswordProblem, verifyPassword } from './auth';
+import { hashPassword, loginPasswordProblem, passwordHashIsCurrent, verifyPassword } from './auth';
+import { testService, testSettings } from './test-support';
 
 describe('password hashes', () => {
   it('verify the password they were made from and nothing else', async () => {
@@ -31,5 +32,26 @@ describe('the login password rule', () => {
     [`a${'1'.repeat(32)}`, '登录密码最多32位数'],
   ])('judges %j', (password, problem) => {
     expect(loginPasswordProblem(password)).toBe(problem);
+  });
+});
+
+describe('the current password check', () => {
+  it('holds for the verified hash until another replaces it, and only inside a transaction', async () => {
+    const { db } = await testService();
+    const member = db
+      .prepare('SELECT id, password_hash FROM members WHERE account = ?')
+      .get(testSettings.demoMember) as {
+      id: number;
+      password_hash: string;
+    };
+    expect(() => passwordHashIsCurrent(db, member.id, member.password_hash)).toThrow(/transaction/);
+    const inTx = (hash: string) => db.transaction(() => passwordHashIsCurrent(db, member.id, hash))();
+    expect(inTx(member.password_hash)).toBe(true);
+    db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(
+      await hashPassword('demo123', 1024),
+      member.id,
+    );
+    expect(inTx(member.password_hash)).toBe(false);
+    expect(db.transaction(() => passwordHashIsCurrent(db, 999_999, member.password_hash))()).toBe(false);
   });
 });

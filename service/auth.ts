@@ -1,16 +1,12 @@
 // Password hashing, session tokens and the session-end codes of each reply pattern.
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { hashPool } from './hash-pool';
 
 const KEY_LENGTH = 32;
 
 function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    // maxmem must cover 128 * N * r bytes with headroom, or high costs are rejected.
-    scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return hashPool().scrypt({ password, salt, keyLength: KEY_LENGTH, n, r, p });
 }
 
 /** Hashes a login or safe password with scrypt; the result carries its own parameters and salt. */
@@ -30,6 +26,20 @@ export async function verifyPassword(password: string, stored: string | null | u
   const expected = Buffer.from(parts[5], 'base64');
   const key = await scryptAsync(password, salt, n, r, p);
   return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+/**
+ * True when the member's stored login password hash is still `verifiedHash`, the hash a password check
+ * has just matched. Call it inside the transaction that acts on that check (issuing a token, storing a
+ * new password): a reset or change that landed while the check awaited scrypt has replaced the hash,
+ * and the caller then refuses as for a wrong password, so an old password never acts after a new one.
+ */
+export function passwordHashIsCurrent(db: Database, memberId: number, verifiedHash: string): boolean {
+  if (!db.inTransaction) throw new Error('passwordHashIsCurrent must run inside a transaction');
+  const row = db.prepare('SELECT password_hash FROM members WHERE id = ?').get(memberId) as
+    | { password_hash: string }
+    | undefined;
+  return row !== undefined && row.password_hash === verifiedHash;
 }
 
 /** Login password rule shared with the client: 6 to 32 characters, neither digits only nor letters only. */

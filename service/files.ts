@@ -1,5 +1,5 @@
 // Serving files from a folder: picture uploads, the built client and the update package.
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, realpathSync, statSync } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
 
@@ -30,7 +30,11 @@ export function isFile(path: string): boolean {
   }
 }
 
-/** The file under root named by a URL path, or null when it escapes root, is hidden or is not a file. */
+/**
+ * The file under root named by a URL path, or null when it escapes root, is hidden or is not a file.
+ * Links are resolved: the answer is the real path, and a name whose real path lies outside root's own
+ * real path (a link out of the folder) is refused like a missing file.
+ */
 export function fileUnder(root: string, urlPath: string): string | null {
   let decoded: string;
   try {
@@ -43,7 +47,10 @@ export function fileUnder(root: string, urlPath: string): string | null {
   const file = resolve(base, `.${sep}${decoded}`);
   if (!file.startsWith(base + sep)) return null;
   try {
-    return statSync(file).isFile() ? file : null;
+    const realBase = realpathSync(base);
+    const real = realpathSync(file);
+    if (!real.startsWith(realBase + sep)) return null;
+    return statSync(real).isFile() ? real : null;
   } catch {
     return null;
   }

@@ -6,10 +6,12 @@ import { createApp } from './app';
 import { systemClock } from './clock';
 import { openDatabase, writeSetting } from './db/open';
 import { demoAccounts, isEmpty, seedDatabase, writeDemoPictures, writePackage } from './db/seed';
+import { setHashThreads } from './hash-pool';
 import { settingsFromEnv } from './settings';
 import { outboxSender } from './sms';
 
 const settings = settingsFromEnv();
+setHashThreads(settings.hashThreads);
 const dataDir = resolve(settings.dataDir);
 mkdirSync(dataDir, { recursive: true });
 const uploadsDir = join(dataDir, 'uploads');

@@ -48,3 +48,9 @@ export function roundAmount(units: number, decimals: number): number {
   const step = 10 ** (DECIMALS - decimals);
   return Math.round(units / step) * step;
 }
+
+/** The daily share of a payout spread over days, in whole hundredths (the last day takes the rest). */
+export function dailyPayout(total: number, days: number): number {
+  const cent = UNIT / 100;
+  return Math.floor(total / days / cent) * cent;
+}

@@ -13,6 +13,7 @@ describe('settings from the environment', () => {
       demoMember: '13800000001',
       demoMerchant: '13800000002',
       closeApp: undefined,
+      timeZone: 'Asia/Shanghai',
     });
   });
 
@@ -27,13 +28,36 @@ describe('settings from the environment', () => {
   });
 
   it.each([
+    [{}, 'http://localhost:8080'],
+    [{ PORT: '9000' }, 'http://localhost:9000'],
+    [{ HOST: '127.0.0.1', PORT: '18080' }, 'http://127.0.0.1:18080'],
+    [{ HOST: '::1' }, 'http://[::1]:8080'],
+    [{ SITE_URL: 'https://m.example.com/' }, 'https://m.example.com'],
+  ])('takes the site address of %j as %s', (env, siteUrl) => {
+    expect(settingsFromEnv(env).siteUrl).toBe(siteUrl);
+  });
+
+  it('reads the hashing threads and the proxy flag', () => {
+    expect(settingsFromEnv({})).toMatchObject({ hashThreads: 2, trustProxy: false });
+    expect(settingsFromEnv({ HASH_THREADS: '4', TRUST_PROXY: '1' })).toMatchObject({
+      hashThreads: 4,
+      trustProxy: true,
+    });
+  });
+
+  it.each([
     [{ PORT: 'abc' }],
+    [{ TRUST_PROXY: 'yes' }],
+    [{ HASH_THREADS: '0' }],
+    [{ SITE_URL: 'cdn.example.com' }],
+    [{ SITE_URL: 'javascript:alert(1)' }],
     [{ CLOSE_APP: 'yes' }],
     [{ DEMO_PASSWORD: '123456' }],
     [{ DEMO_PASSWORD: 'abc' }],
     [{ DEMO_SAFE_PASSWORD: '12345a' }],
     [{ DEMO_MERCHANT: '13800000001' }],
     [{ DEMO_MEMBER: 'demo' }],
+    [{ TIME_ZONE: 'Mars/Olympus' }],
   ])('refuses %j', (env) => {
     expect(() => settingsFromEnv(env)).toThrow();
   });

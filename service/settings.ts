@@ -1,5 +1,6 @@
 // Deployment settings of the service, read from the environment once at start.
 import { isOrigin } from './headers';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './clock';
 
 export interface Settings {
   /** Listening port. */
@@ -10,7 +11,10 @@ export interface Settings {
   dataDir: string;
   /** Folder of the built client, served at "/". */
   clientDir: string;
-  /** Prefix of absolute picture addresses; empty means the origin of each request. */
+  /**
+   * Prefix of absolute picture addresses. From the environment it is never empty (the service's own
+   * address by default); an app given an empty one answers relative "/uploads/..." addresses.
+   */
   siteUrl: string;
   /** Newest app version text announced by the home data. */
   appNewVersion: string;
@@ -34,6 +38,12 @@ export interface Settings {
   sessionDays: number;
   /** Origins the client runs at besides the service's own (the phone shell's); only they may frame the notice page. */
   clientOrigins: string[];
+  /** Time zone whose midnight starts a new day for the daily task counts and reward payouts. */
+  timeZone: string;
+  /** Threads that hash passwords; sign-ins beyond them wait in a queue. */
+  hashThreads: number;
+  /** The service sits behind a proxy that appends the caller's address to X-Forwarded-For. */
+  trustProxy: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -50,18 +60,30 @@ function integer(env: Env, name: string, fallback: number): number {
   return Number(value);
 }
 
+/** The address the service answers on, as the start-up message shows it ("http://localhost:8080"). */
+export function ownAddress(host: string, port: number): string {
+  const name = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${name}:${port}`;
+}
+
 /** Reads the settings from environment variables, with the documented defaults. */
 export function settingsFromEnv(env: Env = process.env): Settings {
   const closeApp = env.CLOSE_APP;
   if (closeApp !== undefined && closeApp !== '' && closeApp !== '0' && closeApp !== '1') {
     throw new Error('CLOSE_APP must be 0 or 1');
   }
+  const trustProxy = env.TRUST_PROXY;
+  if (trustProxy !== undefined && trustProxy !== '' && trustProxy !== '0' && trustProxy !== '1') {
+    throw new Error('TRUST_PROXY must be 0 or 1');
+  }
+  const port = integer(env, 'PORT', 8080);
+  const host = text(env, 'HOST', '0.0.0.0');
   const settings: Settings = {
-    port: integer(env, 'PORT', 8080),
-    host: text(env, 'HOST', '0.0.0.0'),
+    port,
+    host,
     dataDir: text(env, 'DATA_DIR', 'data'),
     clientDir: text(env, 'CLIENT_DIR', 'dist/client'),
-    siteUrl: text(env, 'SITE_URL', '').replace(/\/+$/, ''),
+    siteUrl: text(env, 'SITE_URL', ownAddress(host, port)).replace(/\/+$/, ''),
     appNewVersion: text(env, 'APP_NEW_V', '0.0.1'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo123'),
     demoSafePassword: text(env, 'DEMO_SAFE_PASSWORD', '123456'),
@@ -73,6 +95,9 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       env.CLOSE_APP_WORD !== undefined && env.CLOSE_APP_WORD !== '' ? env.CLOSE_APP_WORD : undefined,
     scryptCost: integer(env, 'SCRYPT_COST', 16384),
     sessionDays: integer(env, 'SESSION_DAYS', 30),
+    timeZone: text(env, 'TIME_ZONE', DEFAULT_TIME_ZONE),
+    hashThreads: integer(env, 'HASH_THREADS', 2),
+    trustProxy: trustProxy === '1',
     clientOrigins: text(env, 'CLIENT_ORIGINS', 'capacitor://localhost https://localhost')
       .split(/\s+/)
       .filter((origin) => origin !== ''),
@@ -80,6 +105,12 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   if (!settings.clientOrigins.every(isOrigin)) {
     throw new Error('CLIENT_ORIGINS must be origins (scheme://host[:port]) separated by spaces');
   }
+  if (settings.hashThreads < 1) throw new Error('HASH_THREADS must be at least 1');
+  if (!/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(settings.siteUrl)) {
+    throw new Error('SITE_URL must be an http or https address');
+  }
+  if (!isTimeZone(settings.timeZone))
+    throw new Error('TIME_ZONE must be a time zone name such as Asia/Shanghai');
   if (!/^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{6,32}$/.test(settings.demoPassword)) {
     throw new Error('DEMO_PASSWORD must be 6 to 32 letters and digits, with at least one of each');
   }

@@ -18,7 +18,7 @@ export const START = new Date('2026-12-23T02:00:00Z');
 export const testSettings: Settings = {
   ...settingsFromEnv({}),
   scryptCost: 1024,
-  siteUrl: '',
+  siteUrl: 'http://service.test',
 };
 
 let template: { bytes: Buffer; dir: string } | undefined;
@@ -45,11 +45,12 @@ export interface TestService {
   dir: string;
   /** Moves the service clock forward. */
   advance(ms: number): void;
-  /** POSTs a form to an endpoint and returns the parsed envelope with the response. */
+  /** POSTs a form to an endpoint (from the client address given, '' otherwise) and returns the parsed envelope with the response. */
   call(
     name: string,
     fields?: Record<string, string>,
     token?: string,
+    from?: { address?: string; headers?: Record<string, string> },
   ): Promise<{ status: number; body: Record<string, unknown>; response: Response }>;
   /** Signs in and returns the token. */
   login(account?: string, password?: string, deviceId?: string): Promise<string>;
@@ -61,7 +62,13 @@ export interface TestService {
 
 /** Starts a service on a fresh copy of the seeded demo database. */
 export async function testService(
-  options: { endpoints?: Endpoint[]; settings?: Partial<Settings> } = {},
+  options: {
+    endpoints?: Endpoint[];
+    settings?: Partial<Settings>;
+    /** Folders served at /uploads/ and at /, in place of the seeded ones. */
+    uploadsDir?: string;
+    clientDir?: string;
+  } = {},
 ): Promise<TestService> {
   const { bytes, dir } = await seededTemplate();
   const db = new Database(bytes);
@@ -73,22 +80,25 @@ export async function testService(
   const app = createApp({
     db,
     sms,
-    clientDir: dir,
-    uploadsDir: join(dir, 'uploads'),
+    clientDir: options.clientDir ?? dir,
+    uploadsDir: options.uploadsDir ?? join(dir, 'uploads'),
     packageFile: join(dir, 'app', 'tovami.apk'),
     settings: { ...testSettings, ...options.settings },
     clock: () => new Date(now),
     endpoints: options.endpoints,
     logError: (message) => errors.push(message),
   });
-  const call: TestService['call'] = async (name, fields = {}, token) => {
-    const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
+  const call: TestService['call'] = async (name, fields = {}, token, from = {}) => {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      ...from.headers,
+    };
     if (token !== undefined) headers.Token = token;
-    const response = await app.request(`http://service.test/api/${name}`, {
-      method: 'POST',
-      headers,
-      body: new URLSearchParams(fields).toString(),
-    });
+    const response = await app.request(
+      `http://service.test/api/${name}`,
+      { method: 'POST', headers, body: new URLSearchParams(fields).toString() },
+      peer(from.address),
+    );
     const body = (await response.clone().json()) as Record<string, unknown>;
     return { status: response.status, body, response };
   };
@@ -114,6 +124,11 @@ export async function testService(
       return JSON.stringify(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]));
     },
   };
+}
+
+/** What the Node server hands the app for a connection from `address` (only the peer's address). */
+export function peer(address: string | undefined) {
+  return address === undefined ? undefined : { incoming: { socket: { remoteAddress: address } } };
 }
 
 /** The six digits of the last code sent to a number. */

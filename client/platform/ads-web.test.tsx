@@ -72,7 +72,7 @@ describe('demo advertisement facility', () => {
     expect(screen.queryByRole('dialog', { name: '短视频' })).toBeNull();
   });
 
-  it('reports news loaded, the 60 s stay and the exit', async () => {
+  it('reports news loaded, a 60 s stay for every full minute it stays open, and the exit', async () => {
     await act(async () => {
       await new AdFacilityWeb().news({ placementId: 'J4' }, cb);
     });
@@ -83,7 +83,29 @@ describe('demo advertisement facility', () => {
     await act(() => {
       vi.advanceTimersByTime(1);
     });
+    expect(events).toEqual(['loaded', 'stayed60s']);
+    await act(() => {
+      vi.advanceTimersByTime(60_000);
+    });
+    expect(screen.getByText('已阅读 02:00，每满60秒记一次阅读')).toBeTruthy();
     await user().click(screen.getByRole('button', { name: '退出' }));
-    expect(events).toEqual(['loaded', 'stayed60s', 'exited']);
+    expect(events).toEqual(['loaded', 'stayed60s', 'stayed60s', 'exited']);
+    await act(() => {
+      vi.advanceTimersByTime(120_000);
+    });
+    expect(events).toHaveLength(4);
+  });
+
+  it('lets the reward video be closed before its countdown has run out', async () => {
+    await act(async () => {
+      await new AdFacilityWeb().reward({ placementId: 'J2' }, cb);
+    });
+    await act(() => {
+      vi.advanceTimersByTime(3000);
+    });
+    expect(screen.getByText('12秒后视频播放完毕')).toBeTruthy();
+    await user().click(screen.getByRole('button', { name: '关闭广告' }));
+    expect(events).toEqual(['shown', 'closed']);
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

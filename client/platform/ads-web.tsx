@@ -9,6 +9,8 @@ import type { AdCallback, AdFacilityPlugin } from './ads';
 
 const SPLASH_SECONDS = 6;
 const NEWS_STAY_MS = 60_000;
+/** Length of the demo reward video; "关闭广告" works before it has run out too. */
+const REWARD_SECONDS = 15;
 
 interface LayerProps {
   name: string;
@@ -50,10 +52,19 @@ function SplashAd({ name, end }: LayerProps) {
 }
 
 function RewardAd({ name, emit, end }: LayerProps) {
-  useEffect(() => emit('shown'), []);
+  const [left, setLeft] = useState(REWARD_SECONDS);
+  useEffect(() => {
+    emit('shown');
+    const t = window.setInterval(() => setLeft((n) => Math.max(0, n - 1)), 1000);
+    return () => window.clearInterval(t);
+  }, []);
   return (
     <Layer name={name}>
       <p class="ad-demo-text">演示激励视频</p>
+      <div class="ad-progress" aria-hidden="true">
+        <span style={{ width: `${((REWARD_SECONDS - left) / REWARD_SECONDS) * 100}%` }} />
+      </div>
+      <p class="ad-hint">{left > 0 ? `${left}秒后视频播放完毕` : '视频已播放完毕'}</p>
       <button type="button" onClick={() => end('closed')}>
         关闭广告
       </button>
@@ -62,11 +73,19 @@ function RewardAd({ name, emit, end }: LayerProps) {
 }
 
 function ContentAd({ name, emit, end }: LayerProps) {
+  const [watched, setWatched] = useState(0);
   useEffect(() => emit('pageEntered'), []);
   return (
     <Layer name={name}>
       <p class="ad-demo-text">演示短视频</p>
-      <button type="button" onClick={() => emit('videoCompleted')}>
+      <p class="ad-hint">{`本次已看完 ${watched} 个视频`}</p>
+      <button
+        type="button"
+        onClick={() => {
+          setWatched((n) => n + 1);
+          emit('videoCompleted');
+        }}
+      >
         播完一个视频
       </button>
       <button type="button" onClick={() => end('closed')}>
@@ -76,15 +95,24 @@ function ContentAd({ name, emit, end }: LayerProps) {
   );
 }
 
+/** News content: every full minute the member stays is reported as the 60-second stay. */
 function NewsAd({ name, emit, end }: LayerProps) {
+  const [seconds, setSeconds] = useState(0);
   useEffect(() => {
     emit('loaded');
-    const t = window.setTimeout(() => emit('stayed60s'), NEWS_STAY_MS);
-    return () => window.clearTimeout(t);
+    let stayed = 0;
+    const t = window.setInterval(() => {
+      stayed += 1;
+      setSeconds(stayed);
+      if (stayed % (NEWS_STAY_MS / 1000) === 0) emit('stayed60s');
+    }, 1000);
+    return () => window.clearInterval(t);
   }, []);
+  const clock = `${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
   return (
     <Layer name={name}>
       <p class="ad-demo-text">演示新闻资讯</p>
+      <p class="ad-hint">{`已阅读 ${clock}，每满60秒记一次阅读`}</p>
       <button type="button" onClick={() => end('exited')}>
         退出
       </button>

@@ -1,4 +1,7 @@
 import { pluginAds } from './ads';
+import { appAlbum } from './album';
+import { appCache } from './cache';
+import { appClipboard } from './clipboard';
 import { systemClock } from './clock';
 import { loadDevice } from './device';
 import { domDialogs } from './dialogs';
@@ -27,6 +30,9 @@ export async function createAppPlatform(
     ads: pluginAds(),
     download: appDownload(),
     log: consoleLog,
+    clipboard: appClipboard(),
+    album: appAlbum(),
+    cache: appCache(),
     pictures: appPictures(),
     photos: domPhotoBrowser(photoHost(dialogHost)),
   };

@@ -125,7 +125,7 @@ function ModalBox({ modal }: { modal: Modal }) {
             class="dlg-input"
             type="password"
             placeholder={modal.message}
-            aria-label={modal.message}
+            aria-label={modal.message || modal.title}
             value={text}
             onInput={(e) => setText(e.currentTarget.value)}
           />

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { domPhotoBrowser } from './photos';
+import { FakeClock } from '../test/fakes';
+import { domPhotoBrowser, LONG_PRESS_MS } from './photos';
 
 let host: HTMLElement;
 beforeEach(() => {
@@ -52,5 +53,57 @@ describe('the photo browser', () => {
     act(() => photos.open('javascript:alert(1)'));
     expect(viewer()!.querySelector('img')).toBeNull();
     expect(viewer()!.querySelector('svg.logo')).not.toBeNull();
+  });
+});
+
+describe('the long press', () => {
+  const press = () => screen.getByRole('img', { name: '图片' });
+  const openWithHook = () => {
+    const clock = new FakeClock();
+    const photos = domPhotoBrowser(host, clock);
+    const presses: number[] = [];
+    act(() => photos.open(ADDRESS, { onLongPress: () => presses.push(clock.now()) }));
+    return { clock, presses };
+  };
+
+  it('runs the hook once when a finger rests on the picture, and the release does not close the browser', async () => {
+    const { clock, presses } = openWithHook();
+    fireEvent.pointerDown(press(), { clientX: 100, clientY: 200 });
+    await clock.advance(LONG_PRESS_MS - 1);
+    expect(presses).toHaveLength(0);
+    await clock.advance(1);
+    expect(presses).toHaveLength(1);
+    fireEvent.contextMenu(press());
+    fireEvent.pointerUp(press());
+    fireEvent.click(press());
+    expect(presses).toHaveLength(1);
+    expect(viewer()).not.toBeNull();
+    fireEvent.click(press());
+    expect(viewer()).toBeNull();
+  });
+
+  it.each([
+    ['a short tap', () => fireEvent.pointerUp(press())],
+    ['a finger that moves away', () => fireEvent.pointerMove(press(), { clientX: 100, clientY: 240 })],
+  ])('does nothing on %s', async (_case, end) => {
+    const { clock, presses } = openWithHook();
+    fireEvent.pointerDown(press(), { clientX: 100, clientY: 200 });
+    end();
+    await clock.advance(LONG_PRESS_MS * 2);
+    expect(presses).toHaveLength(0);
+  });
+
+  it("takes the page's context menu (a long press on a phone) as one, and keeps the system menu away", () => {
+    const { presses } = openWithHook();
+    expect(fireEvent.contextMenu(press())).toBe(false);
+    expect(presses).toHaveLength(1);
+  });
+
+  it('leaves the context menu alone and closes on a tap when no hook is given', () => {
+    const photos = domPhotoBrowser(host, new FakeClock());
+    act(() => photos.open(ADDRESS));
+    expect(fireEvent.contextMenu(press())).toBe(true);
+    fireEvent.click(press());
+    expect(viewer()).toBeNull();
   });
 });

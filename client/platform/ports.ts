@@ -137,6 +137,23 @@ export interface LogPort {
   debug(text: string): void;
 }
 
+export interface ClipboardPort {
+  /** Puts a text on the clipboard; resolves to true when it is there, false when copying failed. Never rejects. */
+  copy(text: string): Promise<boolean>;
+}
+
+export interface AlbumPort {
+  /** Fetches the picture at an address into a local file; resolves to its location, or null when it cannot be fetched. */
+  fetch(address: string): Promise<string | null>;
+  /** Saves a fetched picture file to the photo album; resolves to true when it was saved. Never rejects. */
+  save(location: string): Promise<boolean>;
+}
+
+export interface CachePort {
+  /** Clears the app's cache of downloaded content; resolves when done, also when there was nothing to clear. */
+  clear(): Promise<void>;
+}
+
 export interface PicturePickOptions {
   /** Target size N: the picture is delivered scaled to fit N by N pixels. */
   size: number;
@@ -147,9 +164,14 @@ export interface PicturePickerPort {
   pick(options: PicturePickOptions): Promise<string | null>;
 }
 
+export interface PhotoBrowserOptions {
+  /** Called when the member holds a finger on the picture; the browser stays open. */
+  onLongPress?: () => void;
+}
+
 export interface PhotoBrowserPort {
-  /** Shows one picture full screen on black, the app logo standing in while it loads; a tap or "关闭" closes it. */
-  open(address: string): void;
+  /** Shows one picture full screen on black, the app logo standing in while it loads; a tap or "关闭" closes it, a long press calls `onLongPress`. */
+  open(address: string, options?: PhotoBrowserOptions): void;
 }
 
 /** Everything the shell needs from the platform. */
@@ -163,6 +185,9 @@ export interface Platform {
   ads: AdPort;
   download: DownloadPort;
   log: LogPort;
+  clipboard: ClipboardPort;
+  album: AlbumPort;
+  cache: CachePort;
   pictures: PicturePickerPort;
   photos: PhotoBrowserPort;
 }

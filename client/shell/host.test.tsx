@@ -65,9 +65,10 @@ describe('host window start-up', () => {
   });
 
   it('gives a window that draws its own header, while its screen is not built, a header with title and back arrow', async () => {
+    // The activity screen draws its own header and is not built on this branch yet.
     const { nav } = await startApp('root', 'login');
-    await step(() => nav.open('myTeam', 'myTeam'));
-    expect(screen.getByRole('heading', { name: '我的团队' })).toBeTruthy();
+    await step(() => nav.open('myActive', 'myActive'));
+    expect(screen.getByRole('heading', { name: '活跃度' })).toBeTruthy();
     await step(() => screen.getByRole('button', { name: '返回' }).click());
     expect(stack(nav)).toEqual(['root:login']);
   });

@@ -36,7 +36,11 @@ export function HostWindow({ win, z }: { win: OpenWindow; z: number }) {
   const [netBar, setNetBar] = useState(false);
   const [closeWord, setCloseWord] = useState<string | null>(null);
   const [passed, setPassed] = useState(!row.gate);
-  const [frame, setFrame] = useState(row.frame ? { screen: row.frame, load: 0 } : null);
+  const [frame, setFrame] = useState<{
+    screen: string;
+    load: number;
+    params?: Record<string, string>;
+  } | null>(row.frame ? { screen: row.frame, load: 0 } : null);
   const [bounce, setBounce] = useState(row.bounce ?? false);
   const [rect, setRect] = useState<{ top: number; height: number } | null>(null);
   const rootRef = useRef<HTMLElement>(null);
@@ -50,13 +54,22 @@ export function HostWindow({ win, z }: { win: OpenWindow; z: number }) {
       platform,
       setNetBar,
       setBounce,
-      openFrame: (_name, screen) => setFrame((f) => ({ screen, load: (f?.load ?? 0) + 1 })),
+      openFrame: (_name, screen, params) => setFrame((f) => ({ screen, load: (f?.load ?? 0) + 1, params })),
     }),
     [],
   );
 
+  // A window whose own screen draws the header block above its frame (the reward centre): the
+  // frame takes the rest of the window's height by layout, since the block's height is known only
+  // once its screen has drawn.
+  const ownHead = row.header === 'own' && row.frame !== undefined;
+
   useLayoutEffect(() => {
     platform.device.setLightStatusBar();
+    if (ownHead) {
+      if (row.ads) initAds(platform, session.uid);
+      return;
+    }
     const height = rootRef.current?.clientHeight ?? 0;
     const top = headerRef.current?.offsetHeight ?? 0;
     const footer = footerRef.current?.offsetHeight ?? 0;
@@ -90,8 +103,12 @@ export function HostWindow({ win, z }: { win: OpenWindow; z: number }) {
     return stopListening;
   }, []);
 
+  // The window-loading indicator goes once, when the first of the window's screens is ready.
+  const indicatorDone = useRef(!win.indicator);
   const hideIndicator = () => {
-    if (win.indicator) platform.dialogs.hideProgress();
+    if (indicatorDone.current) return;
+    indicatorDone.current = true;
+    platform.dialogs.hideProgress();
   };
   const right = row.right ? rightButtons[row.right] : undefined;
   // A window that draws its own header but whose screen is not built yet gets the bar header, so
@@ -117,10 +134,16 @@ export function HostWindow({ win, z }: { win: OpenWindow; z: number }) {
           right={
             right && {
               label: right.label,
+              icon: right.icon,
               onClick: () => nav.open(right.window, right.screen, {}, { indicator: true }),
             }
           }
         />
+      )}
+      {ownHead && (
+        <div class="own-head" inert={closeWord !== null}>
+          {passed && <ScreenView screen={win.screen} params={win.params} api={api} onReady={hideIndicator} />}
+        </div>
       )}
       {frame ? (
         <div
@@ -132,7 +155,7 @@ export function HostWindow({ win, z }: { win: OpenWindow; z: number }) {
           <ScreenView
             key={frame.load}
             screen={frame.screen}
-            params={win.params}
+            params={frame.params ? { ...win.params, ...frame.params } : win.params}
             api={api}
             onReady={hideIndicator}
           />

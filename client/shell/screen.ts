@@ -27,8 +27,8 @@ export interface ScreenCtx<P = Record<string, string>> {
     params?: Record<string, string>,
     options?: OpenOptions,
   ): void;
-  /** Loads a frame screen afresh into the named frame of this window. */
-  openFrameUrl(frame: string, screen: string): void;
+  /** Loads a frame screen afresh into the named frame of this window, with page parameters of its own when given. */
+  openFrameUrl(frame: string, screen: string, params?: Record<string, string>): void;
   /** Closes this screen's window. */
   closeWin(): void;
   /** A toast of 3000 ms (or `duration`) in the middle of the screen. */
@@ -61,7 +61,7 @@ export interface WindowApi {
   nav: Navigator;
   platform: Platform;
   setNetBar(show: boolean): void;
-  openFrame(frame: string, screen: string): void;
+  openFrame(frame: string, screen: string, params?: Record<string, string>): void;
   setBounce(on: boolean): void;
 }
 

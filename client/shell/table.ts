@@ -117,7 +117,9 @@ export const windowTable = {
   myMessage: framed('myMessage', '投诉建议', 'home', 'picture', { bounce: false }),
   noticeList: framed('noticeList', '信息公告', 'home', 'picture'),
   notice: framed('notice', '信息公告', 'home', 'picture'),
-  myReward: framed('myReward', '推广奖励中心', undefined, 'own', { ads: true }),
+  // The reward centre's own screen loads and shows the member summary, so the host sends no probe;
+  // its frame bounces for the pull-to-refresh of its lists until a list's end switches that off.
+  myReward: framed('myReward', '推广奖励中心', undefined, 'own', { ads: true, probe: false, bounce: true }),
   myActive: own('myActive', '活跃度', { ads: true }),
   myTeam: own('myTeam', '我的团队'),
   // The window lists bounce until their end switches it off.
@@ -156,11 +158,19 @@ export const windowTable = {
 export type WindowScreen = keyof typeof windowTable;
 
 /** What each right-hand button opens: window name and screen. */
-export const rightButtons: Record<RightButton, { label: string; window: string; screen: WindowScreen }> = {
+export const rightButtons: Record<
+  RightButton,
+  {
+    label: string;
+    window: string;
+    screen: WindowScreen /** Drawn as this icon, named by the label. */;
+    icon?: 'plus';
+  }
+> = {
   home: { label: '首页', window: 'root', screen: 'index' },
   setting: { label: '会员中心', window: 'setting', screen: 'user_setting' },
   store: { label: '商城', window: 'store', screen: 'storeList' },
-  addMyAddress: { label: '添加地址', window: 'addMyAddress', screen: 'addMyAddress' },
+  addMyAddress: { label: '添加收货地址', window: 'addMyAddress', screen: 'addMyAddress', icon: 'plus' },
   addMyPro: { label: '添加产品', window: 'addMyPro', screen: 'addMyPro' },
 };
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { TimerHandle } from '../platform/ports';
+import type { PhotoBrowserOptions, TimerHandle } from '../platform/ports';
 import { siteurl } from '../script/settings';
 import type { ScreenCtx } from './screen';
 import { TIMEOUT_TEXT, UPLOADING } from './service';
@@ -159,7 +159,10 @@ export function pictureAddress(ref: string): string {
   return siteurl + ref;
 }
 
-export { webSrc } from './values';
+/** The address as a picture source when it is a web address; undefined for anything else. */
+export function webSrc(address: string): string | undefined {
+  return /^https?:\/\//i.test(address) ? address : undefined;
+}
 
 /** The references of a picture list in order: split at every separator, empty pieces skipped. */
 export function listPieces(list: string): string[] {
@@ -228,9 +231,9 @@ export function uploadAvatar(ctx: AnyCtx): void {
   });
 }
 
-/** Shows one picture full screen in the photo browser; a tap closes it. */
-export function openPic(ctx: AnyCtx, address: string): void {
-  ctx.platform.photos.open(address);
+/** Shows one picture full screen in the photo browser; a tap closes it, a long press runs `onLongPress`. */
+export function openPic(ctx: AnyCtx, address: string, options: PhotoBrowserOptions = {}): void {
+  ctx.platform.photos.open(address, options);
 }
 
 /** One thumbnail of a slot: the piece of the slot value it stands for and its full picture address. */

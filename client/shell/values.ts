@@ -36,7 +36,8 @@ export function record(value: unknown): Record<string, unknown> {
     : {};
 }
 
-/** The address as a picture source when it is a web (http or https) address; undefined for anything else. */
-export function webSrc(address: string): string | undefined {
-  return /^https?:\/\//i.test(address) ? address : undefined;
+/** A reply value as a picture address for `src`: only an http(s) address, anything else ''. */
+export function pictureSrc(value: unknown): string {
+  const address = text(value).trim();
+  return /^https?:\/\//i.test(address) ? address : '';
 }

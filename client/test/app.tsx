@@ -1,10 +1,15 @@
 import { act, render, waitFor } from '@testing-library/preact';
+import { beforeAll } from 'vitest';
 import { App } from '../shell/app';
 import { Navigator } from '../shell/navigator';
 import { loadAllScreens } from '../shell/screens';
 import { FakePlatform, settle } from './fakes';
 
 export const TOKEN = 'token-abc';
+
+// Loading every screen chunk is a one-off cost of each test file that starts the app; pay it in a
+// hook with a generous time-out, so that on a busy machine it does not eat the first test's time.
+beforeAll(() => loadAllScreens(), 60_000);
 
 /** Starts the real shell on the fake platform and opens one window. */
 export async function startApp(

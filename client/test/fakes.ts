@@ -2,12 +2,16 @@ import { act } from '@testing-library/preact';
 import type {
   AdEvent,
   AdPort,
+  AlbumPort,
+  CachePort,
+  ClipboardPort,
   ClockPort,
   DevicePort,
   DialogPort,
   DownloadPort,
   HttpPort,
   LogPort,
+  PhotoBrowserOptions,
   PhotoBrowserPort,
   PicturePickerPort,
   PicturePickOptions,
@@ -142,6 +146,8 @@ export class FakeDialogs implements DialogPort {
   readonly toasts: ShownToast[] = [];
   readonly alerts: ShownAlert[] = [];
   readonly confirms: { title: string; message: string; buttons: [string, string] }[] = [];
+  /** Entry dialogs shown so far. */
+  readonly prompts: { title: string; placeholder: string }[] = [];
   /** Every change of the progress indicator: its texts when shown, null when hidden. */
   readonly progressLog: ({ title: string; text: string } | null)[] = [];
   progress: { title: string; text: string } | null = null;
@@ -168,7 +174,8 @@ export class FakeDialogs implements DialogPort {
     this.confirms.push({ title, message, buttons });
     return Promise.resolve(this.confirmResult);
   }
-  prompt() {
+  prompt(title: string, placeholder: string) {
+    this.prompts.push({ title, placeholder });
     return Promise.resolve(this.promptResult);
   }
   showProgress(title: string, text: string) {
@@ -333,6 +340,49 @@ export class FakeLog implements LogPort {
   }
 }
 
+/** A clipboard that keeps what was copied; `setResult(false)` makes copying fail. */
+export class FakeClipboard implements ClipboardPort {
+  readonly copied: string[] = [];
+  private result = true;
+  async copy(text: string) {
+    if (this.result) this.copied.push(text);
+    return this.result;
+  }
+  setResult(copied: boolean) {
+    this.result = copied;
+  }
+}
+
+/** A photo album: fetching answers `setFetchResult` (a location, or null), saving `setSaveResult`. */
+export class FakeAlbum implements AlbumPort {
+  readonly fetched: string[] = [];
+  readonly saved: string[] = [];
+  private fetchResult: string | null = 'file://cache/picture.png';
+  private saveResult = true;
+  async fetch(address: string) {
+    this.fetched.push(address);
+    return this.fetchResult;
+  }
+  async save(location: string) {
+    if (this.saveResult) this.saved.push(location);
+    return this.saveResult;
+  }
+  setFetchResult(location: string | null) {
+    this.fetchResult = location;
+  }
+  setSaveResult(saved: boolean) {
+    this.saveResult = saved;
+  }
+}
+
+/** The download cache; counts how often it was cleared. */
+export class FakeCache implements CachePort {
+  clears = 0;
+  async clear() {
+    this.clears++;
+  }
+}
+
 /** A photo library whose answer the test gives: every pick resolves to the scripted Base64 text (null: cancelled). */
 export class FakePictures implements PicturePickerPort {
   readonly picks: PicturePickOptions[] = [];
@@ -352,12 +402,20 @@ export class FakePhotos implements PhotoBrowserPort {
   readonly opened: string[] = [];
   /** The address on screen, or null when the browser is closed. */
   current: string | null = null;
-  open(address: string) {
+  private options: PhotoBrowserOptions = {};
+  open(address: string, options: PhotoBrowserOptions = {}) {
     this.opened.push(address);
     this.current = address;
+    this.options = options;
   }
   async tap() {
     this.current = null;
+    await settle();
+  }
+  /** Holds a finger on the picture shown: its long-press hook runs and the browser stays open. */
+  async longPress() {
+    if (this.current === null) throw new Error('no picture shown');
+    this.options.onLongPress?.();
     await settle();
   }
 }
@@ -372,6 +430,9 @@ export class FakePlatform implements Platform {
   ads = new FakeAds();
   download = new FakeDownload();
   log = new FakeLog();
+  clipboard = new FakeClipboard();
+  album = new FakeAlbum();
+  cache = new FakeCache();
   pictures = new FakePictures();
   photos = new FakePhotos();
   constructor(stored: Record<string, string> = {}) {

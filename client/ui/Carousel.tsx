@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { webSrc } from '../shell/values';
+import { pictureSrc } from '../shell/values';
 import './Carousel.css';
 
 /** The timers the carousel needs (the screen's `ctx.clock` provides them). */
@@ -9,7 +9,7 @@ export interface CarouselClock {
 }
 
 export interface CarouselProps {
-  /** Picture addresses, one slide each, used unchanged as `src`; a slide whose address is not http(s) stays empty. */
+  /** Picture addresses, one slide each, used unchanged as `src` (only http(s) ones are shown). */
   slides: readonly string[];
   /** Timers run on this clock (the screen's `ctx.clock`). */
   clock: CarouselClock;
@@ -17,14 +17,16 @@ export interface CarouselProps {
   interval?: number;
   /** Length of the sliding transition. */
   transition?: number;
+  /** When given, a tap on the current slide calls it with the slide's index (a button "查看图片"). */
+  onOpen?: (index: number) => void;
 }
 
 /**
  * A banner carousel: the current slide centred with its neighbours peeking in at the sides,
  * page dots below. It advances on its own and stops on the last slide (no endless loop, no
- * wrap-around). Slides take no taps. An empty list leaves the empty carousel area.
+ * wrap-around). Slides take no taps unless `onOpen` is given. An empty list leaves the empty carousel area.
  */
-export function Carousel({ slides, clock, interval = 3000, transition = 1000 }: CarouselProps) {
+export function Carousel({ slides, clock, interval = 3000, transition = 1000, onOpen }: CarouselProps) {
   const [current, setCurrent] = useState(0);
   const count = slides.length;
 
@@ -59,7 +61,19 @@ export function Carousel({ slides, clock, interval = 3000, transition = 1000 }: 
             aria-label={`${i + 1} / ${count}`}
             aria-hidden={i === current ? undefined : 'true'}
           >
-            {webSrc(src) && <img src={src} alt="" draggable={false} />}
+            {onOpen ? (
+              <button
+                type="button"
+                class="carousel-open"
+                aria-label="查看图片"
+                tabIndex={i === current ? undefined : -1}
+                onClick={() => onOpen(i)}
+              >
+                {pictureSrc(src) !== '' && <img src={pictureSrc(src)} alt="" draggable={false} />}
+              </button>
+            ) : (
+              pictureSrc(src) !== '' && <img src={pictureSrc(src)} alt="" draggable={false} />
+            )}
           </div>
         ))}
       </div>

@@ -5,7 +5,7 @@ export interface HeaderProps {
   look: Exclude<HeaderLook, 'none' | 'own'>;
   title: string;
   onBack?: () => void;
-  right?: { label: string; onClick: () => void };
+  right?: { label: string; onClick: () => void; icon?: 'plus' };
   headerRef?: Ref<HTMLElement>;
 }
 
@@ -23,8 +23,13 @@ export function Header({ look, title, onBack, right, headerRef }: HeaderProps) {
         )}
         <h1 class="hdr-title">{title}</h1>
         {right ? (
-          <button type="button" class="hdr-right tap" onClick={right.onClick}>
-            {right.label}
+          <button
+            type="button"
+            class="hdr-right tap"
+            aria-label={right.icon ? right.label : undefined}
+            onClick={right.onClick}
+          >
+            {right.icon ? <span class={`hdr-icon hdr-icon-${right.icon}`} aria-hidden="true" /> : right.label}
           </button>
         ) : (
           <span class="hdr-right" />

@@ -1,11 +1,11 @@
-import { text, webSrc } from '../shell/values';
+import { pictureSrc, text } from '../shell/values';
 import './ProductCard.css';
 
 /** One product of a grid, as display texts. */
 export interface Product {
   goods_id: string;
   goods_name: string;
-  /** Absolute picture address, used unchanged as `src`; '' unless it is an http(s) one. */
+  /** Absolute picture address, used unchanged as `src`. */
   images: string;
   /** Price in consumption points. */
   shf_price: string;
@@ -13,12 +13,12 @@ export interface Product {
   show_money_price: string;
 }
 
-/** Reads a product row of a reply; missing or ill-typed fields, and a picture address outside http(s), read as ''. */
+/** Reads a product row of a reply; missing or ill-typed fields read as ''. */
 export function toProduct(row: Record<string, unknown>): Product {
   return {
     goods_id: text(row.goods_id),
     goods_name: text(row.goods_name),
-    images: webSrc(text(row.images)) ?? '',
+    images: text(row.images),
     shf_price: text(row.shf_price),
     show_money_price: text(row.show_money_price),
   };
@@ -35,7 +35,9 @@ export function ProductCard({ product, onOpen }: ProductCardProps) {
   return (
     <article class="pc">
       <button type="button" class="pc-pic tap" onClick={() => onOpen(product.goods_id)}>
-        {product.images !== '' && <img src={product.images} alt={product.goods_name} loading="lazy" />}
+        {pictureSrc(product.images) !== '' && (
+          <img src={pictureSrc(product.images)} alt={product.goods_name} loading="lazy" />
+        )}
       </button>
       <div class="pc-body">
         <h3 class="pc-name">{product.goods_name}</h3>

@@ -330,4 +330,24 @@ ${LEDGERS.map(ledgerTable).join('\n')}
   );
   CREATE INDEX uploads_member ON uploads (member_id);
   `,
+  `
+  -- Daily tasks and reward packages: the time of each member's last counted report per task type, so
+  -- two reports of one type closer than the type's interval count once; and an optional stock of a
+  -- package (NULL: unlimited), taken down by each purchase.
+  CREATE TABLE task_reports (
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    task_type INTEGER NOT NULL CHECK (task_type BETWEEN 1 AND 4),
+    reported_at TEXT NOT NULL,
+    PRIMARY KEY (member_id, task_type)
+  );
+  ALTER TABLE reward_packages ADD COLUMN stock INTEGER CHECK (stock IS NULL OR stock >= 0);
+  CREATE INDEX member_rewards_package ON member_rewards (member_id, package_id, bought_at);
+  `,
+  `
+  -- Mall: the stock an order takes in its own transaction, and the indexes the mall grid pages
+  -- along (newest first, all products or one category), so a page never reads the whole table.
+  ALTER TABLE products ADD COLUMN stock INTEGER NOT NULL DEFAULT 999 CHECK (stock >= 0);
+  CREATE INDEX products_listing ON products (on_sale, created_at, id);
+  CREATE INDEX products_cate_listing ON products (cate_id, on_sale, created_at, id);
+  `,
 ];

@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { ledgerMismatches } from '../ledgers';
 import { testService, testSettings } from '../test-support';
 import { openDatabase } from './open';
 import { MIGRATIONS } from './schema';
@@ -40,6 +41,7 @@ describe('the demo data', () => {
         .prepare(`SELECT amount, balance_after FROM ${table} WHERE member_id = ? ORDER BY id`)
         .all(member.id) as { amount: number; balance_after: number }[];
       expect(rows).toHaveLength(45);
+      expect(rows[0].balance_after).toBe(rows[0].amount);
       for (let i = 1; i < rows.length; i++) {
         expect(rows[i].balance_after).toBe(rows[i - 1].balance_after + rows[i].amount);
         expect(rows[i].balance_after).toBeGreaterThanOrEqual(0);
@@ -47,6 +49,43 @@ describe('the demo data', () => {
       expect(rows.at(-1)!.balance_after).toBe(member.balance);
     },
   );
+
+  it('holds every balance of every member as the sum of its ledger rows from the first start', async () => {
+    const { db } = await testService();
+    expect(ledgerMismatches(db)).toEqual([]);
+    const members = (db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
+    const held = db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM members WHERE user_money > 0) + (SELECT COUNT(*) FROM members WHERE jf_num > 0)
+           + (SELECT COUNT(*) FROM members WHERE store_user_money > 0) AS n`,
+      )
+      .get() as { n: number };
+    // The check covers a real spread of balances, not an empty database.
+    expect(members).toBeGreaterThan(15);
+    expect(held.n).toBeGreaterThan(15);
+  });
+
+  it.each([
+    ['a balance changed without a row', 'UPDATE members SET jf_num = jf_num + 1 WHERE account = ?', 'points'],
+    [
+      'a row whose running balance is off',
+      `UPDATE warehouse_ledger SET balance_after = balance_after + 1
+       WHERE id = (SELECT MAX(id) FROM warehouse_ledger WHERE member_id = (SELECT id FROM members WHERE account = ?))`,
+      'warehouse',
+    ],
+    [
+      'a row without its balance change',
+      `INSERT INTO candy_ledger (member_id, kind, amount, balance_after, description, created_at)
+       SELECT id, 'system', 5, user_money, 'x', '2026-01-01T00:00:00Z' FROM members WHERE account = ?`,
+      'candy',
+    ],
+  ])('reports %s as a mismatch of that member and balance', async (_case, sql, balance) => {
+    const { db } = await testService();
+    db.prepare(sql).run(testSettings.demoMerchant);
+    expect(ledgerMismatches(db)).toEqual([
+      expect.objectContaining({ account: testSettings.demoMerchant, balance }),
+    ]);
+  });
 
   it('has something for every screen', async () => {
     const { db } = await testService();

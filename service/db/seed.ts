@@ -4,11 +4,12 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { hashPassword } from '../auth';
 import { dayOf } from '../clock';
-import { UNIT } from '../money';
+import { dailyPayout, UNIT } from '../money';
 import type { Settings } from '../settings';
 import type { DB } from './open';
 import { writeSetting } from './open';
 import { demoPicture, placeholderPackage } from './pictures';
+import { seedCatalogue } from './seed-mall';
 
 const DEMO = '/uploads/demo';
 
@@ -63,6 +64,7 @@ const LEDGER_KINDS: [string, string][] = [
   ['order', '商城购物'],
   ['order_income', '店铺销售'],
   ['system', '系统调整'],
+  ['opening', '期初余额'],
 ];
 
 export interface SeedOptions {
@@ -237,13 +239,24 @@ export async function seedDatabase(db: DB, settings: Settings, options: SeedOpti
        VALUES (?, '演示会员', '中国工商银行', '6222020200112233445', 'demo@example.com', ?, 'demo_wx', '', '', ?)`,
     ).run(member, pic('qr-alipay'), iso(ago(30)));
 
-    // Ledgers: 45 movements each for the demo member, ending at the member's balances.
+    // Ledgers: 45 rows each for the demo member, ending at the member's balances. Each ledger opens
+    // with a row for the balance held before its movements, so every balance is the sum of its rows.
+    const joined = (memberId: number) =>
+      new Date(
+        (db.prepare('SELECT created_at FROM members WHERE id = ?').get(memberId) as { created_at: string })
+          .created_at,
+      );
     const writeLedger = (table: string, memberId: number, final: number, moves: Movement[]) => {
-      let balance = final - moves.reduce((sum, m) => sum + m.amount, 0);
+      const opening = final - moves.reduce((sum, m) => sum + m.amount, 0);
+      const rows: Movement[] =
+        opening === 0
+          ? moves
+          : [{ kind: 'opening', amount: opening, description: '开户余额', at: joined(memberId) }, ...moves];
+      let balance = 0;
       const insert = db.prepare(
         `INSERT INTO ${table} (member_id, kind, amount, balance_after, description, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
       );
-      for (const m of moves) {
+      for (const m of rows) {
         balance += m.amount;
         if (balance < 0) throw new Error(`demo ledger ${table} goes below zero`);
         insert.run(memberId, m.kind, m.amount, balance, m.description, iso(m.at));
@@ -265,7 +278,7 @@ export async function seedDatabase(db: DB, settings: Settings, options: SeedOpti
         const [kind, amount, description] = kinds[i % kinds.length];
         return { kind, amount: c(amount), description, at: ago((count - i) / 3, i % 5) };
       });
-    writeLedger('candy_ledger', member, c(1288.5), moves(candyKinds, 45));
+    writeLedger('candy_ledger', member, c(1288.5), moves(candyKinds, 44));
     writeLedger(
       'points_ledger',
       member,
@@ -276,7 +289,7 @@ export async function seedDatabase(db: DB, settings: Settings, options: SeedOpti
           ['order', -120, '购买商品'],
           ['from_points', -60, '商城积分转糖果'],
         ],
-        45,
+        44,
       ),
     );
     writeLedger(
@@ -289,12 +302,27 @@ export async function seedDatabase(db: DB, settings: Settings, options: SeedOpti
           ['warehouse_out', -12, '仓库转出到账户'],
           ['gift_out', -8, '仓库转赠好友'],
         ],
-        45,
+        44,
       ),
     );
     writeLedger('points_ledger', merchant, c(12800), [
       { kind: 'order_income', amount: c(12800), description: '店铺销售收入', at: ago(3) },
     ]);
+    // Every other balance is an opening row alone.
+    const ledgerOf = {
+      user_money: 'candy_ledger',
+      jf_num: 'points_ledger',
+      store_user_money: 'warehouse_ledger',
+    };
+    for (const [column, table] of Object.entries(ledgerOf)) {
+      const bare = db
+        .prepare(
+          `SELECT id, ${column} AS balance FROM members m
+           WHERE ${column} <> 0 AND NOT EXISTS (SELECT 1 FROM ${table} l WHERE l.member_id = m.id) ORDER BY id`,
+        )
+        .all() as { id: number; balance: number }[];
+      for (const { id, balance } of bare) writeLedger(table, id, balance, []);
+    }
 
     // Daily task counters: today part done, yesterday complete.
     const tasks = db.prepare(
@@ -321,7 +349,7 @@ export async function seedDatabase(db: DB, settings: Settings, options: SeedOpti
     );
     const running = (memberId: number, index: number, paidDays: number, boughtDaysAgo: number) => {
       const [name, price, payout, days] = packages[index];
-      const daily = Math.floor(c(payout) / days);
+      const daily = dailyPayout(c(payout), days);
       const id = db
         .prepare(
           `INSERT INTO member_rewards (member_id, package_id, name, price, total_payout, days, daily_payout, paid_days, bought_at)
@@ -532,6 +560,8 @@ export async function seedDatabase(db: DB, settings: Settings, options: SeedOpti
         i,
       );
     }
+
+    seedCatalogue(db, now);
   })();
 }
 

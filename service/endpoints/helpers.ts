@@ -35,7 +35,7 @@ export function findOwned<T = Record<string, unknown>>(
 }
 
 // Each balance column of members with its ledger table.
-const BALANCES = {
+export const BALANCES = {
   candy: { column: 'user_money', ledger: 'candy_ledger' },
   points: { column: 'jf_num', ledger: 'points_ledger' },
   warehouse: { column: 'store_user_money', ledger: 'warehouse_ledger' },

@@ -1,5 +1,6 @@
 // Every endpoint of the service, by subsystem.
 import { conversionEndpoints } from './conversions';
+import { giftingEndpoints } from './gifting';
 import { homeEndpoints } from './home';
 import { ledgerEndpoints } from './ledgers';
 import { mallEndpoints } from './mall';
@@ -8,6 +9,7 @@ import { merchantEndpoints } from './merchant';
 import type { Endpoint } from './registry';
 import { rewardsEndpoints } from './rewards';
 import { sessionEndpoints } from './session';
+import { teamEndpoints } from './team';
 import { uploadEndpoints } from './uploads';
 import { walletEndpoints } from './wallet';
 
@@ -21,5 +23,7 @@ export const ENDPOINTS: Endpoint[] = [
   ...ledgerEndpoints,
   ...mallEndpoints,
   ...merchantEndpoints,
+  ...teamEndpoints,
+  ...giftingEndpoints,
   ...uploadEndpoints,
 ];

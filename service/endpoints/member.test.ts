@@ -20,7 +20,8 @@ describe('show_user_index.php', () => {
       store_user_money: '520.25',
       pro_ft_jf: '10',
       take_money_per: '0.1',
-      max_user_money: '1288.5',
+      // 1171.36 plus its 10 % fee is the most the 1288.5 candy cover.
+      max_user_money: '1171.36',
       hy_num: 36,
       today_hy_num: 3,
       today_finish_task_ad_num: 1,

@@ -2,8 +2,10 @@
 import { dayOf } from '../clock';
 import { readSetting } from '../db/open';
 import { formatAmount } from '../money';
+import { maxIntoWarehouse } from './gifting';
 import type { MemberCtx, PublicCtx } from './registry';
 import { endpoint, ok } from './registry';
+import { settleRewards, today as todayOf } from './rewards';
 
 interface MemberRow {
   id: number;
@@ -40,7 +42,9 @@ function contribution(ctx: MemberCtx, memberId: number, sinceDay?: string): numb
     .prepare('SELECT price, bought_at FROM member_rewards WHERE member_id = ?')
     .all(memberId) as { price: number; bought_at: string }[];
   return rows
-    .filter((row) => sinceDay === undefined || dayOf(new Date(row.bought_at)) === sinceDay)
+    .filter(
+      (row) => sinceDay === undefined || dayOf(new Date(row.bought_at), ctx.settings.timeZone) === sinceDay,
+    )
     .reduce((sum, row) => sum + row.price, 0);
 }
 
@@ -84,6 +88,8 @@ function teamFigures(ctx: MemberCtx) {
 /** The member summary record of the calling member. */
 export function memberSummary(ctx: MemberCtx): Record<string, unknown> {
   const db = ctx.db;
+  // Running rewards pay out when read, so the balances below include every payout due by now.
+  settleRewards(ctx, ctx.memberId);
   const member = db
     .prepare(
       `SELECT m.id, m.uid, m.nickname, m.avatar, l.name AS level_name, m.inviter_id, m.user_money, m.jf_num,
@@ -91,7 +97,7 @@ export function memberSummary(ctx: MemberCtx): Record<string, unknown> {
        FROM members m LEFT JOIN levels l ON l.level = m.level WHERE m.id = ?`,
     )
     .get(ctx.memberId) as MemberRow;
-  const today = dayOf(ctx.now);
+  const today = todayOf(ctx);
   const tasks = (db
     .prepare(
       'SELECT reward_video_num, ad_num, video_num, news_num, activity_gained FROM daily_tasks WHERE member_id = ? AND day = ?',
@@ -129,8 +135,8 @@ export function memberSummary(ctx: MemberCtx): Record<string, unknown> {
     pro_ft_jf: formatAmount(pointsPerCandy(ctx)),
     take_money_per: formatAmount(member.fee_rate),
     store_user_money: formatAmount(member.store_user_money),
-    // Moving into the warehouse may take the whole candy balance; an account without a fee rate may not.
-    max_user_money: formatAmount(member.fee_rate > 0 ? member.user_money : 0),
+    // The most whose amount plus fee the candy balance covers; an account without a fee rate may move none.
+    max_user_money: formatAmount(maxIntoWarehouse(member.user_money, member.fee_rate)),
     take_user_money: formatAmount(giftFees.n),
     zz_image: settingPicture(ctx, 'zz_image'),
     hy_num: member.activity,

@@ -2,6 +2,7 @@
 // app does the rest (form fields, token check by reply pattern, envelope, refusals, failures).
 import type { AuthPattern } from '../auth';
 import type { DB } from '../db/open';
+import type { RateLimiter, RateRule } from '../rate-limit';
 import type { Settings } from '../settings';
 import type { SmsSender } from '../sms';
 
@@ -25,7 +26,14 @@ export interface PublicCtx {
   field(name: string): string;
   /** The `deviceId` field, trimmed. */
   deviceId: string;
-  /** The absolute address of a picture reference ("/uploads/..."); absolute addresses pass unchanged. */
+  /** The caller's network address ('' when unknown); an IPv6 caller is its /64 network. */
+  clientAddress: string;
+  /** The service's limiter of this name, made with `rule` on first use and kept while the service runs. */
+  limiter(name: string, rule: RateRule): RateLimiter;
+  /**
+   * The address of a picture reference ("/uploads/...") on the site address (SITE_URL); absolute addresses
+   * pass unchanged.
+   */
   picture(ref: string): string;
   /** Runs fn in one database transaction; a refusal thrown inside rolls everything back. */
   tx<T>(fn: () => T): T;

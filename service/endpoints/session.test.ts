@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { writeSetting } from '../db/open';
 import { DEMO_PASSWORD, lastCode, testService, testSettings } from '../test-support';
-import { CODE_INTERVAL_MS, CODE_VALID_MS } from './session';
+import {
+  CODE_INTERVAL_MS,
+  CODE_VALID_MS,
+  LOGIN_ACCOUNT_RULE,
+  LOGIN_ADDRESS_RULE,
+  LOGIN_LIMITED,
+} from './session';
 
 const MEMBER = testSettings.demoMember;
 
@@ -268,5 +274,140 @@ describe('password recovery', () => {
     const { service, code } = await withCode();
     expect((await service.call('resetPass.php', { mobile: MEMBER, code, password })).body.errno).toBe(0);
     expect(await service.login(MEMBER, password)).toBeTruthy();
+  });
+});
+
+describe('failed sign-ins', () => {
+  const A = '203.0.113.7';
+  const B = '198.51.100.20';
+  const WINDOW = LOGIN_ACCOUNT_RULE.windowMs;
+
+  async function signIn(
+    service: Awaited<ReturnType<typeof testService>>,
+    address: string,
+    password: string,
+    username = MEMBER,
+    headers?: Record<string, string>,
+  ) {
+    const { body } = await service.call(
+      'login_no_sms.php',
+      { username, password, deviceId: 'd' },
+      undefined,
+      {
+        address,
+        headers,
+      },
+    );
+    return body;
+  }
+
+  async function fail(service: Awaited<ReturnType<typeof testService>>, address: string, times: number) {
+    for (let i = 0; i < times; i++) {
+      expect(await signIn(service, address, 'wrong123')).toEqual({ errno: 1, error: '账号或密码错误' });
+    }
+  }
+
+  it('refuses even the right password after ten failures from an address, until fifteen minutes have passed', async () => {
+    const service = await testService();
+    await fail(service, A, LOGIN_ACCOUNT_RULE.limit);
+    expect(await signIn(service, A, DEMO_PASSWORD)).toEqual({ errno: 1, error: LOGIN_LIMITED });
+    expect(await signIn(service, A, 'wrong123')).toEqual({ errno: 1, error: LOGIN_LIMITED });
+    service.advance(WINDOW - 1000);
+    expect(await signIn(service, A, DEMO_PASSWORD)).toEqual({ errno: 1, error: LOGIN_LIMITED });
+    service.advance(1000);
+    expect(await signIn(service, A, DEMO_PASSWORD)).toMatchObject({ errno: 0, error: '登录成功' });
+  });
+
+  it('lets the window slide: a failure ages out fifteen minutes after it happened', async () => {
+    const service = await testService();
+    await fail(service, A, 1);
+    service.advance(WINDOW / 2);
+    await fail(service, A, LOGIN_ACCOUNT_RULE.limit - 1);
+    expect(await signIn(service, A, DEMO_PASSWORD)).toEqual({ errno: 1, error: LOGIN_LIMITED });
+    service.advance(WINDOW / 2);
+    // The first failure is out of the window; nine remain, so one more try is allowed.
+    await fail(service, A, 1);
+    expect(await signIn(service, A, DEMO_PASSWORD)).toEqual({ errno: 1, error: LOGIN_LIMITED });
+  });
+
+  it('never locks the member out from another address', async () => {
+    const service = await testService();
+    await fail(service, A, LOGIN_ACCOUNT_RULE.limit);
+    expect(await signIn(service, B, DEMO_PASSWORD)).toMatchObject({ errno: 0 });
+    expect(await signIn(service, A, DEMO_PASSWORD)).toEqual({ errno: 1, error: LOGIN_LIMITED });
+  });
+
+  it('clears the failures of an account on that address after a right password', async () => {
+    const service = await testService();
+    await fail(service, A, LOGIN_ACCOUNT_RULE.limit - 1);
+    expect(await signIn(service, A, DEMO_PASSWORD)).toMatchObject({ errno: 0 });
+    await fail(service, A, LOGIN_ACCOUNT_RULE.limit - 1);
+    expect(await signIn(service, A, DEMO_PASSWORD)).toMatchObject({ errno: 0 });
+  });
+
+  it('limits one address over many accounts, and only that address', async () => {
+    const service = await testService();
+    for (let i = 0; i < LOGIN_ADDRESS_RULE.limit; i++) {
+      expect(await signIn(service, A, 'wrong123', `1370000${String(i).padStart(4, '0')}`)).toEqual({
+        errno: 1,
+        error: '账号或密码错误',
+      });
+    }
+    expect(await signIn(service, A, DEMO_PASSWORD)).toEqual({ errno: 1, error: LOGIN_LIMITED });
+    expect(await signIn(service, B, DEMO_PASSWORD)).toMatchObject({ errno: 0 });
+  });
+
+  it('lets no more guesses through when they all arrive at once', async () => {
+    const service = await testService();
+    const replies = await Promise.all(Array.from({ length: 25 }, () => signIn(service, A, 'wrong123')));
+    const errors = replies.map((reply) => reply.error);
+    expect(errors.filter((error) => error === '账号或密码错误')).toHaveLength(LOGIN_ACCOUNT_RULE.limit);
+    expect(errors.filter((error) => error === LOGIN_LIMITED)).toHaveLength(25 - LOGIN_ACCOUNT_RULE.limit);
+  });
+
+  it('counts the address the connection comes from, not a forwarded one, unless told to', async () => {
+    const direct = await testService();
+    for (let i = 0; i < LOGIN_ACCOUNT_RULE.limit; i++) {
+      await signIn(direct, A, 'wrong123', MEMBER, { 'X-Forwarded-For': `192.0.2.${i}` });
+    }
+    expect(await signIn(direct, A, DEMO_PASSWORD, MEMBER, { 'X-Forwarded-For': '192.0.2.99' })).toEqual({
+      errno: 1,
+      error: LOGIN_LIMITED,
+    });
+
+    const proxied = await testService({ settings: { trustProxy: true } });
+    for (let i = 0; i < LOGIN_ACCOUNT_RULE.limit; i++) {
+      await signIn(proxied, A, 'wrong123', MEMBER, { 'X-Forwarded-For': `192.0.2.99, ${B}` });
+    }
+    expect(await signIn(proxied, A, DEMO_PASSWORD, MEMBER, { 'X-Forwarded-For': B })).toEqual({
+      errno: 1,
+      error: LOGIN_LIMITED,
+    });
+    expect(
+      await signIn(proxied, A, DEMO_PASSWORD, MEMBER, { 'X-Forwarded-For': `${B}, 192.0.2.99` }),
+    ).toMatchObject({ errno: 0 });
+  });
+});
+
+describe('a sign-in racing a password reset', () => {
+  it('never leaves a sign-in with the old password holding a working token', async () => {
+    const service = await testService();
+    const sent = await service.call('sendCodePass.php', { mobile: MEMBER });
+    expect(sent.body.errno).toBe(0);
+    const code = lastCode(service, MEMBER);
+    const reset = service.call('resetPass.php', { mobile: MEMBER, code, password: 'newpass99' });
+    const signIns = Array.from({ length: 8 }, () =>
+      service.call('login_no_sms.php', { username: MEMBER, password: DEMO_PASSWORD, deviceId: 'd' }),
+    );
+    expect((await reset).body).toEqual({ errno: 0, error: '密码重置成功，请使用新密码登录' });
+    for (const { body } of await Promise.all(signIns)) {
+      if (body.errno === 0) {
+        const summary = await service.call('show_user_index.php', { deviceId: 'd' }, body.token as string);
+        expect(summary.body).toEqual({ errno: 1, error: '登录已失效，请重新登录' });
+      } else {
+        expect(body).toEqual({ errno: 1, error: '账号或密码错误' });
+      }
+    }
+    expect(await service.login(MEMBER, 'newpass99')).toMatch(/^[0-9a-f]{64}$/);
   });
 });

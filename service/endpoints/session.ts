@@ -1,7 +1,15 @@
 // Maintenance state, sign-in and password recovery.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { endSessions, hashPassword, issueToken, loginPasswordProblem, verifyPassword } from '../auth';
+import {
+  endSessions,
+  hashPassword,
+  issueToken,
+  loginPasswordProblem,
+  passwordHashIsCurrent,
+  verifyPassword,
+} from '../auth';
 import { readSetting } from '../db/open';
+import type { RateRule } from '../rate-limit';
 import { endpoint, ok, refuse } from './registry';
 
 /** A reset code is valid this long. */
@@ -10,6 +18,13 @@ export const CODE_VALID_MS = 10 * 60 * 1000;
 export const CODE_INTERVAL_MS = 60 * 1000;
 /** Wrong tries after which a code is void. */
 export const CODE_MAX_TRIES = 5;
+
+/** Sign-ins to one account from one address: after 10 failures within 15 minutes, none until they age out. */
+export const LOGIN_ACCOUNT_RULE: RateRule = { limit: 10, windowMs: 15 * 60 * 1000 };
+/** Sign-ins from one address to any accounts: a wider bound against trying one password on many. */
+export const LOGIN_ADDRESS_RULE: RateRule = { limit: 100, windowMs: 15 * 60 * 1000 };
+/** Refusal while a limit holds, whatever the password. */
+export const LOGIN_LIMITED = '登录尝试过多，请稍后再试';
 
 // Verified against when the account does not exist, so both refusals take the same time.
 const dummyHashes = new Map<number, Promise<string>>();
@@ -60,6 +75,18 @@ export const sessionEndpoints = [
     const password = ctx.field('password');
     if (username === '') refuse('请输入登录账户！');
     if (password === '') refuse('请输入登录密码！');
+    // Every attempt counts at once, before the password is checked, so a burst cannot pass the limits
+    // together; a sign-in that succeeds is withdrawn. Counting is per address, so failures from one
+    // address never lock the member out of another.
+    const accountKey = `${ctx.clientAddress}\n${username.slice(0, 100)}`;
+    const perAccount = ctx.limiter('login-account', LOGIN_ACCOUNT_RULE);
+    const onAccount = perAccount.take(accountKey, ctx.now);
+    const onAddress =
+      onAccount && ctx.limiter('login-address', LOGIN_ADDRESS_RULE).take(ctx.clientAddress, ctx.now);
+    if (!onAccount || !onAddress) {
+      onAccount?.release();
+      refuse(LOGIN_LIMITED);
+    }
     const member =
       username.length <= 100 && password.length <= 32
         ? (ctx.db
@@ -73,6 +100,8 @@ export const sessionEndpoints = [
       member?.password_hash ?? (await dummyHash(ctx.settings.scryptCost)),
     );
     if (!member || !matches) refuse('账号或密码错误');
+    onAccount.release();
+    onAddress.release();
     if (member.status !== 1) refuse('账号已被冻结，请联系客服');
 
     const days = ctx.settings.sessionDays;
@@ -82,6 +111,9 @@ export const sessionEndpoints = [
         .prepare('SELECT 1 FROM member_devices WHERE member_id = ? AND device_id = ?')
         .get(member.id, ctx.deviceId) !== undefined;
     return ctx.tx(() => {
+      // A reset that landed while scrypt ran has replaced the hash: the old password no longer signs in.
+      if (!passwordHashIsCurrent(ctx.db, member.id, member.password_hash)) refuse('账号或密码错误');
+      perAccount.forget(accountKey);
       const token = issueToken(ctx.db, member.id, ctx.deviceId.slice(0, 200), ctx.now, days);
       if (known) {
         return ok('登录成功', { token, access_memberUID: member.uid, username: member.account });

@@ -1,0 +1,113 @@
+// Demo catalogue: grows the mall to a thousand products spread over ten more shops, so the grid
+// pages through a realistic table. The shop owners cannot sign in (their password hash is no hash).
+import { UNIT } from '../money';
+import type { DB } from './open';
+
+/** Products in the whole demo mall after seeding. */
+export const DEMO_PRODUCTS = 1000;
+
+const SHOPS = [
+  '家居优品',
+  '数码前线',
+  '鲜果时光',
+  '潮流衣橱',
+  '美妆小站',
+  '茶香书屋',
+  '运动空间',
+  '母婴乐园',
+  '宠物之家',
+  '办公文具',
+];
+const STYLES = ['精选', '家用', '便携', '经典', '加厚', '迷你', '升级款', '轻奢', '实惠装', '限量版'];
+const GOODS = [
+  '保温杯',
+  '蓝牙音箱',
+  '收纳箱',
+  '毛巾套装',
+  '陶瓷碗',
+  '榨汁机',
+  '数据线',
+  '台灯',
+  '抱枕',
+  '雨伞',
+  '手机支架',
+  '零食礼包',
+  '洗衣液',
+  '牙膏套装',
+  '帆布包',
+  '运动水壶',
+  '笔记本',
+  '拖鞋',
+  '围裙',
+  '香薰蜡烛',
+];
+
+/** Adds the shops and products that bring the demo mall to DEMO_PRODUCTS; runs inside the seed transaction. */
+export function seedCatalogue(db: DB, now: Date): void {
+  const existing = (db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+  const missing = DEMO_PRODUCTS - existing;
+  if (missing <= 0) return;
+  const categories = (
+    db.prepare('SELECT id FROM categories ORDER BY sort, id').all() as { id: number }[]
+  ).map((row) => row.id);
+  const iso = (daysAgo: number, minutes = 0) =>
+    new Date(now.getTime() - daysAgo * 86_400_000 - minutes * 60_000).toISOString();
+
+  const stores = SHOPS.map((name, i) => {
+    const member = Number(
+      db
+        .prepare(
+          `INSERT INTO members (uid, account, password_hash, nickname, avatar, created_at)
+           VALUES (?, ?, '!', ?, ?, ?)`,
+        )
+        .run(
+          `3000${String(i + 1).padStart(2, '0')}`,
+          `188000000${String(i + 1).padStart(2, '0')}`,
+          `${name}店主`,
+          `/uploads/demo/avatar-${(i % 8) + 1}.png`,
+          iso(200 - i),
+        ).lastInsertRowid,
+    );
+    return Number(
+      db
+        .prepare(
+          `INSERT INTO stores (member_id, store_name, store_user, store_mobile, store_address, introduction, banner, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          member,
+          `${name}旗舰店`,
+          `${name}店主`,
+          `0571-8800${String(1000 + i)}`,
+          `浙江省杭州市滨江区江南大道${100 + i}号`,
+          `${name}：平台严选，积分兑换，售后无忧。`,
+          i % 3 === 2 ? '' : `/uploads/demo/store-banner-${(i % 2) + 1}.png`,
+          iso(180 - i),
+        ).lastInsertRowid,
+    );
+  });
+
+  const insert = db.prepare(
+    `INSERT INTO products (store_id, cate_id, name, money_price, shf_price, image, carousel, details, sales, is_hot, stock, created_at)
+     VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, 0, ?, ?)`,
+  );
+  for (let i = 0; i < missing; i++) {
+    const picture = `/uploads/demo/product-${(i % 18) + 1}.png`;
+    const detail = `/uploads/demo/detail-${(i % 4) + 1}.png`;
+    // Whole points mostly, some with decimals, as merchants price them.
+    const points = 20 + ((i * 37) % 480) + (i % 7 === 0 ? 0.5 : 0);
+    insert.run(
+      stores[i % stores.length],
+      categories[i % categories.length],
+      `${STYLES[Math.floor(i / GOODS.length) % STYLES.length]}${GOODS[i % GOODS.length]} ${String(i + 1).padStart(3, '0')}`,
+      Math.round(points * UNIT),
+      picture,
+      `@@@${picture}@@@${detail}`,
+      `@@@${detail}`,
+      (i * 13) % 300,
+      50 + (i % 200),
+      // Older than the curated products, so those lead the grid.
+      iso(60 + Math.floor(i / 10), i % 10),
+    );
+  }
+}

@@ -1,0 +1,106 @@
+// The service behind the Node server, as it runs: bodies read from the Node request, refusals that
+// reach a client still sending, and the client address taken from the connection.
+import type { AddressInfo } from 'node:net';
+import { connect } from 'node:net';
+import { serve } from '@hono/node-server';
+import { afterEach, describe, expect, it } from 'vitest';
+import { LOGIN_ACCOUNT_RULE, LOGIN_LIMITED } from './endpoints/session';
+import { FORM_LIMITS } from './form';
+import { DEMO_PASSWORD, testService, testSettings } from './test-support';
+
+const servers: { close(): void }[] = [];
+afterEach(() => {
+  for (const server of servers.splice(0)) server.close();
+});
+
+async function listening() {
+  const service = await testService();
+  const server = serve({ fetch: service.app.fetch, port: 0, hostname: '127.0.0.1' });
+  servers.push(server);
+  await new Promise((resolve) => server.once('listening', resolve));
+  return { service, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+}
+
+async function post(origin: string, name: string, body: string, headers: Record<string, string> = {}) {
+  const response = await fetch(`${origin}/api/${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+    body,
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+/**
+ * Sends a request whose whole body is written before anything is read, as a simple client does, and
+ * answers what came back on the connection: the raw reply, or the error that ended it.
+ */
+function sendWholeThenRead(port: number, head: string, bodyBytes: number): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.pause();
+    let reply = '';
+    let failure = '';
+    socket.on('data', (chunk) => {
+      reply += chunk.toString('utf8');
+    });
+    socket.on('error', (err: NodeJS.ErrnoException) => {
+      failure = err.code ?? err.message;
+    });
+    socket.on('close', () => resolve(reply || `no reply (${failure})`));
+    socket.write(head);
+    const chunk = Buffer.alloc(64 * 1024, 0x61);
+    let sent = 0;
+    const pump = () => {
+      while (sent < bodyBytes) {
+        sent += chunk.length;
+        if (!socket.write(chunk)) return void socket.once('drain', pump);
+      }
+      socket.resume();
+    };
+    pump();
+  });
+}
+
+describe('the service on the Node server', () => {
+  it('answers an oversized body on a closing connection with the refusal, not a reset', async () => {
+    const { origin } = await listening();
+    const port = Number(new URL(origin).port);
+    const size = 20 * 1024 * 1024;
+    for (let i = 0; i < 3; i++) {
+      const reply = await sendWholeThenRead(
+        port,
+        `POST /api/login_no_sms.php HTTP/1.1\r\nHost: service.test\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${size}\r\nConnection: close\r\n\r\n`,
+        size,
+      );
+      expect(reply).toMatch(/^HTTP\/1\.1 413 /);
+      expect(reply.endsWith(JSON.stringify({ errno: 1, error: '提交的内容过大' }))).toBe(true);
+    }
+  }, 30_000);
+
+  it('reads forms from the Node request within their bounds', async () => {
+    const { origin } = await listening();
+    const signIn = `username=${testSettings.demoMember}&password=${DEMO_PASSWORD}&deviceId=d`;
+    expect((await post(origin, 'login_no_sms.php', signIn)).body).toMatchObject({ errno: 0 });
+    const crowded = Array.from({ length: FORM_LIMITS.maxFields + 1 }, (_, i) => `f${i}=`).join('&');
+    expect(await post(origin, 'login_no_sms.php', crowded)).toEqual({
+      status: 413,
+      body: { errno: 1, error: '提交的内容过大' },
+    });
+    expect((await post(origin, 'close_app.php', 'deviceId=d')).body.errno).toBe(0);
+  });
+
+  it('limits failed sign-ins by the connection address and ignores a forwarded one', async () => {
+    const { origin } = await listening();
+    const form = (password: string) => `username=${testSettings.demoMember}&password=${password}`;
+    for (let i = 0; i < LOGIN_ACCOUNT_RULE.limit; i++) {
+      const { body } = await post(origin, 'login_no_sms.php', form('wrong123'), {
+        'X-Forwarded-For': `192.0.2.${i}`,
+      });
+      expect(body).toEqual({ errno: 1, error: '账号或密码错误' });
+    }
+    const { body } = await post(origin, 'login_no_sms.php', form(DEMO_PASSWORD), {
+      'X-Forwarded-For': '192.0.2.200',
+    });
+    expect(body).toEqual({ errno: 1, error: LOGIN_LIMITED });
+  });
+});
