@@ -1,6 +1,7 @@
 // Deployment settings of the service, read from the environment once at start.
-import { isOrigin } from './headers';
+
 import { DEFAULT_TIME_ZONE, isTimeZone } from './clock';
+import { isOrigin } from './headers';
 
 export interface Settings {
   /** Listening port. */

@@ -175,7 +175,11 @@ function replaceLeaves(value: unknown, by: unknown): unknown {
 export type Shape =
   | { kind: 'body'; body: number }
   | { kind: 'envelope'; errno: number | null; error: number | null }
-  | { kind: 'fields'; errno: number | null; edits: readonly { at: number; container: boolean; value: number }[] }
+  | {
+      kind: 'fields';
+      errno: number | null;
+      edits: readonly { at: number; container: boolean; value: number }[];
+    }
   | { kind: 'every'; errno: number | null; value: number };
 
 /** The index of the hostile value of that name. */
