@@ -58,8 +58,8 @@ export function isOrigin(text: string): boolean {
 
 /**
  * Sets the security headers on every response, after the route made it: `nosniff` and no referrer
- * everywhere, and the policy of the page kind (`clientOrigins` are the origins the client runs at
- * besides the service's own, e.g. the phone shell's).
+ * everywhere, and the policy of the page kind unless the route gave its own (`clientOrigins` are the
+ * origins the client runs at besides the service's own, e.g. the phone shell's).
  */
 export function securityHeaders(clientOrigins: readonly string[]): MiddlewareHandler {
   const notice = noticePolicy(clientOrigins);
@@ -78,6 +78,8 @@ export function securityHeaders(clientOrigins: readonly string[]): MiddlewareHan
       headers.set('Content-Type', type);
       headers.set('Content-Disposition', disposition);
     }
+    // A page that states its own policy (the registration page) keeps it.
+    if (headers.has('Content-Security-Policy')) return;
     const html = /^text\/html\b/i.test(headers.get('Content-Type') ?? '');
     headers.set('Content-Security-Policy', html ? CLIENT_POLICY : FILE_POLICY);
   };

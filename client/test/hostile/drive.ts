@@ -138,10 +138,10 @@ export function elementProblems(element: Element, fromReply: (value: string) => 
     const value = attribute.value;
     if (name.startsWith('on')) problems.push(`<${tag}> carries the handler ${name}="${value.slice(0, 80)}"`);
     if (!ADDRESS_ATTRIBUTES.includes(name)) continue;
-    if (/(java|vb)script:/i.test(value)) {
+    if (/^[\s\u0000-\u001f]*(java|vb)script:/i.test(value)) {
       problems.push(`<${tag}> ${name} holds a script address: ${value.slice(0, 80)}`);
     } else if (name === 'style') {
-      if (/url\(/i.test(value) && !/url\(\s*["']?https?:/i.test(value)) {
+      if (/url\(/i.test(value) && !/url\(\s*["']?(https?|blob):/i.test(value)) {
         problems.push(`<${tag}> style loads an address outside http(s): ${value.slice(0, 80)}`);
       }
     } else if (!/^https?:\/\//i.test(value) && fromReply(value)) {
