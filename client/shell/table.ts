@@ -24,6 +24,7 @@ export interface PageParams {
   frm_editMyPro: PageParams['editMyPro'];
   frm_showStoreOrder: PageParams['showStoreOrder'];
   frm_myReward_account_list: { day?: string };
+  frm_notice: PageParams['notice'];
 }
 
 export type ParamsOf<S extends string> = S extends keyof PageParams ? PageParams[S] : Record<string, never>;
@@ -115,7 +116,7 @@ export const windowTable = {
   password: framed('password', '登录密码', 'home', 'picture'),
   safepassword: framed('safepassword', '安全密码', 'home', 'picture'),
   myMessage: framed('myMessage', '投诉建议', 'home', 'picture', { bounce: false }),
-  noticeList: framed('noticeList', '信息公告', 'home', 'picture'),
+  noticeList: framed('noticeList', '信息公告', 'home', 'picture', { bounce: true }),
   notice: framed('notice', '信息公告', 'home', 'picture'),
   // The reward centre's own screen loads and shows the member summary, so the host sends no probe;
   // its frame bounces for the pull-to-refresh of its lists until a list's end switches that off.

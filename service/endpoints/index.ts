@@ -6,6 +6,7 @@ import { ledgerEndpoints } from './ledgers';
 import { mallEndpoints } from './mall';
 import { memberEndpoints } from './member';
 import { merchantEndpoints } from './merchant';
+import { profileEndpoints } from './profile';
 import type { Endpoint } from './registry';
 import { rewardsEndpoints } from './rewards';
 import { sessionEndpoints } from './session';
@@ -16,6 +17,7 @@ import { walletEndpoints } from './wallet';
 export const ENDPOINTS: Endpoint[] = [
   ...sessionEndpoints,
   ...memberEndpoints,
+  ...profileEndpoints,
   ...homeEndpoints,
   ...rewardsEndpoints,
   ...walletEndpoints,
