@@ -3,7 +3,8 @@
 // B's token answers exactly like a missing one and changes nothing a missing one would not.
 import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from './endpoints';
-import type { Endpoint, IdKind } from './endpoints/registry';
+import type { IdKind } from './endpoints/registry';
+import { fieldsRead, SAMPLES, sample } from './sweep-support';
 import { testService, testSettings } from './test-support';
 
 /** Field names that carry an id: `id`, `key`, `day` and every `..._id`. */
@@ -47,70 +48,6 @@ const KINDS: Record<OwnedKind, { pairs: string; missing: string; second?: string
     missing: '1999-01-01',
   },
 };
-
-/** Plausible values of the other fields, so that a call gets as far as its id check. */
-const SAMPLES: Record<string, string> = {
-  page: '1',
-  goods_num: '1',
-  safe_pass: testSettings.demoSafePassword,
-  password: testSettings.demoPassword,
-  consigner: '张三',
-  phone: '13800000009',
-  area: '广东省 广州市 天河区',
-  address: '天河路1号',
-  is_default: '0',
-  note: '',
-  key: '0',
-  task_type: '1',
-  in_num: '1',
-  out_num: '1',
-  user_money: '1',
-  mobile: testSettings.demoMember,
-  account: testSettings.demoMember,
-  username: testSettings.demoMember,
-  user_name: '张三',
-  goods_name: '测试产品',
-  content: '测试内容',
-  shipping_name: '顺丰速运',
-  shipping_no: 'SF1000000001',
-};
-
-let stamp = 1_800_000_000_000;
-/** A value for a field that no sample names: a fresh page-open stamp for `code`, else "1". */
-const sample = (name: string) => (name === 'code' ? String(stamp++) : (SAMPLES[name] ?? '1'));
-
-/** The fields each endpoint reads, found by calling it with every field it asked for filled in, until no new one shows. */
-async function fieldsRead(): Promise<Map<string, Set<string>>> {
-  const read = new Map<string, Set<string>>(ENDPOINTS.map((e) => [e.name, new Set<string>()]));
-  const recording: Endpoint[] = ENDPOINTS.map((e) => ({
-    ...e,
-    handler: (ctx) => {
-      const seen = read.get(e.name)!;
-      return e.handler({
-        ...ctx,
-        raw: (name) => {
-          seen.add(name);
-          return ctx.raw(name);
-        },
-        field: (name) => {
-          seen.add(name);
-          return ctx.field(name);
-        },
-      });
-    },
-  }));
-  const service = await testService({ endpoints: recording });
-  const token = await service.login();
-  for (const e of ENDPOINTS) {
-    for (let round = 0; round < 6; round++) {
-      const before = read.get(e.name)!.size;
-      const form = Object.fromEntries([...read.get(e.name)!].map((name) => [name, sample(name)]));
-      await service.call(e.name, form, e.auth === 'none' ? undefined : token);
-      if (read.get(e.name)!.size === before && round > 0) break;
-    }
-  }
-  return read;
-}
 
 describe('the ownership sweep', () => {
   it('finds that every endpoint reading an id field declares what the id names', async () => {
