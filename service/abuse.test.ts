@@ -105,14 +105,13 @@ const HOSTILE = [
   'x.png',
 ];
 
-describe('picture references', async () => {
-  const read = await fieldsRead();
-  const cases = ENDPOINTS.flatMap((e) =>
-    [...read.get(e.name)!]
-      .filter((name) => PICTURE_FIELDS.has(name))
-      .map((field) => ({ endpoint: e, field })),
-  );
+// Which endpoint reads which field, found by calling each.
+const read = await fieldsRead();
+const cases = ENDPOINTS.flatMap((e) =>
+  [...read.get(e.name)!].filter((name) => PICTURE_FIELDS.has(name)).map((field) => ({ endpoint: e, field })),
+);
 
+describe('picture references', () => {
   it('are read by an endpoint for every picture slot of a built screen', () => {
     const built = builtScreens();
     const sent = [...PICTURE_FIELDS]
@@ -129,7 +128,7 @@ describe('picture references', async () => {
       const service = await testService();
       const token = await service.login();
       const otherToken = await service.login(testSettings.demoMerchant);
-      const png = (await import('./db/pictures')).encodePng(2, 2, Buffer.alloc(12, 200)).toString('base64');
+      const png = encodePng(2, 2, Buffer.alloc(12, 200)).toString('base64');
       const upload = async (who: string) => {
         const { body } = await service.call('uploadImage.php', { base64_string: png }, who);
         expect(body.errno).toBe(0);

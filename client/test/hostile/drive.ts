@@ -126,6 +126,13 @@ const ADDRESS_ATTRIBUTES = [
   'style',
 ];
 
+/** An address without what a URL parser skips at its start (spaces and control characters). */
+function urlStart(value: string): string {
+  let i = 0;
+  while (i < value.length && value.charCodeAt(i) <= 0x20) i++;
+  return value.slice(i);
+}
+
 /** What a screen must never show after hostile replies: elements or addresses made from reply text. */
 export function elementProblems(element: Element, fromReply: (value: string) => boolean): string[] {
   const problems: string[] = [];
@@ -138,7 +145,7 @@ export function elementProblems(element: Element, fromReply: (value: string) => 
     const value = attribute.value;
     if (name.startsWith('on')) problems.push(`<${tag}> carries the handler ${name}="${value.slice(0, 80)}"`);
     if (!ADDRESS_ATTRIBUTES.includes(name)) continue;
-    if (/^[\s\u0000-\u001f]*(java|vb)script:/i.test(value)) {
+    if (/^(java|vb)script:/i.test(urlStart(value))) {
       problems.push(`<${tag}> ${name} holds a script address: ${value.slice(0, 80)}`);
     } else if (name === 'style') {
       if (/url\(/i.test(value) && !/url\(\s*["']?(https?|blob):/i.test(value)) {
