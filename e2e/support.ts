@@ -43,16 +43,41 @@ declare global {
   interface Window {
     /** Content-Security-Policy violations of the page so far, as "directive blocked-address". */
     __policyViolations?: string[];
+    /** Elements made from markup so far: inline handlers, inline scripts, script addresses. */
+    __markup?: string[];
   }
 }
 
-/** Records every Content-Security-Policy violation of the pages the browser opens from now on. */
+/**
+ * Records, in the pages the browser opens from now on, every Content-Security-Policy violation and
+ * every element that only markup from a text could have made: an attribute `on...`, a script
+ * without a source, an address that starts with `javascript:`.
+ */
 export async function watchPolicy(page: Page): Promise<void> {
   await page.addInitScript(() => {
     window.__policyViolations = [];
+    window.__markup = [];
     document.addEventListener('securitypolicyviolation', (event) => {
       window.__policyViolations?.push(`${event.effectiveDirective} ${event.blockedURI}`);
     });
+    const check = (element: Element) => {
+      const found = (what: string) => window.__markup?.push(`${what}: ${element.outerHTML.slice(0, 120)}`);
+      if (element.tagName === 'SCRIPT' && !element.hasAttribute('src')) found('inline script');
+      for (const { name, value } of element.attributes) {
+        if (/^on/i.test(name)) found(`handler ${name}`);
+        if (/^\s*(java|vb)script:/i.test(value)) found(`script address in ${name}`);
+      }
+    };
+    new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.type === 'attributes' && record.target instanceof Element) check(record.target);
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          check(node);
+          for (const inner of node.querySelectorAll('*')) check(inner);
+        }
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true });
   });
 }
 
@@ -61,12 +86,13 @@ export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 /**
  * Audits what the member sees now: the WCAG 2.1 A and AA rules of axe on the page (fails with each
- * violated rule, its impact and the elements), and no Content-Security-Policy violation so far.
- * Call it on every screen a journey reaches: `await audit(page)`.
+ * violated rule, its impact and the elements), and no Content-Security-Policy violation and no
+ * element made from markup so far. Call it on every screen a journey reaches: `await audit(page)`.
  */
 export async function audit(page: Page): Promise<void> {
   const violations = await page.evaluate(() => window.__policyViolations ?? []);
   expect(violations, 'Content-Security-Policy violations').toEqual([]);
+  expect(await page.evaluate(() => window.__markup ?? []), 'elements made from markup').toEqual([]);
   const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
   const found = results.violations.map(
     (v) =>
