@@ -1,45 +1,61 @@
-// Benchmarks that are measured, never asserted in tests. Run with `npm run bench`.
-// bundle: gzip size of the JavaScript needed to reach the home screen (entry chunk and
-// its static imports, plus the splash and home chunks), and of every other screen chunk.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+// The benchmarks: `npm run bench` runs them all, `npm run bench -- <name>` one benchmark or figure,
+// `--smoke` one short round of each (npm test runs that), `--rounds N` more rounds. Each figure prints
+// `name: value (budget: ..., met|missed)` and how it came about; a closing line sums them up.
+import { coldStartBench } from './figures/cold-start';
+import { homeJs } from './figures/home-js';
+import { listAppend } from './figures/list-append';
+import { mall } from './figures/mall';
+import { serviceLoad } from './figures/service-load';
+import { windowOpen } from './figures/window-open';
+import type { Bench } from './lib/bench';
+import { cleanUp } from './lib/service';
+import { line, type Result, type Verdict, verdict } from './lib/stats';
 
-interface ManifestChunk {
-  file: string;
-  imports?: string[];
-  isEntry?: boolean;
-  src?: string;
+const BENCHES: Bench[] = [homeJs, windowOpen, listAppend, mall, serviceLoad, coldStartBench];
+
+const args = process.argv.slice(2);
+const smoke = args.includes('--smoke');
+const roundsAt = args.indexOf('--rounds');
+const rounds = smoke ? 1 : roundsAt >= 0 ? Number(args[roundsAt + 1]) : 10;
+const names = args.filter((arg, i) => !arg.startsWith('--') && args[i - 1] !== '--rounds');
+
+if (!Number.isInteger(rounds) || rounds < 1) {
+  console.error('--rounds takes a whole number of rounds');
+  process.exit(2);
+}
+const picked = BENCHES.filter(
+  (bench) => names.length === 0 || names.some((n) => n === bench.name || bench.figures.includes(n)),
+);
+if (picked.length === 0) {
+  console.error(`no benchmark or figure named ${names.join(', ')}; there are:`);
+  for (const bench of BENCHES) console.error(`  ${bench.name}: ${bench.figures.join(', ')}`);
+  process.exit(2);
 }
 
-const out = mkdtempSync(join(tmpdir(), 'bench-bundle-'));
-try {
-  await build({ configFile: 'vite.config.ts', logLevel: 'silent', build: { outDir: out, manifest: true } });
-  const manifest = JSON.parse(readFileSync(join(out, '.vite', 'manifest.json'), 'utf8')) as Record<
-    string,
-    ManifestChunk
-  >;
-  const gz = (file: string) => gzipSync(readFileSync(join(out, file))).length;
-  const closure = (key: string, seen = new Set<string>()): Set<string> => {
-    if (seen.has(key)) return seen;
-    seen.add(key);
-    for (const dep of manifest[key]?.imports ?? []) closure(dep, seen);
-    return seen;
-  };
-  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
-  const homeKeys = new Set<string>([...closure(entry)]);
-  for (const screen of ['screens/spash.tsx', 'screens/index.tsx']) {
-    if (manifest[screen]) closure(screen, homeKeys);
+const started = performance.now();
+const counts: Record<Verdict, number> = { met: 0, missed: 0, 'report only': 0, skipped: 0 };
+let failed = 0;
+for (const bench of picked) {
+  const wanted = (result: Result) =>
+    names.length === 0 || names.includes(bench.name) || names.includes(result.name);
+  try {
+    await bench.run({ rounds, smoke }, (result) => {
+      if (!wanted(result)) return;
+      counts[verdict(result)] += 1;
+      console.log(line(result));
+      for (const detail of result.detail) console.log(`  ${detail}`);
+    });
+  } catch (error) {
+    failed += 1;
+    console.log(`${bench.name}: failed: ${error instanceof Error ? (error.stack ?? error.message) : error}`);
   }
-  const homeBytes = [...homeKeys].reduce((sum, k) => sum + gz(manifest[k].file), 0);
-  console.log(`home path (shell, splash, home): ${(homeBytes / 1024).toFixed(1)} KB gzip, budget 40 KB`);
-  const screens = Object.entries(manifest)
-    .filter(([k]) => k.startsWith('screens/') && !homeKeys.has(k))
-    .map(([k, c]) => [k, gz(c.file)] as const)
-    .sort((a, b) => b[1] - a[1]);
-  for (const [k, bytes] of screens) console.log(`  ${k}: ${(bytes / 1024).toFixed(1)} KB gzip`);
-} finally {
-  rmSync(out, { recursive: true, force: true });
 }
+cleanUp();
+const seconds = Math.round((performance.now() - started) / 1000);
+const total = Object.values(counts).reduce((a, b) => a + b, 0);
+console.log(
+  `bench: ${total} figures, ${counts.met} met, ${counts.missed} missed, ${counts['report only']} report only, ` +
+    `${counts.skipped} skipped${failed ? `, ${failed} benchmarks failed` : ''}; ` +
+    `${rounds} round${rounds === 1 ? '' : 's'}${smoke ? ' (smoke)' : ''} in ${seconds} s`,
+);
+process.exit(failed ? 1 : 0);

@@ -379,3 +379,84 @@ describe('GET /', () => {
     expect(await response.text()).toContain('<title>client</title>');
   });
 });
+
+describe('cross-origin answers', () => {
+  it.each([
+    ['an API call', 'POST', '/api/close_app.php'],
+    ['an unknown endpoint', 'POST', '/api/nothing.php'],
+    ['a picture', 'GET', '/uploads/demo/product-1.png'],
+    ['the update package', 'GET', '/app/tovami.apk'],
+  ])('lets any origin read %s, and the length and range headers of a download', async (_, method, path) => {
+    const service = await testService();
+    const response = await service.app.request(`http://service.test${path}`, {
+      method,
+      headers: { Origin: 'capacitor://localhost', 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: method === 'POST' ? 'deviceId=d' : undefined,
+    });
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-expose-headers')).toBe(
+      'Content-Length,Content-Range,Accept-Ranges',
+    );
+    expect(response.headers.get('access-control-allow-credentials')).toBeNull();
+  });
+
+  it('answers a preflight without a body, naming the methods and keeping the answer a day', async () => {
+    const service = await testService();
+    const response = await service.app.request('http://service.test/api/saveInStore.php', {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://app.example', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(response.status).toBe(204);
+    expect(await response.text()).toBe('');
+    expect(response.headers.get('access-control-allow-methods')).toBe('GET,HEAD,POST,OPTIONS');
+    expect(response.headers.get('access-control-allow-headers')).toBe('Token,Content-Type,Range');
+    expect(response.headers.get('access-control-max-age')).toBe('86400');
+  });
+});
+
+describe('the client compressed at build time', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'client-encoded-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  mkdirSync(join(dir, 'assets'));
+  const script = 'console.log("app");'.repeat(100);
+  writeFileSync(join(dir, 'assets', 'app.js'), script);
+  writeFileSync(join(dir, 'assets', 'app.js.br'), 'brotli bytes');
+  writeFileSync(join(dir, 'assets', 'app.js.gz'), 'gzip bytes');
+  writeFileSync(join(dir, 'assets', 'plain.css'), 'p{}');
+
+  it.each([
+    ['br', 'gzip, deflate, br', 'br', 'brotli bytes'],
+    ['gzip where brotli is not taken', 'gzip, deflate', 'gzip', 'gzip bytes'],
+    ['gzip where brotli is refused', 'br;q=0, *', 'gzip', 'gzip bytes'],
+    ['the plain file where neither is taken', 'identity', null, script],
+    ['the plain file without Accept-Encoding', '', null, script],
+  ])('sends %s', async (_, acceptEncoding, encoding, body) => {
+    const service = await testService({ clientDir: dir });
+    const response = await service.app.request('http://service.test/assets/app.js', {
+      headers: acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {},
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-encoding')).toBe(encoding);
+    expect(response.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(response.headers.get('vary')).toBe('Accept-Encoding');
+    expect(response.headers.get('cache-control')).toContain('immutable');
+    expect(await response.text()).toBe(body);
+  });
+
+  it('sends a file without a compressed copy as it is', async () => {
+    const service = await testService({ clientDir: dir });
+    const response = await service.app.request('http://service.test/assets/plain.css', {
+      headers: { 'Accept-Encoding': 'br, gzip' },
+    });
+    expect(response.headers.get('content-encoding')).toBeNull();
+    expect(await response.text()).toBe('p{}');
+  });
+
+  it('never serves a compressed copy by its own name to escape the folder', async () => {
+    const service = await testService({ clientDir: dir });
+    const response = await service.app.request('http://service.test/assets/..%2F..%2Fapp.js', {
+      headers: { 'Accept-Encoding': 'br' },
+    });
+    expect(response.status).toBe(404);
+  });
+});

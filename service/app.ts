@@ -5,14 +5,14 @@ import type { IncomingMessage } from 'node:http';
 import { Readable } from 'node:stream';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
 import { memberOfToken, SESSION_END_ERRNO, SESSION_END_MESSAGE } from './auth';
 import { type Clock, systemClock } from './clock';
+import { allowCrossOrigin } from './cors';
 import type { DB } from './db/open';
 import { ENDPOINTS } from './endpoints';
 import type { Endpoint, MemberCtx, PublicCtx, Reply } from './endpoints/registry';
 import { Refusal } from './endpoints/registry';
-import { fileResponse, fileUnder, isFile } from './files';
+import { contentTypeOf, encodedCopy, fileResponse, fileUnder, isFile } from './files';
 import { drainBody, formLimitsOf, readForm, UPLOAD_LIMITS } from './form';
 import { securityHeaders } from './headers';
 import { inviteRoutes } from './invite-page';
@@ -125,16 +125,7 @@ export function createApp(options: AppOptions) {
 
   app.use('*', securityHeaders(settings.clientOrigins));
 
-  app.use(
-    '*',
-    cors({
-      origin: '*',
-      allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-      allowHeaders: ['Token', 'Content-Type', 'Range'],
-      exposeHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
-      maxAge: 86400,
-    }),
-  );
+  app.use('*', allowCrossOrigin());
 
   // Refuses a body beyond its bound at once. On Node the connection is closed only after the rest of
   // the body has been read off the wire (within bounds), so the client gets the refusal, not a reset.
@@ -263,7 +254,15 @@ export function createApp(options: AppOptions) {
     const file = fileUnder(options.clientDir, path.slice(1));
     if (!file) return c.text('Not Found', 404);
     const cache = /\/assets\//.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
-    return fileResponse(file, c.req.raw, { 'Cache-Control': cache });
+    // Scripts, styles and the page go compressed when the build wrote a compressed copy.
+    const encoded = encodedCopy(file, c.req.header('accept-encoding'));
+    if (!encoded) return fileResponse(file, c.req.raw, { 'Cache-Control': cache, Vary: 'Accept-Encoding' });
+    return fileResponse(encoded.file, c.req.raw, {
+      'Cache-Control': cache,
+      'Content-Type': contentTypeOf(file),
+      'Content-Encoding': encoded.encoding,
+      Vary: 'Accept-Encoding',
+    });
   });
 
   return app;

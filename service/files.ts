@@ -21,6 +21,42 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/** The media type of a file by its name. */
+export function contentTypeOf(path: string): string {
+  return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** Whether an Accept-Encoding header accepts a coding (listed, or by "*", and not with q=0). */
+function accepts(header: string, coding: string): boolean {
+  let star = false;
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const refused = q !== undefined && Number(q.slice(2)) === 0;
+    if (name === coding) return !refused;
+    if (name === '*') star = !refused;
+  }
+  return star;
+}
+
+/**
+ * The compressed copy of a file written beside it at build time (".br", else ".gz") that the
+ * request's Accept-Encoding takes, or null: the file itself is sent then.
+ */
+export function encodedCopy(
+  file: string,
+  acceptEncoding: string | undefined,
+): { file: string; encoding: 'br' | 'gzip' } | null {
+  if (!acceptEncoding) return null;
+  for (const [suffix, encoding] of [
+    ['.br', 'br'],
+    ['.gz', 'gzip'],
+  ] as const) {
+    if (accepts(acceptEncoding, encoding) && isFile(file + suffix)) return { file: file + suffix, encoding };
+  }
+  return null;
+}
+
 /** True when the path names an existing regular file. */
 export function isFile(path: string): boolean {
   try {
@@ -81,7 +117,7 @@ function parseRange(header: string | undefined, size: number): Range {
 export function fileResponse(file: string, request: Request, headers: Record<string, string> = {}): Response {
   const size = statSync(file).size;
   const base: Record<string, string> = {
-    'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Type': contentTypeOf(file),
     'Accept-Ranges': 'bytes',
     ...headers,
   };

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { createApp } from './app';
 import type { DB } from './db/open';
-import { migrate, openDatabase } from './db/open';
+import { cacheStatements, migrate, openDatabase } from './db/open';
 import { seedDatabase, writePackage } from './db/seed';
 import type { Endpoint } from './endpoints/registry';
 import { type Settings, settingsFromEnv } from './settings';
@@ -71,7 +71,7 @@ export async function testService(
   } = {},
 ): Promise<TestService> {
   const { bytes, dir } = await seededTemplate();
-  const db = new Database(bytes);
+  const db = cacheStatements(new Database(bytes));
   db.pragma('foreign_keys = ON');
   migrate(db);
   let now = START.getTime();

@@ -6,10 +6,9 @@ import { appClipboard } from './clipboard';
 import { systemClock } from './clock';
 import { loadDevice } from './device';
 import { domDialogs } from './dialogs';
-import { appDownload } from './download';
 import { fetchHttp } from './http';
+import { lazyDownload, lazyPhotoBrowser } from './lazy';
 import { consoleLog } from './log';
-import { domPhotoBrowser } from './photos';
 import { appPictures } from './pictures';
 import type { Platform } from './ports';
 import { loadStorage } from './storage';
@@ -30,13 +29,13 @@ export async function createAppPlatform(
     clock: systemClock,
     system: appSystem(),
     ads: pluginAds(),
-    download: appDownload(),
+    download: lazyDownload(),
     log: consoleLog,
     clipboard: appClipboard(),
     album: appAlbum(),
     cache: appCache(),
     pictures: appPictures(),
-    photos: domPhotoBrowser(photoHost(dialogHost)),
+    photos: lazyPhotoBrowser(photoHost(dialogHost)),
   };
 }
 

@@ -1,4 +1,3 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import type { PicturePickerPort } from './ports';
 
@@ -10,6 +9,8 @@ export function nativePictures(): PicturePickerPort {
   return {
     async pick({ size }) {
       try {
+        // The plugin (with its web part) is loaded on the first pick, not at start-up.
+        const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
         const photo = await Camera.getPhoto({
           source: CameraSource.Photos,
           resultType: CameraResultType.Base64,

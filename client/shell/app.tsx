@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { Platform } from '../platform/ports';
 import { HostWindow } from './host';
 import type { Navigator } from './navigator';
@@ -13,13 +13,21 @@ export function App({ platform, nav }: { platform: Platform; nav: Navigator }) {
     refresh(); // windows opened before this effect ran
     return stop;
   }, []);
+  // One context value for the app's life, so that windows whose props did not change stay as they are.
+  const app = useMemo(() => ({ platform, nav }), [platform, nav]);
   const windows = nav.windows;
   const byId = [...windows].sort((a, b) => a.id - b.id);
+  const top = nav.top;
   return (
-    <AppContext.Provider value={{ platform, nav }}>
+    <AppContext.Provider value={app}>
       <div class="app">
         {byId.map((win) => (
-          <HostWindow key={`${win.id}:${win.load}`} win={win} z={windows.indexOf(win) + 1} />
+          <HostWindow
+            key={`${win.id}:${win.load}`}
+            win={win}
+            z={windows.indexOf(win) + 1}
+            top={top?.id === win.id}
+          />
         ))}
       </div>
     </AppContext.Provider>

@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import {
-  addFixed,
-  formatDecimal,
-  isPositive,
-  multiplyFixed,
-  parseDecimal,
-  roundHalfUp,
-  times,
-} from './decimal';
+import { add, formatDecimal, isPositive, multiply, parseDecimal, roundHalfUp, times } from './decimal';
 
-describe('multiplyFixed', () => {
+const d = (text: string) => parseDecimal(text)!;
+
+describe('multiply', () => {
   it.each([
     ['100', '0.05', '5.00000'],
     ['0.07', '100', '7.00000'],
@@ -22,31 +16,29 @@ describe('multiplyFixed', () => {
     ['1288.5', '1e-1', '128.85000'],
     ['0', '0.1', '0.00000'],
   ])('%s × %s is %s', (a, b, product) => {
-    expect(multiplyFixed(a, b, 5)).toBe(product);
+    expect(formatDecimal(multiply(d(a), d(b)), 5)).toBe(product);
   });
 
   it('takes the larger value on a tie, also below zero', () => {
-    expect(multiplyFixed('0.000005', '1', 5)).toBe('0.00001');
-    expect(multiplyFixed('-0.000005', '1', 5)).toBe('0.00000');
-    expect(multiplyFixed('-0.000006', '1', 5)).toBe('-0.00001');
+    expect(formatDecimal(multiply(d('0.000005'), d('1')), 5)).toBe('0.00001');
+    expect(formatDecimal(multiply(d('-0.000005'), d('1')), 5)).toBe('0.00000');
+    expect(formatDecimal(multiply(d('-0.000006'), d('1')), 5)).toBe('-0.00001');
   });
 
-  it.each([['1.2.3'], ['abc'], [''], ['.']])('is null for the text %j', (text) => {
-    expect(multiplyFixed(text, '0.1', 5)).toBeNull();
+  it.each([['1.2.3'], ['abc'], [''], ['.']])('has no operand for the text %j', (text) => {
+    expect(parseDecimal(text)).toBeNull();
   });
 });
 
-describe('addFixed', () => {
+describe('add', () => {
   it.each([
     ['100', '5.00000', '105.00000'],
     ['0.1', '0.2', '0.30000'],
     ['1.1234567', '0', '1.12346'],
   ])('%s + %s is %s', (a, b, sum) => {
-    expect(addFixed(a, b, 5)).toBe(sum);
+    expect(formatDecimal(add(d(a), d(b)), 5)).toBe(sum);
   });
 });
-
-const d = (text: string) => parseDecimal(text)!;
 
 describe('exact decimals', () => {
   it.each([

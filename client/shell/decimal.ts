@@ -10,10 +10,6 @@ export interface Decimal {
 
 /** Reads "12", "0.5", ".5", "-3.25" (and numbers written with an exponent); null for anything else. */
 export function parseDecimal(text: string): Decimal | null {
-  return parse(text);
-}
-
-function parse(text: string): Decimal | null {
   const value = text.trim();
   const match = /^(-?)(\d*)(?:\.(\d*))?$/.exec(value);
   if (match && (match[2] !== '' || (match[3] ?? '') !== '')) {
@@ -22,7 +18,7 @@ function parse(text: string): Decimal | null {
   }
   const number = Number(value);
   if (value === '' || !Number.isFinite(number) || Math.abs(number) >= 1e21) return null;
-  return parse(number.toFixed(20).replace(/0+$/, ''));
+  return parseDecimal(number.toFixed(20).replace(/0+$/, ''));
 }
 
 const ten = (n: number) => 10n ** BigInt(n);
@@ -48,27 +44,20 @@ function write(units: bigint, places: number): string {
   return negative ? `-${text}` : text;
 }
 
-/** a × b written with exactly `places` decimals; null when either text is no number. */
-export function multiplyFixed(a: string, b: string, places: number): string | null {
-  const x = parse(a);
-  const y = parse(b);
-  if (!x || !y) return null;
-  return write(round({ units: x.units * y.units, scale: x.scale + y.scale }, places), places);
+/** a × b, exactly. */
+export function multiply(a: Decimal, b: Decimal): Decimal {
+  return { units: a.units * b.units, scale: a.scale + b.scale };
 }
 
-/** a + b written with exactly `places` decimals; null when either text is no number. */
-export function addFixed(a: string, b: string, places: number): string | null {
-  const x = parse(a);
-  const y = parse(b);
-  if (!x || !y) return null;
-  const scale = Math.max(x.scale, y.scale);
-  const sum = x.units * ten(scale - x.scale) + y.units * ten(scale - y.scale);
-  return write(round({ units: sum, scale }, places), places);
+/** a + b, exactly. */
+export function add(a: Decimal, b: Decimal): Decimal {
+  const scale = Math.max(a.scale, b.scale);
+  return { units: a.units * ten(scale - a.scale) + b.units * ten(scale - b.scale), scale };
 }
 
 /** The decimal times a whole number, exactly. */
 export function times(value: Decimal, factor: bigint): Decimal {
-  return { units: value.units * factor, scale: value.scale };
+  return multiply(value, { units: factor, scale: 0 });
 }
 
 /** Rounds to `places` decimals, halves upward (towards the larger number). */

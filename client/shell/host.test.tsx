@@ -3,10 +3,11 @@ import { render } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { stack, startApp, step, TOKEN } from '../test/app';
 import { FakePlatform } from '../test/fakes';
+import { summaryReply } from '../test/replies';
 import { App } from './app';
 import { Navigator } from './navigator';
 
-const summary = { errno: 0, error: { user: { user_money: '1.5' } } };
+const summary = summaryReply({ user_money: '1.5' });
 
 describe('host window start-up', () => {
   it('sends the maintenance request without a token and the probe with one', async () => {

@@ -1,8 +1,9 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { Header } from '../ui/Header';
 import { MaintenanceOverlay, NetBar } from '../ui/NetBar';
 import { TabBar } from '../ui/TabBar';
 import { initAds, playContent } from './ads';
+import { memo } from './memo';
 import type { OpenWindow } from './navigator';
 import { callEnv, createScreenCtx, type ScreenComponent, useApp, type WindowApi } from './screen';
 import { loadedScreen, loadScreen } from './screens';
@@ -29,13 +30,25 @@ const unknownRow: WindowRow = {
  * read the session, status bar and header measure, advertisement facility, content frame,
  * network handlers, session gate, maintenance request, member-summary probe.
  */
-export function HostWindow({ win, z }: { win: OpenWindow; z: number }) {
+export const HostWindow = memo(function HostWindow({
+  win,
+  z,
+  top,
+}: {
+  win: OpenWindow;
+  z: number;
+  /** This window is the top one. */
+  top: boolean;
+}) {
   const { platform, nav } = useApp();
   const row = rowOf(win.screen) ?? unknownRow;
   const [session] = useState(() => readSession(platform.storage));
   const [netBar, setNetBar] = useState(false);
   const [closeWord, setCloseWord] = useState<string | null>(null);
-  const [passed, setPassed] = useState(!row.gate);
+  // With a stored token the gate passes at once, so the window's own screen mounts in its first
+  // frame. A screen drawn above a content frame still waits for the gate: its load follows the frame's.
+  const ownHead = row.header === 'own' && row.frame !== undefined;
+  const [passed, setPassed] = useState(!row.gate || (session.token !== '' && !ownHead));
   const [frame, setFrame] = useState<{
     screen: string;
     load: number;
@@ -62,22 +75,24 @@ export function HostWindow({ win, z }: { win: OpenWindow; z: number }) {
   // A window whose own screen draws the header block above its frame (the reward centre): the
   // frame takes the rest of the window's height by layout, since the block's height is known only
   // once its screen has drawn.
-  const ownHead = row.header === 'own' && row.frame !== undefined;
 
   useLayoutEffect(() => {
     platform.device.setLightStatusBar();
-    if (ownHead) {
-      if (row.ads) initAds(platform, session.uid);
-      return;
+    // Only a content frame below a header is placed by measure; measuring any other window would
+    // lay out the page an extra time while the window opens.
+    if (row.frame && !ownHead) {
+      const height = rootRef.current?.clientHeight ?? 0;
+      const header = headerRef.current?.offsetHeight ?? 0;
+      const footer = footerRef.current?.offsetHeight ?? 0;
+      if (height > 0) setRect({ top: header, height: height - header - footer });
     }
-    const height = rootRef.current?.clientHeight ?? 0;
-    const top = headerRef.current?.offsetHeight ?? 0;
-    const footer = footerRef.current?.offsetHeight ?? 0;
-    if (height > 0) setRect({ top, height: height - top - footer });
     if (row.ads) initAds(platform, session.uid);
   }, []);
 
-  useEffect(() => {
+  // Steps 5 to 8 of the start-up. They run from `StartUp`, placed after the content frame and before
+  // the window's own screen: after the window's first paint, after the frame's start-up and before
+  // the own screen's load, which comes last.
+  const startUp = () => {
     const stopListening = row.netEvents
       ? platform.system.onNetwork((online) => setNetBar(!online))
       : undefined;
@@ -101,15 +116,19 @@ export function HostWindow({ win, z }: { win: OpenWindow; z: number }) {
     if (row.probe) void call(env, 'show_user_index.php', {}, patterns.load);
     setPassed(true);
     return stopListening;
-  }, []);
+  };
 
   // The window-loading indicator goes once, when the first of the window's screens is ready.
   const indicatorDone = useRef(!win.indicator);
-  const hideIndicator = () => {
+  const hideIndicator = useCallback(() => {
     if (indicatorDone.current) return;
     indicatorDone.current = true;
     platform.dialogs.hideProgress();
-  };
+  }, []);
+  const frameParams = useMemo(
+    () => (frame?.params ? { ...win.params, ...frame.params } : win.params),
+    [frame?.params],
+  );
   const right = row.right ? rightButtons[row.right] : undefined;
   // A window that draws its own header but whose screen is not built yet gets the bar header, so
   // that its title and back arrow show.
@@ -123,7 +142,7 @@ export function HostWindow({ win, z }: { win: OpenWindow; z: number }) {
       class={`win win-${win.screen}${row.barAtBottom ? ' win-bar-bottom' : ''}`}
       style={{ zIndex: z }}
       data-window={win.name}
-      aria-hidden={nav.top?.id !== win.id ? 'true' : undefined}
+      aria-hidden={top ? undefined : 'true'}
     >
       {withHeader && (
         <Header
@@ -155,17 +174,17 @@ export function HostWindow({ win, z }: { win: OpenWindow; z: number }) {
           <ScreenView
             key={frame.load}
             screen={frame.screen}
-            params={frame.params ? { ...win.params, ...frame.params } : win.params}
+            params={frameParams}
             api={api}
             onReady={hideIndicator}
           />
         </div>
-      ) : (
-        passed && (
-          <div class={bounce ? 'own own-bounce' : 'own'} inert={closeWord !== null}>
-            <ScreenView screen={win.screen} params={win.params} api={api} onReady={hideIndicator} />
-          </div>
-        )
+      ) : null}
+      <StartUp run={startUp} />
+      {!frame && passed && (
+        <div class={bounce ? 'own own-bounce' : 'own'} inert={closeWord !== null}>
+          <ScreenView screen={win.screen} params={win.params} api={api} onReady={hideIndicator} />
+        </div>
       )}
       {row.tab && (
         <TabBar
@@ -180,10 +199,16 @@ export function HostWindow({ win, z }: { win: OpenWindow; z: number }) {
       {closeWord !== null && <MaintenanceOverlay word={closeWord} />}
     </section>
   );
+});
+
+/** Runs `run` once after the first paint; effects run in tree order, so its place orders it among the screens'. */
+function StartUp({ run }: { run: () => (() => void) | undefined }) {
+  useEffect(run, []);
+  return null;
 }
 
 /** Loads a screen's chunk and mounts it with a context made when it loads; a screen not built shows nothing. */
-function ScreenView({
+const ScreenView = memo(function ScreenView({
   screen,
   params,
   api,
@@ -202,7 +227,7 @@ function ScreenView({
     void loadScreen(screen).then((c) => setComponent(() => c));
   }, [component]);
   return component ? <Mounted component={component} params={params} api={api} /> : null;
-}
+});
 
 function Mounted({
   component: Component,

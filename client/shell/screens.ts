@@ -39,3 +39,17 @@ export async function loadScreen(screen: string): Promise<ScreenComponent | null
 export async function loadAllScreens(): Promise<void> {
   await Promise.all([...loaders.keys()].map(loadScreen));
 }
+
+/**
+ * Loads the chunks of screens not loaded yet, one at a time, each when `idle` calls back, so that
+ * a window opened later finds its screen ready. `first` names the screens to load before the rest.
+ */
+export function prefetchScreens(idle: (next: () => void) => void, first: readonly string[] = []): void {
+  const queue = [...new Set([...first, ...loaders.keys()])].filter((name) => loaders.has(name));
+  const next = () => {
+    let name = queue.shift();
+    while (name !== undefined && loaded.has(name)) name = queue.shift();
+    if (name !== undefined) void loadScreen(name).then(() => idle(next));
+  };
+  idle(next);
+}

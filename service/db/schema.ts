@@ -350,4 +350,10 @@ ${LEDGERS.map(ledgerTable).join('\n')}
   CREATE INDEX products_listing ON products (on_sale, created_at, id);
   CREATE INDEX products_cate_listing ON products (cate_id, on_sale, created_at, id);
   `,
+  `
+  -- Home data and member summary: the hot products in the home data's order, and a member's candy
+  -- movements of one kind (the summary's gift fees), so neither reads a whole table.
+  CREATE INDEX products_hot ON products (is_hot, on_sale, sales DESC, id);
+  CREATE INDEX candy_ledger_kind ON candy_ledger (member_id, kind, amount);
+  `,
 ];

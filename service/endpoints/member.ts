@@ -7,19 +7,59 @@ import type { MemberCtx, PublicCtx } from './registry';
 import { endpoint, ok } from './registry';
 import { settleRewards, today as todayOf } from './rewards';
 
-interface MemberRow {
+/** The member's own figures, the day's tasks, the inviter, the flags and the shared pictures, in one row. */
+interface SummaryRow {
   id: number;
   uid: string;
   nickname: string;
   avatar: string;
   level_name: string | null;
-  inviter_id: number | null;
   user_money: number;
   jf_num: number;
   store_user_money: number;
   fee_rate: number;
   activity: number;
+  reward_video_num: number | null;
+  ad_num: number | null;
+  video_num: number | null;
+  news_num: number | null;
+  activity_gained: number | null;
+  tj_uid: string | null;
+  tj_nickname: string | null;
+  tj_avatar: string | null;
+  is_sm: number;
+  is_store: number;
+  unread: number;
+  gift_fees: number;
+  pro_ft_jf: string | null;
+  zz_image: string | null;
+  ad_image: string | null;
+  award_img: string | null;
+  default_avatar: string | null;
 }
+
+const SUMMARY_SQL = `
+  SELECT m.id, m.uid, m.nickname, m.avatar, l.name AS level_name, m.user_money, m.jf_num,
+         m.store_user_money, m.fee_rate, m.activity,
+         t.reward_video_num, t.ad_num, t.video_num, t.news_num, t.activity_gained,
+         i.uid AS tj_uid, i.nickname AS tj_nickname, i.avatar AS tj_avatar,
+         EXISTS (SELECT 1 FROM real_names r WHERE r.member_id = m.id AND r.state = 1) AS is_sm,
+         EXISTS (SELECT 1 FROM stores s WHERE s.member_id = m.id AND s.open = 1) AS is_store,
+         EXISTS (SELECT 1 FROM notices n
+                 WHERE NOT EXISTS (SELECT 1 FROM notice_reads nr WHERE nr.notice_id = n.id AND nr.member_id = m.id)
+                ) AS unread,
+         (SELECT COALESCE(-SUM(c.amount), 0) FROM candy_ledger c WHERE c.member_id = m.id AND c.kind = 'gift_fee')
+           AS gift_fees,
+         (SELECT value FROM settings WHERE key = 'pro_ft_jf') AS pro_ft_jf,
+         (SELECT value FROM settings WHERE key = 'zz_image') AS zz_image,
+         (SELECT value FROM settings WHERE key = 'ad_image') AS ad_image,
+         (SELECT value FROM settings WHERE key = 'award_img') AS award_img,
+         (SELECT value FROM settings WHERE key = 'default_avatar') AS default_avatar
+  FROM members m
+  LEFT JOIN levels l ON l.level = m.level
+  LEFT JOIN daily_tasks t ON t.member_id = m.id AND t.day = ?
+  LEFT JOIN members i ON i.id = m.inviter_id
+  WHERE m.id = ?`;
 
 /** A shared picture named in the settings table, as an absolute address. */
 export function settingPicture(ctx: PublicCtx, key: string): string {
@@ -36,21 +76,24 @@ export function avatarOf(ctx: PublicCtx, avatar: string): string {
   return avatar === '' ? settingPicture(ctx, 'default_avatar') : ctx.picture(avatar);
 }
 
-/** Contribution value of a member: the candy paid for reward packages, in units. */
-function contribution(ctx: MemberCtx, memberId: number, sinceDay?: string): number {
+/** Contribution value of a member (the candy paid for reward packages, in units), in all and on `day`. */
+function contribution(ctx: MemberCtx, day: string): { all: number; today: number } {
   const rows = ctx.db
     .prepare('SELECT price, bought_at FROM member_rewards WHERE member_id = ?')
-    .all(memberId) as { price: number; bought_at: string }[];
-  return rows
-    .filter(
-      (row) => sinceDay === undefined || dayOf(new Date(row.bought_at), ctx.settings.timeZone) === sinceDay,
-    )
-    .reduce((sum, row) => sum + row.price, 0);
+    .all(ctx.memberId) as { price: number; bought_at: string }[];
+  let all = 0;
+  let today = 0;
+  for (const row of rows) {
+    all += row.price;
+    if (dayOf(new Date(row.bought_at), ctx.settings.timeZone) === day) today += row.price;
+  }
+  return { all, today };
 }
 
 /**
  * Team figures: the team is everyone invited by the member, directly or further down. Its first team
  * is the direct invitee's branch with the largest contribution value, the second team all the others.
+ * Each branch starts at one direct invitee, so the branches also count the direct invitees.
  */
 function teamFigures(ctx: MemberCtx) {
   const branches = ctx.db
@@ -61,107 +104,76 @@ function teamFigures(ctx: MemberCtx) {
          SELECT m.id, t.branch FROM members m JOIN team t ON m.inviter_id = t.id
        )
        SELECT t.branch AS branch, COUNT(*) AS people,
-              COALESCE(SUM((SELECT SUM(price) FROM member_rewards r WHERE r.member_id = t.id)), 0) AS value
+              COALESCE(SUM((SELECT SUM(price) FROM member_rewards r WHERE r.member_id = t.id)), 0) AS value,
+              EXISTS (SELECT 1 FROM real_names r WHERE r.member_id = t.branch AND r.state = 1) AS sm
        FROM team t GROUP BY t.branch`,
     )
-    .all(ctx.memberId) as { branch: number; people: number; value: number }[];
-  const total = branches.reduce((sum, b) => sum + b.value, 0);
-  const first = branches.reduce((max, b) => Math.max(max, b.value), 0);
-  const children = ctx.db
-    .prepare(
-      `SELECT COUNT(*) AS n,
-              COALESCE(SUM(EXISTS (SELECT 1 FROM real_names r WHERE r.member_id = m.id AND r.state = 1)), 0) AS sm
-       FROM members m WHERE m.inviter_id = ?`,
-    )
-    .get(ctx.memberId) as { n: number; sm: number };
+    .all(ctx.memberId) as { branch: number; people: number; value: number; sm: number }[];
+  let total = 0;
+  let first = 0;
+  let people = 0;
+  let verified = 0;
+  for (const b of branches) {
+    total += b.value;
+    first = Math.max(first, b.value);
+    people += b.people;
+    verified += b.sm;
+  }
   return {
     team_con_value: formatAmount(total),
-    tj_user_num: branches.reduce((sum, b) => sum + b.people, 0),
+    tj_user_num: people,
     team_one_con_value: formatAmount(first),
     team_two_con_value: formatAmount(total - first),
-    child_user_num: children.n,
-    child_user_num_sm: children.sm,
-    child_user_num_sm_no: children.n - children.sm,
+    child_user_num: branches.length,
+    child_user_num_sm: verified,
+    child_user_num_sm_no: branches.length - verified,
   };
 }
 
-/** The member summary record of the calling member. */
+/**
+ * The member summary record of the calling member: the member's own figures, flags and shared
+ * pictures come from one query, the contribution values and the team figures from one each.
+ */
 export function memberSummary(ctx: MemberCtx): Record<string, unknown> {
-  const db = ctx.db;
   // Running rewards pay out when read, so the balances below include every payout due by now.
   settleRewards(ctx, ctx.memberId);
-  const member = db
-    .prepare(
-      `SELECT m.id, m.uid, m.nickname, m.avatar, l.name AS level_name, m.inviter_id, m.user_money, m.jf_num,
-              m.store_user_money, m.fee_rate, m.activity
-       FROM members m LEFT JOIN levels l ON l.level = m.level WHERE m.id = ?`,
-    )
-    .get(ctx.memberId) as MemberRow;
   const today = todayOf(ctx);
-  const tasks = (db
-    .prepare(
-      'SELECT reward_video_num, ad_num, video_num, news_num, activity_gained FROM daily_tasks WHERE member_id = ? AND day = ?',
-    )
-    .get(member.id, today) ?? {
-    reward_video_num: 0,
-    ad_num: 0,
-    video_num: 0,
-    news_num: 0,
-    activity_gained: 0,
-  }) as {
-    reward_video_num: number;
-    ad_num: number;
-    video_num: number;
-    news_num: number;
-    activity_gained: number;
-  };
-  const inviter = member.inviter_id
-    ? (db.prepare('SELECT uid, nickname, avatar FROM members WHERE id = ?').get(member.inviter_id) as {
-        uid: string;
-        nickname: string;
-        avatar: string;
-      })
-    : undefined;
-  const flag = (sql: string) => (db.prepare(sql).get(member.id) ? 1 : 0);
-  const giftFees = db
-    .prepare(
-      "SELECT COALESCE(-SUM(amount), 0) AS n FROM candy_ledger WHERE member_id = ? AND kind = 'gift_fee'",
-    )
-    .get(member.id) as { n: number };
+  const m = ctx.db.prepare(SUMMARY_SQL).get(today, ctx.memberId) as SummaryRow;
+  const picture = (ref: string | null) => ctx.picture(ref ?? '');
+  const avatar = (ref: string) => (ref === '' ? picture(m.default_avatar) : ctx.picture(ref));
+  const paid = contribution(ctx, today);
 
   return {
-    user_money: formatAmount(member.user_money),
-    jf_num: formatAmount(member.jf_num),
-    pro_ft_jf: formatAmount(pointsPerCandy(ctx)),
-    take_money_per: formatAmount(member.fee_rate),
-    store_user_money: formatAmount(member.store_user_money),
+    user_money: formatAmount(m.user_money),
+    jf_num: formatAmount(m.jf_num),
+    pro_ft_jf: formatAmount(Number(m.pro_ft_jf ?? '0')),
+    take_money_per: formatAmount(m.fee_rate),
+    store_user_money: formatAmount(m.store_user_money),
     // The most whose amount plus fee the candy balance covers; an account without a fee rate may move none.
-    max_user_money: formatAmount(maxIntoWarehouse(member.user_money, member.fee_rate)),
-    take_user_money: formatAmount(giftFees.n),
-    zz_image: settingPicture(ctx, 'zz_image'),
-    hy_num: member.activity,
-    today_hy_num: tasks.activity_gained,
-    today_finish_task_ad_num: tasks.ad_num,
-    today_finish_task_video_num: tasks.video_num,
-    today_finish_task_news_num: tasks.news_num,
-    today_finish_task_num: tasks.reward_video_num,
-    is_sm: flag('SELECT 1 FROM real_names WHERE member_id = ? AND state = 1'),
-    is_store: flag('SELECT 1 FROM stores WHERE member_id = ? AND open = 1'),
-    ad_num: flag(
-      'SELECT 1 FROM notices n WHERE NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.member_id = ?)',
-    ),
-    wx_avatar: avatarOf(ctx, member.avatar),
-    vip: member.level_name ?? '',
-    nickname: member.nickname,
-    ue_account: member.uid,
-    ad_image: settingPicture(ctx, 'ad_image'),
-    tj_wx_avatar: inviter ? avatarOf(ctx, inviter.avatar) : '',
-    tj_nickname: inviter?.nickname ?? '',
-    tj_ue_account: inviter?.uid ?? '',
-    con_value: formatAmount(contribution(ctx, member.id)),
-    today_con_value: formatAmount(contribution(ctx, member.id, today)),
+    max_user_money: formatAmount(maxIntoWarehouse(m.user_money, m.fee_rate)),
+    take_user_money: formatAmount(m.gift_fees),
+    zz_image: picture(m.zz_image),
+    hy_num: m.activity,
+    today_hy_num: m.activity_gained ?? 0,
+    today_finish_task_ad_num: m.ad_num ?? 0,
+    today_finish_task_video_num: m.video_num ?? 0,
+    today_finish_task_news_num: m.news_num ?? 0,
+    today_finish_task_num: m.reward_video_num ?? 0,
+    is_sm: m.is_sm ? 1 : 0,
+    is_store: m.is_store ? 1 : 0,
+    ad_num: m.unread ? 1 : 0,
+    wx_avatar: avatar(m.avatar),
+    vip: m.level_name ?? '',
+    nickname: m.nickname,
+    ue_account: m.uid,
+    ad_image: picture(m.ad_image),
+    tj_wx_avatar: m.tj_uid === null ? '' : avatar(m.tj_avatar ?? ''),
+    tj_nickname: m.tj_nickname ?? '',
+    tj_ue_account: m.tj_uid ?? '',
+    con_value: formatAmount(paid.all),
+    today_con_value: formatAmount(paid.today),
     ...teamFigures(ctx),
-    award_img: settingPicture(ctx, 'award_img'),
+    award_img: picture(m.award_img),
   };
 }
 

@@ -126,10 +126,15 @@ export function settleRewards(ctx: PublicCtx, memberId: number): void {
   if (running.length === 0) return;
   const zone = ctx.settings.timeZone;
   const day = dayOf(ctx.now, zone);
+  const dueOf = (reward: RunningRow) => {
+    const boughtDay = dayOf(new Date(reward.bought_at), zone);
+    return { boughtDay, due: Math.min(reward.days, Math.max(0, daysBetween(boughtDay, day))) };
+  };
+  // Most reads find nothing due; they write nothing and open no transaction.
+  if (running.every((reward) => dueOf(reward).due <= reward.paid_days)) return;
   ctx.tx(() => {
     for (const reward of running) {
-      const boughtDay = dayOf(new Date(reward.bought_at), zone);
-      const due = Math.min(reward.days, Math.max(0, daysBetween(boughtDay, day)));
+      const { boughtDay, due } = dueOf(reward);
       if (due <= reward.paid_days) continue;
       // Only the settlement that moves paid_days pays; a concurrent one finds it moved.
       const claimed = db

@@ -2,21 +2,18 @@ import { screen, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { stack, startApp, TOKEN } from '../../test/app';
+import { summaryReply } from '../../test/replies';
 
-const figures = (fields: Record<string, unknown> = {}) => ({
-  errno: 0,
-  error: {
-    user: {
-      hy_num: 36,
-      today_hy_num: 3,
-      today_finish_task_ad_num: 1,
-      today_finish_task_video_num: 0,
-      today_finish_task_news_num: '1',
-      is_sm: 0,
-      ...fields,
-    },
-  },
-});
+const figures = (fields: Record<string, unknown> = {}) =>
+  summaryReply({
+    hy_num: 36,
+    today_hy_num: 3,
+    today_finish_task_ad_num: 1,
+    today_finish_task_video_num: 0,
+    today_finish_task_news_num: '1',
+    is_sm: 0,
+    ...fields,
+  });
 
 async function openActivity() {
   const app = await startApp('myActive', 'myActive');

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useId, useRef } from 'preact/hooks';
 import { playContent, playNews, playReward } from '../../shell/ads';
 import type { ScreenProps } from '../../shell/screen';
 import { useSummary } from '../../shell/summary';
@@ -114,6 +114,19 @@ function TaskRow({ icon, name, description, reward, button, onStart, achieved }:
   );
 }
 
+/** A titled group of tasks, named by its title. */
+function TaskSection({ title, children }: { title: string; children: ComponentChildren }) {
+  const id = useId();
+  return (
+    <section class="ac-section" aria-labelledby={id}>
+      <h2 id={id} class="ac-section-title">
+        {title}
+      </h2>
+      {children}
+    </section>
+  );
+}
+
 /**
  * The activity screen: total and today's activity, and the daily tasks played through the
  * advertisement facility, each finished task reported to the service.
@@ -168,10 +181,7 @@ export default function myActive({ ctx }: ScreenProps<'myActive'>) {
         </section>
       </div>
 
-      <section class="ac-section" aria-labelledby="ac-daily">
-        <h2 id="ac-daily" class="ac-section-title">
-          每日活跃任务
-        </h2>
+      <TaskSection title="每日活跃任务">
         <TaskRow
           icon="ad"
           name="观看广告任务"
@@ -199,12 +209,9 @@ export default function myActive({ ctx }: ScreenProps<'myActive'>) {
           onStart={newsTask}
           achieved={{ value: summary.today_finish_task_news_num, of: 1 }}
         />
-      </section>
+      </TaskSection>
 
-      <section class="ac-section" aria-labelledby="ac-invite">
-        <h2 id="ac-invite" class="ac-section-title">
-          推荐好友注册
-        </h2>
+      <TaskSection title="推荐好友注册">
         <TaskRow
           icon="invite"
           name="推荐活跃新任务"
@@ -213,12 +220,9 @@ export default function myActive({ ctx }: ScreenProps<'myActive'>) {
           button="立即邀请"
           onStart={() => ctx.openWinUrl('share', 'share')}
         />
-      </section>
+      </TaskSection>
 
-      <section class="ac-section" aria-labelledby="ac-swap">
-        <h2 id="ac-swap" class="ac-section-title">
-          兑换推广任务
-        </h2>
+      <TaskSection title="兑换推广任务">
         <TaskRow
           icon="swap"
           name="任务中心兑换任务"
@@ -227,7 +231,7 @@ export default function myActive({ ctx }: ScreenProps<'myActive'>) {
           button="立即兑换"
           onStart={() => ctx.openWinUrl('myReward', 'myReward')}
         />
-      </section>
+      </TaskSection>
     </div>
   );
 }

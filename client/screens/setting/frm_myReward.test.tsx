@@ -2,6 +2,7 @@ import { screen, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { stack, startApp, TOKEN } from '../../test/app';
+import { summaryReply } from '../../test/replies';
 
 const pkg = (n: number, extra: Record<string, unknown> = {}) => ({
   item_name: `奖励包${n}`,
@@ -17,12 +18,9 @@ const pkg = (n: number, extra: Record<string, unknown> = {}) => ({
 async function openPackages(items: unknown[]) {
   const app = await startApp('myReward', 'myReward');
   app.backend.always('close_app.php', { errno: 1, error: '' });
-  app.backend.always('show_user_index.php', {
-    errno: 0,
-    error: { user: { is_sm: 1, today_finish_task_num: 0 } },
-  });
+  app.backend.always('show_user_index.php', summaryReply({ is_sm: 1, today_finish_task_num: 0 }));
   await app.backend.answer('close_app.php', { errno: 1, error: '' });
-  await app.backend.answer('show_user_index.php', { errno: 0, error: { user: { is_sm: 1 } } });
+  await app.backend.answer('show_user_index.php', summaryReply({ is_sm: 1 }));
   const load = app.backend.pending('show_rewardList.php');
   expect(load.fields).toEqual({ deviceId: 'device-test-1' });
   expect(load.headers).toEqual({ Token: TOKEN });

@@ -3,6 +3,16 @@ import type { ScreenProps } from '../../shell/screen';
 import { text } from '../../shell/values';
 import './reward.css';
 
+/** The figures of a running package: label, record field and unit. */
+const FIGURES = [
+  ['兑换糖果', 'task_total_cb', '糖果'],
+  ['奖励糖果', 'task_total_sy', '糖果'],
+  ['奖励周期', 'task_days', '天'],
+  ['每日奖励', 'task_day_sy', '糖果'],
+  ['已返奖励', 'finish_task_days', '天'],
+  ['剩余奖励', 'left_task_days', '天'],
+] as const;
+
 /** Running rewards: the packages bought and still paying out, numbered across all loaded pages. */
 export default function frm_myReward_in({ ctx }: ScreenProps<'frm_myReward_in'>) {
   return (
@@ -17,24 +27,11 @@ export default function frm_myReward_in({ ctx }: ScreenProps<'frm_myReward_in'>)
             {text(item.task_item_name)}
           </h3>
           <p class="rw-run-grid">
-            <span>
-              兑换糖果:<b>{text(item.task_total_cb)}</b> 糖果
-            </span>
-            <span>
-              奖励糖果:<b>{text(item.task_total_sy)}</b> 糖果
-            </span>
-            <span>
-              奖励周期:<b>{text(item.task_days)}</b> 天
-            </span>
-            <span>
-              每日奖励:<b>{text(item.task_day_sy)}</b> 糖果
-            </span>
-            <span>
-              已返奖励:<b>{text(item.finish_task_days)}</b> 天
-            </span>
-            <span>
-              剩余奖励:<b>{text(item.left_task_days)}</b> 天
-            </span>
+            {FIGURES.map(([label, field, unit]) => (
+              <span key={field}>
+                {label}:<b>{text(item[field])}</b> {unit}
+              </span>
+            ))}
           </p>
         </article>
       )}

@@ -3,11 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { stack, startApp, step, TOKEN } from '../../test/app';
 import { FakePlatform } from '../../test/fakes';
+import { summaryReply } from '../../test/replies';
 
-const user = (fields: Record<string, unknown> = {}) => ({
-  errno: 0,
-  error: { user: { today_finish_task_num: 2, is_sm: 1, ...fields } },
-});
+const user = (fields: Record<string, unknown> = {}) =>
+  summaryReply({ today_finish_task_num: 2, is_sm: 1, ...fields });
 
 /** Opens the reward centre with the maintenance and package loads answered at once. */
 async function openCentre() {

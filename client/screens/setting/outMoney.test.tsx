@@ -2,6 +2,7 @@ import { screen, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { stack, startApp, step, TOKEN } from '../../test/app';
+import { summaryReply } from '../../test/replies';
 
 const SUMMARY = {
   user_money: '1288.5',
@@ -17,8 +18,7 @@ type User = ReturnType<typeof userEvent.setup>;
 
 async function open(user: Record<string, unknown> = {}, { answer = true } = {}) {
   const app = await startApp('outMoney', 'outMoney');
-  if (answer)
-    await app.backend.answer('show_user_index.php', { errno: 0, error: { user: { ...SUMMARY, ...user } } });
+  if (answer) await app.backend.answer('show_user_index.php', summaryReply({ ...SUMMARY, ...user }));
   return { ...app, user: userEvent.setup() };
 }
 
@@ -53,7 +53,7 @@ describe('opening the gifting screen', () => {
     expect(dialogs.progress).toEqual({ title: '数据加载中', text: '请稍候...' });
     expect(screen.getByRole('heading', { name: '转赠好友' })).toBeTruthy();
     expect(screen.getByText('(仓库可转赠糖果数 )')).toBeTruthy();
-    await request.answer({ errno: 0, error: { user: SUMMARY } });
+    await request.answer(summaryReply(SUMMARY));
     expect(dialogs.progress).toBeNull();
     expect(screen.getByRole('button', { name: '520.25 仓库' })).toBeTruthy();
     expect(screen.getByText('(仓库可转赠糖果数 520.25)')).toBeTruthy();
@@ -78,10 +78,10 @@ describe('opening the gifting screen', () => {
     expect(dialogs.alerts).toHaveLength(0);
     await user.click(screen.getByRole('button', { name: '刷新' }));
     expect(dialogs.progress).toEqual({ title: '数据加载中', text: '请稍候...' });
-    await backend.answer('show_user_index.php', {
-      errno: 0,
-      error: { user: { ...SUMMARY, store_user_money: '12', is_sm: '0' } },
-    });
+    await backend.answer(
+      'show_user_index.php',
+      summaryReply({ ...SUMMARY, store_user_money: '12', is_sm: '0' }),
+    );
     expect(screen.getByRole('button', { name: '12 仓库' })).toBeTruthy();
     expect(dialogs.lastAlert?.message).toBe('抱歉，您还没有实名，还不能转赠操作');
   });
@@ -429,10 +429,10 @@ describe('submitting', () => {
     await clock.advance(5_000);
     await dialogs.lastAlert!.acknowledge();
     expect(stack(nav)).toEqual(['outMoney:outMoney']);
-    await backend.answer('show_user_index.php', {
-      errno: 0,
-      error: { user: { ...SUMMARY, user_money: '0.01', store_user_money: '1691.61', max_user_money: '0' } },
-    });
+    await backend.answer(
+      'show_user_index.php',
+      summaryReply({ ...SUMMARY, user_money: '0.01', store_user_money: '1691.61', max_user_money: '0' }),
+    );
     expect(screen.getByRole('button', { name: '1691.61 仓库' })).toBeTruthy();
     expect(giftForm().getByPlaceholderText<HTMLInputElement>('请输入好友账号').value).toBe('');
     s = await openSheet(user, '转入仓库');

@@ -1,6 +1,6 @@
 import type { JSX, TargetedEvent } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { addFixed, multiplyFixed } from '../../shell/decimal';
+import { add, formatDecimal, multiply, parseDecimal, roundHalfUp } from '../../shell/decimal';
 import { useGuard } from '../../shell/guard';
 import { isBlank, isEmpty } from '../../shell/input';
 import type { ScreenProps } from '../../shell/screen';
@@ -19,6 +19,56 @@ const AMOUNT_HINT = '请输入转换数量';
 
 const NO_RIGHT = '您的账号无权转赠';
 const NOT_VERIFIED = '抱歉，您还没有实名，还不能转赠操作';
+
+/** One movement of candy: where it goes, the summary figure that bounds it, and its refusals. */
+interface Movement {
+  endpoint: string;
+  /** The form field that carries the amount. */
+  amountField: string;
+  /** The summary figure the amount may not exceed. */
+  limit: SummaryField;
+  hint: string;
+  blank: string;
+  /** Refusal when the limit is 0. */
+  none: string;
+  /** Refusal of an amount of 0. */
+  zero: string;
+  /** Refusal of an amount above the limit; the limit follows. */
+  over: string;
+}
+
+const GIFT: Movement = {
+  endpoint: 'saveOutMoney.php',
+  amountField: 'user_money',
+  limit: 'store_user_money',
+  hint: GIFT_HINT,
+  blank: '请输入转赠数！',
+  none: '无法操作,您的最大可转赠糖果数为0',
+  zero: '无法操作,转赠数量需要大于0',
+  over: '无法操作,您的最大可转赠糖果数为',
+};
+
+const MOVE_IN: Movement = {
+  endpoint: 'saveInStore.php',
+  amountField: 'in_num',
+  limit: 'max_user_money',
+  hint: AMOUNT_HINT,
+  blank: '请输入转换数量！',
+  none: '无法操作,您的最大可转入糖果数为0',
+  zero: '无法操作,转换数量需要大于0',
+  over: '无法操作,您的最大可转入糖果数为',
+};
+
+const MOVE_OUT: Movement = {
+  endpoint: 'saveOutStore.php',
+  amountField: 'out_num',
+  limit: 'store_user_money',
+  hint: AMOUNT_HINT,
+  blank: '请输入转换数量！',
+  none: '无法操作,您的最大可转出糖果数为0',
+  zero: '无法操作,转出数量需要大于0',
+  over: '无法操作,您的最大可转出糖果数为',
+};
 /** How many decimals the deduction previews are written with. */
 const PREVIEW_PLACES = 5;
 
@@ -74,38 +124,49 @@ export default function outMoney({ ctx }: ScreenProps<'outMoney'>) {
   useEffect(() => (sheet ? ctx.onBackKey(() => setSheet(null)) : undefined), [sheet]);
 
   const rate = known(summary, 'take_money_per');
-  const store = known(summary, 'store_user_money');
   const maxIn = known(summary, 'max_user_money');
 
-  /** Sends a movement; a success alert's acknowledgement reopens the screen, which empties it. */
-  const submit = async (endpoint: string, fields: Record<string, string>, guard: Guard) => {
-    const done = await ctx.call(endpoint, { ...fields, code: String(ctx.openedAt) }, patterns.action, {
-      progress: SUBMITTING,
-      guard,
-    });
+  /**
+   * Checks a movement's amount and safe password, then sends it; a success alert's
+   * acknowledgement reopens the screen, which empties it.
+   */
+  const submit = async (
+    move: Movement,
+    typedAmount: string,
+    typedPass: string,
+    guard: Guard,
+    fields: Record<string, string> = {},
+  ) => {
+    const amount = typedAmount.trim();
+    const pass = typedPass.trim();
+    const limit = known(summary, move.limit);
+    const value = Number(amount);
+    if (isBlank(amount, move.hint)) return ctx.showToast(move.blank);
+    if (limit === 0) return ctx.showToast(move.none);
+    if (value === 0) return ctx.showToast(move.zero);
+    if (limit !== null && value > limit) return ctx.showToast(move.over + summary[move.limit]);
+    if (isBlank(pass, PASS_HINT)) return ctx.showToast('请输入安全密码！');
+    const sent = { ...fields, [move.amountField]: amount, safe_pass: pass, code: String(ctx.openedAt) };
+    const done = await ctx.call(move.endpoint, sent, patterns.action, { progress: SUBMITTING, guard });
     if (done) ctx.openWinUrl('outMoney', 'outMoney');
+  };
+
+  /** Fills a movement's amount with its whole limit, unless that is 0. */
+  const fillAll = (move: Movement, set: (value: string) => void) => {
+    if (known(summary, move.limit) === 0) return ctx.showToast(move.none);
+    set(summary[move.limit]);
   };
 
   const sendGift = () => {
     const account = friend.trim();
-    const amount = gift.trim();
-    const pass = giftPass.trim();
-    const value = Number(amount);
     if (rate === 0) return ctx.showToast(NO_RIGHT);
     if (isBlank(account, FRIEND_HINT)) return ctx.showToast('请输入好友账号！');
-    if (isBlank(amount, GIFT_HINT)) return ctx.showToast('请输入转赠数！');
-    if (store === 0) return ctx.showToast('无法操作,您的最大可转赠糖果数为0');
-    if (value === 0) return ctx.showToast('无法操作,转赠数量需要大于0');
-    if (store !== null && value > store)
-      return ctx.showToast(`无法操作,您的最大可转赠糖果数为${summary.store_user_money}`);
-    if (isBlank(pass, PASS_HINT)) return ctx.showToast('请输入安全密码！');
-    void submit('saveOutMoney.php', { user_name: account, user_money: amount, safe_pass: pass }, giftGuard);
+    void submit(GIFT, gift, giftPass, giftGuard, { user_name: account });
   };
 
   const giftAll = () => {
     if (rate === 0) return ctx.showToast(NO_RIGHT);
-    if (store === 0) return ctx.showToast('无法操作,您的最大可转赠糖果数为0');
-    setGift(summary.store_user_money);
+    fillAll(GIFT, setGift);
   };
 
   /** Tells the member whose account the friend field names; informs only, blocks nothing. */
@@ -117,60 +178,34 @@ export default function outMoney({ ctx }: ScreenProps<'outMoney'>) {
   };
 
   /** The deduction previews of the transfer sheet for an amount. */
-  const writePreviews = (amount: string) => {
-    const deduction = multiplyFixed(amount, summary.take_money_per, PREVIEW_PLACES);
-    const sum = deduction === null ? null : addFixed(amount, deduction, PREVIEW_PLACES);
-    if (deduction === null || sum === null) return;
-    setFee(deduction);
-    setTotal(sum);
+  const writePreviews = (typed: string) => {
+    const amount = parseDecimal(typed);
+    const per = parseDecimal(summary.take_money_per);
+    if (!amount || !per) return;
+    const deduction = roundHalfUp(multiply(amount, per), PREVIEW_PLACES);
+    setFee(formatDecimal(deduction, PREVIEW_PLACES));
+    setTotal(formatDecimal(add(amount, deduction), PREVIEW_PLACES));
   };
 
   const previewIn = (typed: string) => {
     const amount = typed.trim();
     if (isEmpty(amount)) return;
     if (rate === 0) return ctx.showToast(NO_RIGHT);
-    if (maxIn !== null && Number(amount) > maxIn)
-      return ctx.showToast(`无法操作,您的最大可转入糖果数为${summary.max_user_money}`);
+    if (maxIn !== null && Number(amount) > maxIn) return ctx.showToast(MOVE_IN.over + summary.max_user_money);
     writePreviews(amount);
   };
 
   const moveInAll = () => {
     if (rate === 0) return ctx.showToast('您的账号无权转换');
-    if (maxIn === 0) return ctx.showToast('无法操作,您的最大可转入糖果数为0');
-    setInAmount(summary.max_user_money);
-    writePreviews(summary.max_user_money);
+    fillAll(MOVE_IN, (all) => {
+      setInAmount(all);
+      writePreviews(all);
+    });
   };
 
   const moveIn = () => {
-    const amount = inAmount.trim();
-    const pass = inPass.trim();
-    const value = Number(amount);
     if (rate === 0) return ctx.showToast(NO_RIGHT);
-    if (isBlank(amount, AMOUNT_HINT)) return ctx.showToast('请输入转换数量！');
-    if (maxIn === 0) return ctx.showToast('无法操作,您的最大可转入糖果数为0');
-    if (value === 0) return ctx.showToast('无法操作,转换数量需要大于0');
-    if (maxIn !== null && value > maxIn)
-      return ctx.showToast(`无法操作,您的最大可转入糖果数为${summary.max_user_money}`);
-    if (isBlank(pass, PASS_HINT)) return ctx.showToast('请输入安全密码！');
-    void submit('saveInStore.php', { in_num: amount, safe_pass: pass }, inGuard);
-  };
-
-  const moveOutAll = () => {
-    if (store === 0) return ctx.showToast('无法操作,您的最大可转出糖果数为0');
-    setOutAmount(summary.store_user_money);
-  };
-
-  const moveOut = () => {
-    const amount = outAmount.trim();
-    const pass = outPass.trim();
-    const value = Number(amount);
-    if (isBlank(amount, AMOUNT_HINT)) return ctx.showToast('请输入转换数量！');
-    if (store === 0) return ctx.showToast('无法操作,您的最大可转出糖果数为0');
-    if (value === 0) return ctx.showToast('无法操作,转出数量需要大于0');
-    if (store !== null && value > store)
-      return ctx.showToast(`无法操作,您的最大可转出糖果数为${summary.store_user_money}`);
-    if (isBlank(pass, PASS_HINT)) return ctx.showToast('请输入安全密码！');
-    void submit('saveOutStore.php', { out_num: amount, safe_pass: pass }, outGuard);
+    void submit(MOVE_IN, inAmount, inPass, inGuard);
   };
 
   const zz = summary.zz_image;
@@ -220,39 +255,17 @@ export default function outMoney({ ctx }: ScreenProps<'outMoney'>) {
             onBlur={(e) => void checkFriend(e.currentTarget.value)}
           />
         </Field>
-        <Field
+        <AmountField
           label="转赠数"
-          for="om-gift"
+          id="om-gift"
           hint={`(仓库可转赠糖果数 ${summary.store_user_money})`}
-          extra={
-            <button type="button" class="om-link" onClick={giftAll}>
-              全部转赠
-            </button>
-          }
-        >
-          <input
-            id="om-gift"
-            class="om-input om-amount"
-            type="text"
-            inputMode="decimal"
-            autocomplete="off"
-            placeholder={GIFT_HINT}
-            value={gift}
-            onInput={filtered(setGift, amountFilter)}
-          />
-        </Field>
-        <Field label="安全密码" for="om-gift-pass">
-          <input
-            id="om-gift-pass"
-            class="om-input"
-            type="password"
-            inputMode="numeric"
-            autocomplete="off"
-            placeholder={PASS_HINT}
-            value={giftPass}
-            onInput={(e) => setGiftPass(e.currentTarget.value)}
-          />
-        </Field>
+          placeholder={GIFT_HINT}
+          value={gift}
+          onValue={setGift}
+          all="全部转赠"
+          onAll={giftAll}
+        />
+        <PassField id="om-gift-pass" value={giftPass} onValue={setGiftPass} />
         <SubmitButton class="om-submit" label="确认赠送" guard={giftGuard} onClick={sendGift} />
       </section>
 
@@ -267,39 +280,17 @@ export default function outMoney({ ctx }: ScreenProps<'outMoney'>) {
               ['仓库糖果数：', summary.store_user_money],
             ]}
           />
-          <Field
+          <AmountField
             label="转换数量"
-            for="om-in"
-            extra={
-              <button type="button" class="om-link" onClick={moveInAll}>
-                全部转换
-              </button>
-            }
-          >
-            <input
-              id="om-in"
-              class="om-input om-amount"
-              type="text"
-              inputMode="decimal"
-              autocomplete="off"
-              placeholder={AMOUNT_HINT}
-              value={inAmount}
-              onInput={filtered(setInAmount, amountFilter)}
-              onBlur={(e) => previewIn(e.currentTarget.value)}
-            />
-          </Field>
-          <Field label="安全密码" for="om-in-pass">
-            <input
-              id="om-in-pass"
-              class="om-input"
-              type="password"
-              inputMode="numeric"
-              autocomplete="off"
-              placeholder={PASS_HINT}
-              value={inPass}
-              onInput={(e) => setInPass(e.currentTarget.value)}
-            />
-          </Field>
+            id="om-in"
+            placeholder={AMOUNT_HINT}
+            value={inAmount}
+            onValue={setInAmount}
+            onBlur={previewIn}
+            all="全部转换"
+            onAll={moveInAll}
+          />
+          <PassField id="om-in-pass" value={inPass} onValue={setInPass} />
           <Figures
             class="om-preview"
             rows={[
@@ -319,40 +310,23 @@ export default function outMoney({ ctx }: ScreenProps<'outMoney'>) {
               ['仓库糖果数：', summary.store_user_money, 'limit'],
             ]}
           />
-          <Field
+          <AmountField
             label="转换数量"
-            for="om-out"
-            extra={
-              <button type="button" class="om-link" onClick={moveOutAll}>
-                全部转换
-              </button>
-            }
-          >
-            <input
-              id="om-out"
-              class="om-input om-amount"
-              type="text"
-              inputMode="decimal"
-              autocomplete="off"
-              placeholder={AMOUNT_HINT}
-              value={outAmount}
-              onInput={filtered(setOutAmount, amountFilter)}
-            />
-          </Field>
-          <Field label="安全密码" for="om-out-pass">
-            <input
-              id="om-out-pass"
-              class="om-input"
-              type="password"
-              inputMode="numeric"
-              autocomplete="off"
-              placeholder={PASS_HINT}
-              value={outPass}
-              onInput={(e) => setOutPass(e.currentTarget.value)}
-            />
-          </Field>
+            id="om-out"
+            placeholder={AMOUNT_HINT}
+            value={outAmount}
+            onValue={setOutAmount}
+            all="全部转换"
+            onAll={() => fillAll(MOVE_OUT, setOutAmount)}
+          />
+          <PassField id="om-out-pass" value={outPass} onValue={setOutPass} />
           <Figures class="om-preview" rows={[['转换扣除数量：', '0']]} />
-          <SubmitButton class="om-submit" label="确定仓库转出" guard={outGuard} onClick={moveOut} />
+          <SubmitButton
+            class="om-submit"
+            label="确定仓库转出"
+            guard={outGuard}
+            onClick={() => void submit(MOVE_OUT, outAmount, outPass, outGuard)}
+          />
         </Sheet>
       )}
     </div>
@@ -392,6 +366,63 @@ function Field({
       </div>
       {children}
     </div>
+  );
+}
+
+/** An amount input under its label, with a button that fills in the whole limit. */
+function AmountField(props: {
+  label: string;
+  id: string;
+  hint?: string;
+  placeholder: string;
+  value: string;
+  onValue: (value: string) => void;
+  onBlur?: (value: string) => void;
+  all: string;
+  onAll: () => void;
+}) {
+  const { id, onBlur } = props;
+  return (
+    <Field
+      label={props.label}
+      for={id}
+      hint={props.hint}
+      extra={
+        <button type="button" class="om-link" onClick={props.onAll}>
+          {props.all}
+        </button>
+      }
+    >
+      <input
+        id={id}
+        class="om-input om-amount"
+        type="text"
+        inputMode="decimal"
+        autocomplete="off"
+        placeholder={props.placeholder}
+        value={props.value}
+        onInput={filtered(props.onValue, amountFilter)}
+        onBlur={onBlur && ((e) => onBlur(e.currentTarget.value))}
+      />
+    </Field>
+  );
+}
+
+/** The safe-password input of a movement. */
+function PassField({ id, value, onValue }: { id: string; value: string; onValue: (value: string) => void }) {
+  return (
+    <Field label="安全密码" for={id}>
+      <input
+        id={id}
+        class="om-input"
+        type="password"
+        inputMode="numeric"
+        autocomplete="off"
+        placeholder={PASS_HINT}
+        value={value}
+        onInput={(e) => onValue(e.currentTarget.value)}
+      />
+    </Field>
   );
 }
 

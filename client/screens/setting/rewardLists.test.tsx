@@ -2,6 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { stack, startApp, TOKEN } from '../../test/app';
+import { summaryReply } from '../../test/replies';
 
 const page = (current: number, items: unknown[], last = false, extra: Record<string, unknown> = {}) => ({
   errno: 0,
@@ -29,7 +30,7 @@ async function openTab(tab: string) {
   app.backend.always('show_rewardList.php', { errno: 0, error: { items: [] } });
   await app.backend.answer('close_app.php', { errno: 1, error: '' });
   await app.backend.answer('show_rewardList.php', { errno: 0, error: { items: [] } });
-  await app.backend.answer('show_user_index.php', { errno: 0, error: { user: { is_sm: 1 } } });
+  await app.backend.answer('show_user_index.php', summaryReply({ is_sm: 1 }));
   const user = userEvent.setup();
   await user.click(screen.getByRole('tab', { name: tab }));
   return { ...app, user };

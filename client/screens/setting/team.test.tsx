@@ -2,6 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { stack, startApp, TOKEN } from '../../test/app';
+import { summaryReply } from '../../test/replies';
 
 const TEAM = {
   tj_wx_avatar: 'http://site.test/uploads/a1.png',
@@ -29,7 +30,7 @@ describe('the team screen', () => {
     expect(request.headers).toEqual({ Token: TOKEN });
     expect(request.fields).toEqual({ deviceId: 'device-test-1' });
     expect(dialogs.progress).toEqual({ title: '数据加载中', text: '请稍候...' });
-    await request.answer({ errno: 0, error: { user: TEAM } });
+    await request.answer(summaryReply(TEAM));
     expect(dialogs.progress).toBeNull();
     const inviter = within(screen.getByRole('region', { name: '邀请我的人' }));
     expect(inviter.getByRole<HTMLImageElement>('img').src).toBe(TEAM.tj_wx_avatar);
@@ -54,10 +55,10 @@ describe('the team screen', () => {
 
   it('shows the bare labels while the inviter fields are empty', async () => {
     const { backend } = await startApp('myTeam', 'myTeam');
-    await backend.answer('show_user_index.php', {
-      errno: 0,
-      error: { user: { ...TEAM, tj_wx_avatar: '', tj_nickname: '', tj_ue_account: '' } },
-    });
+    await backend.answer(
+      'show_user_index.php',
+      summaryReply({ ...TEAM, tj_wx_avatar: '', tj_nickname: '', tj_ue_account: '' }),
+    );
     const inviter = within(screen.getByRole('region', { name: '邀请我的人' }));
     expect(inviter.getByText('昵称:')).toBeTruthy();
     expect(inviter.getByText('UID:')).toBeTruthy();
@@ -66,7 +67,7 @@ describe('the team screen', () => {
 
   it('opens the sheet "贡献值说明" with the rules picture, which "关闭" closes', async () => {
     const { backend } = await startApp('myTeam', 'myTeam');
-    await backend.answer('show_user_index.php', { errno: 0, error: { user: TEAM } });
+    await backend.answer('show_user_index.php', summaryReply(TEAM));
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: '贡献值说明' }));
     const sheet = within(screen.getByRole('dialog', { name: '贡献值说明' }));
@@ -77,7 +78,7 @@ describe('the team screen', () => {
 
   it('opens the direct invitations from "查看详情"', async () => {
     const { backend, nav, dialogs } = await startApp('myTeam', 'myTeam');
-    await backend.answer('show_user_index.php', { errno: 0, error: { user: TEAM } });
+    await backend.answer('show_user_index.php', summaryReply(TEAM));
     await userEvent.setup().click(screen.getByRole('button', { name: '查看详情' }));
     expect(stack(nav)).toEqual(['myTeam:myTeam', 'myChildList:myChildList']);
     expect(dialogs.progressLog).toContainEqual({ title: '提示', text: '页面加载中' });

@@ -2,6 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { stack, startApp, step, TOKEN } from '../../test/app';
+import { summaryReply } from '../../test/replies';
 
 const USER = {
   user_money: '1288.5',
@@ -19,17 +20,15 @@ const USER = {
   ad_image: 'https://pic.example/ad.png',
 };
 
-const summaryReply = (user: Record<string, unknown> = {}) => ({
-  errno: 0,
-  error: { user: { ...USER, ...user } },
-});
+/** The summary reply of the demo member with these fields changed. */
+const memberReply = (user: Record<string, unknown> = {}) => summaryReply({ ...USER, ...user });
 
 /** Opens the member centre above the login screen and answers its summary load with the demo member. */
 async function openCentre(user: Record<string, unknown> | null = {}) {
   const app = await startApp('root', 'login');
   const openedAt = app.clock.now();
   await step(() => app.nav.open('setting', 'user_setting'));
-  if (user !== null) await app.backend.answer('show_user_index.php', summaryReply(user));
+  if (user !== null) await app.backend.answer('show_user_index.php', memberReply(user));
   return { ...app, openedAt, user: userEvent.setup() };
 }
 
@@ -79,7 +78,7 @@ describe('member centre start-up', () => {
     expect(screen.getByText('UID:')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '点击实名认证' })).toBeNull();
 
-    await request.answer(summaryReply());
+    await request.answer(memberReply());
     expect(dialogs.progress).toBeNull();
     expect(screen.getByText('昵称:演示会员')).toBeTruthy();
     expect(screen.getByText('UID:100001')).toBeTruthy();
@@ -234,7 +233,7 @@ describe('member centre entries', () => {
     const { user, backend, dialogs } = await openCentre();
     await user.click(button('刷新'));
     expect(dialogs.progress).toEqual({ title: '数据加载中', text: '请稍候...' });
-    await backend.answer('show_user_index.php', summaryReply({ user_money: '99', jf_num: '7' }));
+    await backend.answer('show_user_index.php', memberReply({ user_money: '99', jf_num: '7' }));
     expect(button('糖果(FT)数量').textContent).toContain('99');
     expect(button('商城积分').textContent).toContain('7');
     await user.click(button('刷新'));
@@ -265,7 +264,7 @@ describe('member centre entries', () => {
     expect(backend.sent('show_user_index.php')).toHaveLength(1);
     await clock.advance(1);
     expect(stack(nav)).toEqual(['root:login', 'setting:user_setting']);
-    await backend.answer('show_user_index.php', summaryReply({ wx_avatar: 'https://pic.example/new.jpg' }));
+    await backend.answer('show_user_index.php', memberReply({ wx_avatar: 'https://pic.example/new.jpg' }));
     expect(button('头像').querySelector('img')?.getAttribute('src')).toBe('https://pic.example/new.jpg');
   });
 
@@ -424,6 +423,36 @@ describe('conversion popups', () => {
 // The checks of each popup in their order; null: every check passes and the request is sent.
 const SAFE = '123456';
 
+/**
+ * One case of a popup's check table: the centre opens with `user`, the popup is filled and
+ * submitted; a refused case shows `toast` and sends nothing, a passing one sends the trimmed entries.
+ */
+async function checkCase(
+  popup: keyof typeof POPUPS,
+  user: Record<string, unknown>,
+  amount: string,
+  safePass: string,
+  toast: string | null,
+) {
+  const app = await openCentre(user);
+  const { toasts } = await submitWith(app, popup, amount, safePass);
+  const sent = app.backend.sent(POPUPS[popup].endpoint);
+  if (toast === null) {
+    expect(toasts).toEqual([]);
+    expect(sent.map((r) => r.fields)).toEqual([
+      {
+        [POPUPS[popup].field]: amount.trim(),
+        safe_pass: safePass.trim(),
+        code: String(app.openedAt),
+        deviceId: 'device-test-1',
+      },
+    ]);
+  } else {
+    expect(toasts).toEqual([{ text: toast, duration: 3000, position: 'middle' }]);
+    expect(sent).toHaveLength(0);
+  }
+}
+
 describe('candy to points checks', () => {
   it.each([
     [
@@ -447,25 +476,7 @@ describe('candy to points checks', () => {
     ['the whole balance', {}, '1288.5', SAFE, null],
     ['an amount with two points, left to the service', {}, '1.2.3', SAFE, null],
     ['inputs with spaces around them, sent trimmed', {}, ' 12 ', ` ${SAFE} `, null],
-  ])('%s', async (_case, user, amount, safePass, toast) => {
-    const app = await openCentre(user);
-    const { toasts } = await submitWith(app, 'toPoints', amount, safePass);
-    const sent = app.backend.sent('save_ft_to_jf.php');
-    if (toast === null) {
-      expect(toasts).toEqual([]);
-      expect(sent.map((r) => r.fields)).toEqual([
-        {
-          in_num: amount.trim(),
-          safe_pass: safePass.trim(),
-          code: String(app.openedAt),
-          deviceId: 'device-test-1',
-        },
-      ]);
-    } else {
-      expect(toasts).toEqual([{ text: toast, duration: 3000, position: 'middle' }]);
-      expect(sent).toHaveLength(0);
-    }
-  });
+  ])('%s', (_case, user, amount, safePass, toast) => checkCase('toPoints', user, amount, safePass, toast));
 });
 
 describe('points to candy checks', () => {
@@ -491,25 +502,7 @@ describe('points to candy checks', () => {
     ['the whole balance', {}, '3560', SAFE, null],
     ['an amount with two points, left to the service', {}, '1.2.3', SAFE, null],
     ['inputs with spaces around them, sent trimmed', {}, ' 50 ', ` ${SAFE} `, null],
-  ])('%s', async (_case, user, amount, safePass, toast) => {
-    const app = await openCentre(user);
-    const { toasts } = await submitWith(app, 'toCandy', amount, safePass);
-    const sent = app.backend.sent('save_jf_to_ft.php');
-    if (toast === null) {
-      expect(toasts).toEqual([]);
-      expect(sent.map((r) => r.fields)).toEqual([
-        {
-          out_num: amount.trim(),
-          safe_pass: safePass.trim(),
-          code: String(app.openedAt),
-          deviceId: 'device-test-1',
-        },
-      ]);
-    } else {
-      expect(toasts).toEqual([{ text: toast, duration: 3000, position: 'middle' }]);
-      expect(sent).toHaveLength(0);
-    }
-  });
+  ])('%s', (_case, user, amount, safePass, toast) => checkCase('toCandy', user, amount, safePass, toast));
 });
 
 describe.each(Object.entries(POPUPS))('the %s submit', (popup, texts) => {
@@ -556,7 +549,7 @@ describe.each(Object.entries(POPUPS))('the %s submit', (popup, texts) => {
 
     // The acknowledgement reopens the member centre, which takes a new stamp.
     await app.dialogs.lastAlert!.acknowledge();
-    await app.backend.answer('show_user_index.php', summaryReply());
+    await app.backend.answer('show_user_index.php', memberReply());
     await submitWith(app, key, '10', SAFE);
     expect(app.backend.sent(texts.endpoint).at(-1)!.fields.code).toBe(String(app.clock.now()));
     expect(String(app.clock.now())).not.toBe(String(app.openedAt));
@@ -571,7 +564,7 @@ describe.each(Object.entries(POPUPS))('the %s submit', (popup, texts) => {
     await app.dialogs.lastAlert!.acknowledge();
     expect(stack(app.nav)).toEqual(['root:login', 'setting:user_setting']);
     expect(app.dialogs.progressLog).toContainEqual({ title: '提示', text: '页面加载中' });
-    await app.backend.answer('show_user_index.php', summaryReply({ user_money: '1278.5', jf_num: '3660' }));
+    await app.backend.answer('show_user_index.php', memberReply({ user_money: '1278.5', jf_num: '3660' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(button('糖果(FT)数量').textContent).toContain('1278.5');
     expect(button('商城积分').textContent).toContain('3660');

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/screen';
-import { patterns, TIMEOUT_TEXT } from '../../shell/service';
-import { list, record, text } from '../../shell/values';
-import { type Address, fullAddress, toAddress } from './mall';
+import { TIMEOUT_TEXT } from '../../shell/service';
+import { text } from '../../shell/values';
+import { AddressFace, loadAddresses } from './_address';
+import type { Address } from './mall';
 import './store.css';
 
 /** The member's delivery addresses: a tap opens the edit form, "删除" deletes after a confirmation. */
@@ -10,8 +11,8 @@ export default function frm_myAddress({ ctx }: ScreenProps<'frm_myAddress'>) {
   const [addresses, setAddresses] = useState<Address[] | null>(null);
 
   useEffect(() => {
-    void ctx.call('show_myAddress.php', {}, patterns.frameLoad).then((reply) => {
-      if (reply) setAddresses(list(record(reply.error).items).map(toAddress));
+    void loadAddresses(ctx).then((loaded) => {
+      if (loaded) setAddresses(loaded);
     });
   }, []);
 
@@ -38,12 +39,7 @@ export default function frm_myAddress({ ctx }: ScreenProps<'frm_myAddress'>) {
             class="addr-open tap"
             onClick={() => ctx.openWinUrl('editMyAddress', 'editMyAddress', { address_id: a.address_id })}
           >
-            <span class="address-line">
-              <span class="address-name">{a.consigner}</span>
-              <span class="address-phone">{a.phone}</span>
-              {a.is_default && <span class="address-default">(默认)</span>}
-            </span>
-            <span class="address-text">{fullAddress(a)}</span>
+            <AddressFace address={a} />
           </button>
           <button type="button" class="addr-delete tap" onClick={() => void remove(a)}>
             删除

@@ -2,9 +2,10 @@ import { useEffect, useState } from 'preact/hooks';
 import { formatDecimal, isPositive, parseDecimal, roundHalfUp } from '../../shell/decimal';
 import type { ScreenProps } from '../../shell/screen';
 import { patterns, SUBMITTING } from '../../shell/service';
-import { list, num, record, text } from '../../shell/values';
+import { num, record, text } from '../../shell/values';
 import { Picture } from '../../ui/Picture';
 import { Sheet } from '../../ui/Sheet';
+import { AddressFace, loadAddresses } from './_address';
 import { type Address, fullAddress, toAddress } from './mall';
 import './store.css';
 
@@ -55,8 +56,8 @@ export default function frm_showBuyPro({ ctx }: ScreenProps<'frm_showBuyPro'>) {
       const proposed = record(reply.error).address;
       setAddress(next.have_address === 1 ? toAddress(proposed) : null);
     });
-    void ctx.call('show_myAddress.php', {}, patterns.frameLoad).then((reply) => {
-      if (reply) setAddresses(list(record(reply.error).items).map(toAddress));
+    void loadAddresses(ctx).then((loaded) => {
+      if (loaded) setAddresses(loaded);
     });
   }, []);
 
@@ -181,12 +182,7 @@ export default function frm_showBuyPro({ ctx }: ScreenProps<'frm_showBuyPro'>) {
                 class="address-option tap"
                 onClick={() => void pick(a)}
               >
-                <span class="address-line">
-                  <span class="address-name">{a.consigner}</span>
-                  <span class="address-phone">{a.phone}</span>
-                  {a.is_default && <span class="address-default">(默认)</span>}
-                </span>
-                <span class="address-text">{fullAddress(a)}</span>
+                <AddressFace address={a} />
               </button>
             ))}
           </div>

@@ -1,6 +1,7 @@
 import { screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { stack, startApp, step, TOKEN } from '../../test/app';
+import { summaryReply } from '../../test/replies';
 
 // videoList has no window of its own in the app; the tests open it under a name of their choosing.
 const placeholders = [
@@ -23,7 +24,7 @@ describe.each(placeholders)('placeholder %s', (screenName, windowName, title) =>
     expect(request.headers).toEqual({ Token: TOKEN });
     expect(request.fields).toEqual({ deviceId: 'device-test-1' });
     expect(dialogs.progress).toEqual({ title: '数据加载中', text: '请稍候...' });
-    await request.answer({ errno: 0, error: { user: { user_money: '4321.5', nickname: '小明' } } });
+    await request.answer(summaryReply({ user_money: '4321.5', nickname: '小明' }));
     expect(dialogs.progress).toBeNull();
     expect(screen.queryByText(/4321\.5|小明/)).toBeNull();
   });

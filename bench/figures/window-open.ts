@@ -1,0 +1,185 @@
+// Window opens against page loads, in Chromium at 375 x 812 with the CPU slowed 4x, against the
+// reference service. Each round reloads the app (navigation start to its first screen painted: the
+// login form, or home with its products), lets the member read for a moment, then taps: from the
+// touch to the next window's first painted content, once (first open since the reload) and again
+// after going back (second open).
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import type { Bench } from '../lib/bench';
+import {
+  back,
+  launch,
+  phone,
+  read,
+  reloadToFirstScreen,
+  type Shown,
+  slowDown,
+  tapToContent,
+} from '../lib/browser';
+import { builtClient, seededData, signIn, startService } from '../lib/service';
+import { paired, ratioResult } from '../lib/stats';
+
+interface Transition {
+  /** Figure suffix. */
+  name: string;
+  /** What the figure compares, for the detail lines. */
+  what: string;
+  tap: (page: Page) => Locator;
+  /** The next window's first content. */
+  shown: Shown;
+  /** The window that opens, which the back key closes again. */
+  window: string;
+}
+
+const ROOT = join(import.meta.dirname, '../..');
+const hasScreen = (path: string) => existsSync(join(ROOT, 'client/screens', path));
+
+const recovery: Transition = {
+  name: 'recovery',
+  what: 'login to password recovery',
+  tap: (page) => page.getByRole('button', { name: '忘记密码？' }),
+  shown: { selector: '[data-window="getPass"] input' },
+  window: 'getPass',
+};
+
+const trade: Transition = {
+  name: 'trade',
+  what: 'home to "互换"',
+  tap: (page) => page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '互换' }),
+  shown: { selector: '[data-window="trade"] .own > *' },
+  window: 'trade',
+};
+
+const memberCentre: Transition = {
+  name: 'member-centre',
+  what: 'home to the member centre, its figures shown',
+  tap: (page) => page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '我的' }),
+  shown: { selector: '[data-window="setting"] p', text: '昵称:演示会员' },
+  window: 'setting',
+};
+
+const ledger: Transition = {
+  name: 'ledger',
+  what: 'member centre to the candy ledger, its first rows shown',
+  tap: (page) => page.locator('[data-window="setting"]').getByRole('button', { name: '糖果(FT)数量' }),
+  shown: { selector: '[data-window="myAccountList"] .ledger-row' },
+  window: 'myAccountList',
+};
+
+/** The first screens: the login form when signed out, home with its products when signed in. */
+const LOGIN: Shown = { selector: '[data-window="root"] input[placeholder="请输入登录账户"]' };
+const HOME: Shown = { selector: '[data-window="root"] article' };
+
+interface Times {
+  reload: number[];
+  first: number[];
+  second: number[];
+}
+
+/** Opens, goes back, opens again; records both opens. */
+async function openTwice(page: Page, t: Transition, times: Times, reload: number): Promise<void> {
+  times.reload.push(reload);
+  times.first.push(await tapToContent(page, t.tap(page), t.shown));
+  await read(page, 600);
+  await back(page, t.window);
+  await read(page, 600);
+  times.second.push(await tapToContent(page, t.tap(page), t.shown));
+  await read(page, 600);
+}
+
+export const windowOpen: Bench = {
+  name: 'window-open',
+  figures: [
+    'window-open/recovery',
+    'window-open/trade',
+    'window-open/member-centre',
+    'window-open/ledger',
+    'second-open/recovery',
+    'second-open/trade',
+    'second-open/member-centre',
+    'second-open/ledger',
+  ],
+  async run(options, report) {
+    const client = await builtClient();
+    const service = await startService(await seededData(), client.port, client.dir);
+    const browser = await launch();
+    try {
+      const url = `${service.origin}/`;
+      const session = await signIn(service.origin);
+      const out = await phone(browser);
+      const inside = await phone(browser, session);
+      const outPage = await out.newPage();
+      const inPage = await inside.newPage();
+      await slowDown(outPage);
+      await slowDown(inPage);
+      const withCentre = hasScreen('setting/user_setting.tsx');
+      const transitions = [recovery, trade, ...(withCentre ? [memberCentre, ledger] : [])];
+      const times = new Map<Transition, Times>(
+        transitions.map((t) => [t, { reload: [], first: [], second: [] }]),
+      );
+      const rounds = async (count: number, keep: boolean) => {
+        for (let round = 0; round < count; round++) {
+          const sink = (t: Transition) => (keep ? times.get(t)! : { reload: [], first: [], second: [] });
+          // Signed out: the app's first screen, then login to recovery.
+          let reload = await reloadToFirstScreen(outPage, url, LOGIN);
+          await read(outPage);
+          await openTwice(outPage, recovery, sink(recovery), reload);
+          await back(outPage, recovery.window);
+          // Signed in: home, then the tab bar and the member centre.
+          reload = await reloadToFirstScreen(inPage, url, HOME);
+          await read(inPage);
+          await openTwice(inPage, trade, sink(trade), reload);
+          await back(inPage, trade.window);
+          if (withCentre) {
+            await read(inPage, 600);
+            await openTwice(inPage, memberCentre, sink(memberCentre), reload);
+            await read(inPage);
+            await openTwice(inPage, ledger, sink(ledger), reload);
+            await back(inPage, ledger.window);
+            await back(inPage, memberCentre.window);
+          }
+        }
+      };
+      // One round to fill the HTTP cache as a member's earlier visits would, then the measured rounds.
+      await rounds(1, false);
+      await rounds(options.rounds, true);
+      for (const t of [recovery, trade, memberCentre, ledger]) {
+        const m = times.get(t);
+        if (!m) {
+          for (const kind of ['window-open', 'second-open']) {
+            report({
+              name: `${kind}/${t.name}`,
+              shown: '',
+              value: Number.NaN,
+              budget: null,
+              skipped: 'screen not present',
+              detail: [],
+            });
+          }
+          continue;
+        }
+        const first = ratioResult(
+          `window-open/${t.name}`,
+          paired(m.first, m.reload),
+          { most: 0.1 },
+          [`open (${t.what})`, 'reload to first screen'],
+          ' ms',
+        );
+        report(first);
+        report(
+          ratioResult(
+            `second-open/${t.name}`,
+            paired(m.second, m.first),
+            { most: 0.5 },
+            ['second open', 'first open'],
+            ' ms',
+          ),
+        );
+      }
+    } finally {
+      await browser.close();
+      await service.stop();
+    }
+  },
+};

@@ -1,0 +1,148 @@
+// Debian's Chromium at a phone's size, with the CPU slowed like a mid-range phone, and the in-page
+// probes the browser figures read: when the member tapped and when a window's content was painted.
+import { join } from 'node:path';
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  devices,
+  type Locator,
+  type Page,
+} from '@playwright/test';
+
+const PROBES = join(import.meta.dirname, 'probes.js');
+
+export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+/** How much slower than this machine the phone runs. */
+export const CPU_SLOWDOWN = 4;
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: CHROMIUM,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone-sized context; with a session, the app finds the member signed in. */
+export async function phone(
+  browser: Browser,
+  session?: { token: string; uid: string },
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    ...devices['iPhone X'],
+    viewport: { width: 375, height: 812 },
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
+  if (session) {
+    await context.addInitScript(
+      ([token, uid]) => {
+        localStorage.setItem('CapacitorStorage.access_token', token);
+        localStorage.setItem('CapacitorStorage.access_memberUID', uid);
+      },
+      [session.token, session.uid],
+    );
+  }
+  await context.addInitScript({ path: PROBES });
+  return context;
+}
+
+/** Slows the page's CPU (it stays slowed across reloads of the page). */
+export async function slowDown(page: Page, rate = CPU_SLOWDOWN): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** What a probe waits for: an element of the selector that shows (and, when given, holds the text). */
+export interface Shown {
+  selector: string;
+  text?: string;
+}
+
+// What probes.js puts in the page.
+declare global {
+  interface Window {
+    __bench: {
+      /** Time of the last pointer press. */
+      tapAt: number;
+      /** Resolves, after the first frame painted with it, to the time content showing `shown` appeared. */
+      arm(shown: Shown): void;
+      armed: Promise<number> | null;
+      listPage(query: {
+        list: string;
+        row: string;
+        rows: number;
+        endpoint: string;
+        request: number;
+      }): Promise<{ ms: number; nodesPerRow: number }>;
+      /** Painted time, since navigation start, of the content named in sessionStorage "bench.first". */
+      first: Promise<number>;
+    };
+  }
+}
+
+/**
+ * Taps the middle of `target` with a finger and measures the time from the touch to the first painted
+ * frame that shows `shown`. The tap goes straight to the screen (no checks of the test runner in the
+ * page in between), so only the app's own work is timed.
+ */
+export async function tapToContent(page: Page, target: Locator, shown: Shown): Promise<number> {
+  await target.waitFor();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the control to tap is not shown');
+  await page.evaluate((s) => window.__bench.arm(s), shown);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  return page.evaluate(async () => (await window.__bench.armed!) - window.__bench.tapAt);
+}
+
+/** Reloads the app and measures navigation start to the first painted frame that shows `shown`. */
+export async function reloadToFirstScreen(page: Page, url: string, shown: Shown): Promise<number> {
+  if (page.url().startsWith('http')) {
+    await page.evaluate((s) => sessionStorage.setItem('bench.first', JSON.stringify(s)), shown);
+  }
+  await page.goto(url, { waitUntil: 'commit' });
+  return page.evaluate(() => window.__bench.first);
+}
+
+/** Skips the demo splash advertisement when it shows. */
+export async function skipSplash(page: Page): Promise<void> {
+  const skip = page.getByRole('dialog', { name: '开屏广告' }).getByRole('button', { name: '跳过' });
+  await skip.click({ timeout: 8000 }).catch(() => {});
+}
+
+/** The system back key (the history's back in a browser), and the window named `name` gone. */
+export async function back(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => history.back());
+  await page.locator(`[data-window="${name}"]`).waitFor({ state: 'detached' });
+}
+
+/**
+ * Time for the member to read what is shown: at least `ms`, and until the page has fetched nothing
+ * for a while (what the app loads ahead in the meantime is done before the next tap).
+ */
+export async function read(page: Page, ms = 1500): Promise<void> {
+  await page.evaluate(async (least) => {
+    const quiet = 400;
+    const started = performance.now();
+    let count = performance.getEntriesByType('resource').length;
+    let since = performance.now();
+    while (performance.now() - started < least || performance.now() - since < quiet) {
+      await new Promise((r) => setTimeout(r, 50));
+      const now = performance.getEntriesByType('resource').length;
+      if (now !== count) {
+        count = now;
+        since = performance.now();
+      }
+      if (performance.now() - started > 20_000) break;
+    }
+  }, ms);
+}
