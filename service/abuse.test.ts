@@ -10,7 +10,8 @@ import { variants } from '../client/shell/upload';
 import { hashPassword } from './auth';
 import { encodePng } from './db/pictures';
 import { ENDPOINTS } from './endpoints';
-import { fieldsRead, SAMPLES, sample } from './sweep-support';
+import type { PictureForm } from './endpoints/registry';
+import { formFor } from './sweep-support';
 import { testService, testSettings } from './test-support';
 
 /** The median of some numbers. */
@@ -65,16 +66,14 @@ describe('sign-in refusals', () => {
   }, 60_000);
 });
 
-// Picture fields are the fields the client's picture slots send (the variants table), in the form
-// the slot sends: a reference, or a full address on the site address; list slots send "@@@" pieces.
-const PICTURE_FIELDS = new Map(
-  Object.values(variants)
-    .filter((v) => v.sentAs !== null)
-    .map((v) => [
-      v.sentAs as string,
-      { address: v.form === 'address', list: v.kind === 'list', screens: v.screens },
-    ]),
-);
+// What each picture slot of the client sends, by field name: a reference, a list, or a full address.
+const SLOTS = Object.values(variants)
+  .filter((v) => v.sentAs !== null)
+  .map((v) => ({
+    field: v.sentAs as string,
+    form: (v.form === 'address' ? 'address' : v.kind === 'list' ? 'list' : 'reference') as PictureForm,
+    screens: v.screens as readonly string[],
+  }));
 
 /** Screens whose module is built (client/screens/**). */
 function builtScreens(): Set<string> {
@@ -100,75 +99,104 @@ const HOSTILE = [
   "javascript:alert('x')",
   'data:image/png;base64,iVBORw0KGgo=',
   '/uploads/../app/tovami.apk',
-  '/uploads/demo/product-1.png',
+  '/uploads/demo/store-banner-2.png',
   '/static/x.png',
   'x.png',
 ];
 
-// Which endpoint reads which field, found by calling each.
-const read = await fieldsRead();
 const cases = ENDPOINTS.flatMap((e) =>
-  [...read.get(e.name)!].filter((name) => PICTURE_FIELDS.has(name)).map((field) => ({ endpoint: e, field })),
+  Object.entries(e.pictures).map(([field, form]) => ({ endpoint: e, field, form })),
 );
 
+/** The demo member, or the demo merchant for the store's own forms: whoever the form goes through for. */
+const CALLERS = [testSettings.demoMember, testSettings.demoMerchant];
+
 describe('picture references', () => {
-  it('are read by an endpoint for every picture slot of a built screen', () => {
+  it('are stored, in the form the slot sends, by an endpoint for every picture slot of a built screen', () => {
     const built = builtScreens();
-    const sent = [...PICTURE_FIELDS]
-      .filter(([, v]) => v.screens.some((s) => built.has(s)))
-      .map(([name]) => name);
+    const sent = SLOTS.filter((slot) => slot.screens.some((s) => built.has(s)));
     expect(sent.length).toBeGreaterThan(0);
-    const stored = new Set(cases.map((c) => c.field));
-    expect(sent.filter((name) => !stored.has(name))).toEqual([]);
+    const stored = new Set(cases.map((c) => `${c.field} as ${c.form}`));
+    expect(sent.map((slot) => `${slot.field} as ${slot.form}`).filter((slot) => !stored.has(slot))).toEqual(
+      [],
+    );
   });
 
   it.each(cases.map((c) => [c.endpoint.name, c.field, c] as const))(
     '%s refuses as %s anything but the caller’s own upload below /uploads/, and stores nothing',
-    async (_name, field, { endpoint }) => {
+    async (_name, field, { endpoint, form: shapeOf }) => {
       const service = await testService();
-      const token = await service.login();
-      const otherToken = await service.login(testSettings.demoMerchant);
       const png = encodePng(2, 2, Buffer.alloc(12, 200)).toString('base64');
       const upload = async (who: string) => {
         const { body } = await service.call('uploadImage.php', { base64_string: png }, who);
         expect(body.errno).toBe(0);
         return body.url as string;
       };
-      const shape = (name: string, ref: string) => {
-        const slot = PICTURE_FIELDS.get(name)!;
-        const value = slot.address && ref.startsWith('/uploads/') ? `${testSettings.siteUrl}${ref}` : ref;
-        return slot.list ? `@@@${value}` : value;
+      const shape = (form: PictureForm, ref: string) => {
+        const value =
+          form === 'address' && ref.startsWith('/uploads/') ? `${testSettings.siteUrl}${ref}` : ref;
+        return form === 'list' ? `@@@${value}` : value;
       };
-      const fields = async (hostile?: string) => {
-        const form: Record<string, string> = {};
-        for (const name of read.get(endpoint.name)!) {
-          form[name] = PICTURE_FIELDS.has(name) ? shape(name, await upload(token)) : sample(name);
+      const accounts = new Map<string, { token: string; id: number }>();
+      for (const account of CALLERS) {
+        const id = (
+          service.db.prepare('SELECT id FROM members WHERE account = ?').get(account) as { id: number }
+        ).id;
+        accounts.set(account, { token: await service.login(account), id });
+      }
+      const fields = async (caller: { token: string; id: number }, hostile?: string) => {
+        const form = formFor(service.db, endpoint, caller.id);
+        for (const [name, pictureForm] of Object.entries(endpoint.pictures)) {
+          form[name] = shape(pictureForm, await upload(caller.token));
         }
-        for (const name of Object.keys(SAMPLES)) form[name] ??= SAMPLES[name];
         if (hostile !== undefined) form[field] = hostile;
         return form;
       };
-      const foreign = await upload(otherToken);
+
+      // The caller is the first one whose form, with own uploads, would go through (tried on a copy).
+      let caller: { token: string; id: number } | undefined;
+      for (const candidate of accounts.values()) {
+        const trial = await testService();
+        const token = await trial.login(
+          (
+            trial.db.prepare('SELECT account FROM members WHERE id = ?').get(candidate.id) as {
+              account: string;
+            }
+          ).account,
+        );
+        const form = formFor(trial.db, endpoint, candidate.id);
+        for (const [name, pictureForm] of Object.entries(endpoint.pictures)) {
+          const { body } = await trial.call('uploadImage.php', { base64_string: png }, token);
+          form[name] = shape(pictureForm, body.url as string);
+        }
+        if ((await trial.call(endpoint.name, form, token)).body.errno === 0) {
+          caller = candidate;
+          break;
+        }
+      }
+      expect(caller, `a demo account for which ${endpoint.name} goes through with own uploads`).toBeDefined();
+      const other = [...accounts.values()].find((a) => a !== caller)!;
+      const foreign = await upload(other.token);
       const hostile = [
-        ...HOSTILE.map((ref) => shape(field, ref)),
-        shape(field, foreign),
-        ...(PICTURE_FIELDS.get(field)!.list
-          ? [`${shape(field, await upload(token))}@@@${'//evil.example/y.png'}`]
+        ...HOSTILE.map((ref) => shape(shapeOf, ref)),
+        shape(shapeOf, foreign),
+        ...(shapeOf === 'list'
+          ? [`${shape(shapeOf, await upload(caller!.token))}@@@//evil.example/y.png`]
           : []),
-        ...(PICTURE_FIELDS.get(field)!.address
+        ...(shapeOf === 'address'
           ? [`${testSettings.siteUrl}/static/x.png`, `${testSettings.siteUrl}.evil.example/x.png`]
           : []),
       ];
       for (const value of hostile) {
-        const form = await fields(value);
+        const form = await fields(caller!, value);
         const before = service.snapshot();
-        const { body } = await service.call(endpoint.name, form, token);
+        const { body } = await service.call(endpoint.name, form, caller!.token);
         expect(body.errno, `${endpoint.name} with ${field} = ${value}: ${String(body.error)}`).not.toBe(0);
         expect(service.snapshot() === before, `${endpoint.name} stored nothing for ${value}`).toBe(true);
       }
-      // The refusals are the picture's: with the caller's own upload the same form goes through.
-      const { body } = await service.call(endpoint.name, await fields(), token);
-      expect(body, `${endpoint.name} with an own upload`).toMatchObject({ errno: 0 });
+      // The refusals are the picture's: with the caller's own uploads the same form goes through.
+      const { body } = await service.call(endpoint.name, await fields(caller!), caller!.token);
+      expect(body, `${endpoint.name} with own uploads`).toMatchObject({ errno: 0 });
     },
     60_000,
   );

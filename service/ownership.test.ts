@@ -3,51 +3,11 @@
 // B's token answers exactly like a missing one and changes nothing a missing one would not.
 import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from './endpoints';
-import type { IdKind } from './endpoints/registry';
-import { fieldsRead, SAMPLES, sample } from './sweep-support';
-import { testService, testSettings } from './test-support';
+import { fieldsRead, formFor, KINDS, type OwnedKind } from './sweep-support';
+import { testService } from './test-support';
 
 /** Field names that carry an id: `id`, `key`, `day` and every `..._id`. */
 const ID_FIELD = /^(id|key|day|[a-z][a-z0-9]*(_[a-z0-9]+)*_id)$/;
-
-type OwnedKind = Exclude<IdKind, 'public'>;
-
-/**
- * For each kind: every (owner, id) pair, an id that names nothing, and how to give a second member
- * one when the demo data has a single owner.
- */
-const KINDS: Record<OwnedKind, { pairs: string; missing: string; second?: string }> = {
-  address: { pairs: 'SELECT member_id AS owner, id FROM addresses', missing: '999999999' },
-  complaint: {
-    pairs: 'SELECT member_id AS owner, id FROM complaints',
-    missing: '999999999',
-    second: `UPDATE complaints SET member_id = (SELECT id FROM members WHERE account = '${testSettings.demoMerchant}')
-             WHERE id = (SELECT MAX(id) FROM complaints)`,
-  },
-  order: {
-    pairs: 'SELECT member_id AS owner, id FROM orders',
-    missing: '999999999',
-    second: `UPDATE orders SET member_id = (SELECT id FROM members WHERE account = '${testSettings.demoMerchant}')
-             WHERE id = (SELECT MAX(id) FROM orders WHERE state = 3)`,
-  },
-  runningReward: { pairs: 'SELECT member_id AS owner, id FROM member_rewards', missing: '999999999' },
-  storeOrder: {
-    pairs: 'SELECT s.member_id AS owner, o.id FROM orders o JOIN stores s ON s.id = o.store_id',
-    missing: '999999999',
-    second: `UPDATE orders SET store_id = (SELECT MIN(id) FROM stores WHERE member_id <> (
-               SELECT s.member_id FROM orders o JOIN stores s ON s.id = o.store_id LIMIT 1))
-             WHERE id = (SELECT MAX(id) FROM orders WHERE state = 2)`,
-  },
-  storeProduct: {
-    pairs:
-      'SELECT s.member_id AS owner, p.id FROM products p JOIN stores s ON s.id = p.store_id WHERE p.on_sale = 1',
-    missing: '999999999',
-  },
-  rewardDay: {
-    pairs: 'SELECT DISTINCT member_id AS owner, day AS id FROM reward_days',
-    missing: '1999-01-01',
-  },
-};
 
 describe('the ownership sweep', () => {
   it('finds that every endpoint reading an id field declares what the id names', async () => {
@@ -91,7 +51,20 @@ describe('the ownership sweep', () => {
       for (const p of pairs()) counts.set(p.owner, (counts.get(p.owner) ?? 0) + 1);
       const owners = [...counts.entries()].sort((x, y) => y[1] - x[1]).map(([owner]) => owner);
       expect(owners.length, `two members owning a ${kind}`).toBeGreaterThanOrEqual(2);
-      const [a, b] = owners;
+      // B signs in with the demo password (the seeded shop owners have passwords of their own).
+      const accountOf = (id: number) =>
+        (db.prepare('SELECT account FROM members WHERE id = ?').get(id) as { account: string }).account;
+      let b = 0;
+      let token = '';
+      for (const owner of owners.slice(1)) {
+        token = await service.login(accountOf(owner)).catch(() => '');
+        if (token !== '') {
+          b = owner;
+          break;
+        }
+      }
+      expect(token, `a second owner of a ${kind} who signs in with the demo password`).not.toBe('');
+      const a = owners.find((owner) => owner !== b)!;
       const ofA = pairs().filter((p) => p.owner === a);
       const ofB = new Set(
         pairs()
@@ -100,26 +73,9 @@ describe('the ownership sweep', () => {
       );
       const foreign = String(ofA.find((p) => !ofB.has(String(p.id)))!.id);
       const own = String(pairs().find((p) => p.owner === b)!.id);
-      const account = (db.prepare('SELECT account FROM members WHERE id = ?').get(b) as { account: string })
-        .account;
-      const token = await service.login(account);
 
       // Every other id field names something of B's own (or a public object), the rest is plausible.
-      const form = (id: string) => {
-        const fields: Record<string, string> = {};
-        for (const [name, other] of Object.entries(endpoint.owns)) {
-          if (name === field) continue;
-          const pick =
-            other === 'public'
-              ? undefined
-              : (db.prepare(KINDS[other].pairs).all() as { owner: number; id: unknown }[]).find(
-                  (p) => p.owner === b,
-                );
-          fields[name] = pick ? String(pick.id) : sample(name);
-        }
-        for (const name of Object.keys(SAMPLES)) if (!(name in endpoint.owns)) fields[name] ??= SAMPLES[name];
-        return { ...fields, code: sample('code'), [field]: id };
-      };
+      const form = (id: string) => ({ ...formFor(db, endpoint, b), [field]: id });
 
       // A reply may echo the id it was asked for (a list names its day); that is no answer about A.
       const answer = (body: unknown, id: string) =>
