@@ -228,6 +228,8 @@ test.describe('texts with markup', () => {
     // The store profile.
     await centre.getByRole('button', { name: '店铺信息' }).click();
     const info = top(page, 'myStoreInfo');
+    // The form fills itself from its load; typing before that lands would mix the two.
+    await expect(info.getByPlaceholder('请输入店铺名称')).not.toHaveValue('');
     await info.getByPlaceholder('请输入店铺名称').fill(NAME);
     await info.getByPlaceholder('请输入店铺简介').fill(LONG);
     await info.getByRole('button', { name: '确认修改' }).click();
