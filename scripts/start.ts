@@ -9,6 +9,8 @@ const origin = process.env.PUBLIC_ORIGIN ?? `http://localhost:${port}`;
 process.env.APP_SITEROOT ??= `${origin}/api/`;
 process.env.APP_SITEURL ??= origin;
 process.env.APP_DOWNURL ??= origin;
+// Picture addresses of the service's replies go to the same address the client was built for.
+process.env.SITE_URL ??= origin;
 
 await build({ configFile: 'vite.config.ts', logLevel: 'warn' });
 const main = await buildService();

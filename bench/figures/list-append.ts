@@ -92,7 +92,7 @@ export const listAppend: Bench = {
       // The browser keeps 250 resource entries unless told otherwise; a round adds a hundred.
       await page.evaluate(() => performance.setResourceTimingBufferSize(100_000));
       for (let round = 0; round < options.rounds; round++) {
-        await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '我的' }).click();
+        await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '我的' }).tap();
         await page.locator('[data-window="setting"]').getByText('昵称:演示会员').waitFor();
         await read(page, 300);
         // Entries of earlier rounds come first; this round's requests follow them.
@@ -101,13 +101,13 @@ export const listAppend: Bench = {
             performance.getEntriesByType('resource').filter((e) => e.name.endsWith(endpoint)).length,
           ENDPOINT,
         );
-        await page.locator('[data-window="setting"]').getByRole('button', { name: '糖果(FT)数量' }).click();
+        // A finger, not a mouse: a mouse left over the list would be hit-tested after every scroll.
+        await page.locator('[data-window="setting"]').getByRole('button', { name: '糖果(FT)数量' }).tap();
         const first = await pageShown(page, PAGE, before + 1);
         let last = first;
         for (let n = 2; n <= pages; n++) {
           await page.locator(LIST).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
           last = await pageShown(page, n * PAGE, before + n);
-          if (process.env.DBG) console.log(n, Math.round(last.ms));
         }
         firsts.push(first.ms);
         lasts.push(last.ms);

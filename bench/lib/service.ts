@@ -108,7 +108,7 @@ export async function builtClient(): Promise<{ port: number; dir: string }> {
       root: join(ROOT, 'client'),
       configFile: join(ROOT, 'vite.config.ts'),
       logLevel: 'silent',
-      build: { outDir: dir, emptyOutDir: true, minify: !process.env.NOMIN },
+      build: { outDir: dir, emptyOutDir: true },
     });
   } finally {
     process.env = saved;
