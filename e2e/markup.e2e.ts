@@ -131,6 +131,8 @@ test.describe('texts with markup', () => {
 
     await centre.getByRole('button', { name: '设置昵称' }).click();
     const nickname = top(page, 'myNickName');
+    // The form fills itself from its load; typing before that lands would be overwritten.
+    await expect(nickname.getByPlaceholder('请输入昵称')).not.toHaveValue('');
     await nickname.getByPlaceholder('请输入昵称').fill(SHORT);
     await nickname.getByRole('button', { name: '确认修改' }).click();
     await acknowledge(page, '昵称修改成功');
