@@ -44,11 +44,9 @@ describe('the hostile corpus', () => {
 
 describe('what a hostile run must never show', () => {
   const fromReply = (value: string) => `{"x":"<img src=x onerror=a()>","y":"javascript:a()"}`.includes(value);
-  const element = (html: string) => {
-    const holder = document.createElement('div');
-    holder.innerHTML = html;
-    return holder.firstElementChild!;
-  };
+  // A detached document: nothing in it runs or loads.
+  const element = (html: string) =>
+    new DOMParser().parseFromString(`<body>${html}`, 'text/html').body.firstElementChild!;
 
   it.each([
     ['<img src="x" onerror="a()">', /handler onerror/],
