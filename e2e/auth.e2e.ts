@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { settingsFromEnv } from '../service/settings';
-import { openApp, skipSplash } from './support';
+import { audit, openApp, skipSplash } from './support';
 
 // The service was started with this environment, so its demo accounts are these.
 const demo = settingsFromEnv(process.env);
@@ -16,6 +16,7 @@ async function toLogin(page: Page) {
   await openApp(page);
   await skipSplash(page);
   await expect(page.locator('[data-window="root"].win-login')).toBeVisible({ timeout: 10_000 });
+  await audit(page);
 }
 
 async function signIn(page: Page, account: string, password: string) {
@@ -39,6 +40,7 @@ async function expectHome(page: Page) {
   await expect(page.locator('[data-window="root"].win-index')).toBeVisible();
   await expect(page.getByRole('heading', { name: '热销产品' })).toBeVisible();
   await expect(page.locator('.win-login')).toHaveCount(0);
+  await audit(page);
 }
 
 test.describe('sign-in', () => {
@@ -64,6 +66,7 @@ test.describe('sign-in', () => {
     await page.getByRole('button', { name: '忘记密码？' }).click();
     const reset = page.locator('[data-window="getPass"]');
     await expect(reset.getByRole('heading', { name: '重置密码' })).toBeVisible();
+    await audit(page);
 
     const before = lastCode(RESET_ACCOUNT);
     await reset.getByPlaceholder('您的手机号码').fill(RESET_ACCOUNT);
@@ -79,6 +82,7 @@ test.describe('sign-in', () => {
     await reset.getByRole('button', { name: '密码重置' }).click();
     const alert = page.getByRole('alertdialog', { name: '操作提示' });
     await expect(alert).toContainText('密码重置成功');
+    await audit(page);
     await alert.getByRole('button', { name: '确定' }).click();
     await expect(page.locator('[data-window="getPass"]')).toHaveCount(0);
     await expect(page.locator('[data-window="root"].win-login')).toBeVisible();

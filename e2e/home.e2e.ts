@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { baseURL, openApp, signInStored as signIn, skipSplash } from './support';
+import { audit, baseURL, openApp, signInStored as signIn, skipSplash } from './support';
 
 const ANDROID_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/123.0.0.0 Mobile Safari/537.36';
@@ -50,6 +50,7 @@ test.describe('home window', () => {
     await expect(cards.first().getByText(`约${items[0].show_money_price}糖果`)).toBeVisible();
     await expect(page.getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await audit(page);
 
     await cards.first().getByRole('button').click();
     await expect(page.locator('[data-window="showPro"]')).toBeVisible();
@@ -68,6 +69,7 @@ test.describe('home window', () => {
       await skipSplash(page);
       await expect(page.locator('.win-index').getByRole('article').first()).toBeVisible();
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await audit(page);
     });
   });
 
@@ -87,6 +89,7 @@ test.describe('home window', () => {
       const alert = page.getByRole('alertdialog', { name: '新版本更新' });
       await expect(alert).toBeVisible();
       await expect(alert).toContainText('有新版本，请点击确定下载');
+      await audit(page);
       const packageRequest = page.waitForRequest(`${baseURL()}/app/tovami.apk`);
       const saved = page.waitForEvent('download');
       await alert.getByRole('button', { name: '确定' }).click();

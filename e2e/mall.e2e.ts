@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { settingsFromEnv } from '../service/settings';
-import { baseURL, openApp, skipSplash } from './support';
+import { audit, baseURL, openApp, skipSplash } from './support';
 
 const demo = settingsFromEnv(process.env);
 
@@ -63,6 +63,7 @@ test.describe('the mall', () => {
     // Search.
     const mall = top(page, 'store');
     await expect(mall.getByRole('article').first()).toBeVisible();
+    await audit(page);
     await expect(mall.getByRole('button', { name: '全部产品' })).toHaveAttribute('aria-current', 'true');
     await mall.getByPlaceholder('请输入你要找的产品').fill('保温杯');
     await mall.getByPlaceholder('请输入你要找的产品').press('Enter');
@@ -76,12 +77,14 @@ test.describe('the mall', () => {
     const product = top(page, 'showPro');
     await expect(product.getByRole('heading', { name: '保温杯500ml' })).toBeVisible();
     await expect(product.getByText('销量:')).toBeVisible();
+    await audit(page);
     const buyTwo = async () => {
       await product.getByRole('button', { name: '立即购买' }).click();
       const sheet = page.getByRole('dialog', { name: '购买数量' });
       await sheet.getByRole('button', { name: '增加' }).click();
       await expect(sheet.getByRole('textbox', { name: '购买数量' })).toHaveValue('2');
       await expect(sheet.getByText('积分共计 178')).toBeVisible();
+      await audit(page);
       await sheet.getByRole('button', { name: '确定购买' }).click();
     };
     await buyTwo();
@@ -89,10 +92,12 @@ test.describe('the mall', () => {
     // No address yet: make one through the address list.
     let confirmation = top(page, 'showBuyPro');
     await expect(confirmation.getByText('还没有收货地址，')).toBeVisible();
+    await audit(page);
     await confirmation.getByRole('button', { name: '立即支付' }).click();
     await expect(page.getByRole('status').filter({ hasText: '请选择收货信息！' })).toBeVisible();
     await confirmation.getByRole('button', { name: '新建地址' }).click();
     await expect(top(page, 'myAddress').getByText('暂无收货地址')).toBeVisible();
+    await audit(page);
     await top(page, 'myAddress').getByRole('button', { name: '添加收货地址' }).click();
     const form = top(page, 'addMyAddress');
     await form.getByPlaceholder('请输入收件人', { exact: true }).fill('米粒');
@@ -104,6 +109,7 @@ test.describe('the mall', () => {
     await picker.getByRole('listbox', { name: '区县' }).getByRole('option', { name: '西湖区' }).click();
     await picker.getByRole('button', { name: '确定' }).click();
     await expect(form.getByRole('button', { name: '浙江省 杭州市 西湖区' })).toBeVisible();
+    await audit(page);
     await form.getByPlaceholder('请输入收件地址').fill('文三路1号');
     await form.getByRole('button', { name: '增加资料' }).click();
     const saved = page.getByRole('alertdialog', { name: '操作提示' });
@@ -112,6 +118,7 @@ test.describe('the mall', () => {
     const addresses = top(page, 'myAddress');
     await expect(addresses.getByText('浙江省 杭州市 西湖区 文三路1号')).toBeVisible();
     await expect(addresses.getByText('(默认)')).toBeVisible();
+    await audit(page);
 
     // The confirmation fetched its addresses when it opened; opening it again from the product offers the new one.
     // The list was brought to the front above the form, so the form is the next window back.
@@ -125,6 +132,7 @@ test.describe('the mall', () => {
       '收货地址：浙江省 杭州市 西湖区 文三路1号',
     );
     await expect(confirmation.getByText('积分:178')).toBeVisible();
+    await audit(page);
     await confirmation.getByPlaceholder('点击给商家留言').fill('工作日送达');
     await confirmation.getByRole('button', { name: '立即支付' }).click();
     const placed = page.getByRole('alertdialog', { name: '操作提示' });
@@ -137,12 +145,14 @@ test.describe('the mall', () => {
     await expect(entry).toContainText('米粒 ,13900000004 ,浙江省 杭州市 西湖区 文三路1号');
     await expect(entry).toContainText('工作日送达');
     await expect(orders.getByText('暂无更多数据')).toBeVisible();
+    await audit(page);
 
     // Its detail, and the service's own record of the payment.
     await entry.click();
     const detail = top(page, 'showMyOrder');
     await expect(detail.getByText('积分:178.00000000')).toBeVisible();
     await expect(detail.getByText('(未发货)')).toBeVisible();
+    await audit(page);
     await expect(detail.getByRole('button', { name: '操作收货' })).toHaveCount(0);
     const summary = await (
       await request.post(`${baseURL()}/api/show_user_index.php`, { headers: { Token: token }, form: {} })
@@ -167,6 +177,7 @@ test.describe('the mall', () => {
 
     const detail = top(page, 'showMyOrder');
     await expect(detail.getByText('顺丰速运')).toBeVisible();
+    await audit(page);
     await detail.getByRole('button', { name: '操作收货' }).click();
     const done = page.getByRole('alertdialog', { name: '操作提示' });
     await expect(done).toContainText('确认收货成功');
@@ -176,6 +187,7 @@ test.describe('the mall', () => {
     // The same order again: completed, so no receipt button any more.
     await orders.getByRole('button', { name: new RegExp(`^${number}`) }).click();
     await expect(detail.getByText('(已完成)')).toBeVisible();
+    await audit(page);
     await expect(detail.getByRole('button', { name: '操作收货' })).toHaveCount(0);
   });
 
@@ -190,6 +202,7 @@ test.describe('the mall', () => {
     await top(page, 'setting').getByRole('button', { name: '收货地址' }).click();
     const list = top(page, 'myAddress');
     await expect(list.getByText('暂无收货地址')).toBeVisible();
+    await audit(page);
 
     const add = async (consigner: string, address: string, asDefault: boolean) => {
       await top(page, 'myAddress').getByRole('button', { name: '添加收货地址' }).click();

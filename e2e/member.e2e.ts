@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { settingsFromEnv } from '../service/settings';
-import { openApp, skipSplash } from './support';
+import { audit, openApp, skipSplash } from './support';
 
 // The service was started with this environment, so its demo accounts are these.
 const demo = settingsFromEnv(process.env);
@@ -29,6 +29,7 @@ async function signIn(page: Page) {
   await login.getByPlaceholder('请输入登录密码').fill(demo.demoPassword);
   await login.getByRole('button', { name: '登录' }).click();
   await expect(page.getByRole('heading', { name: '热销产品' })).toBeVisible();
+  await audit(page);
 }
 
 /** The member centre from the tab bar, once its summary has loaded. */
@@ -36,6 +37,7 @@ async function openCentre(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: '我的' }).click();
   const centre = page.locator('[data-window="setting"]');
   await expect(centre.getByText(`UID:`, { exact: false })).not.toHaveText('UID:');
+  await audit(centre.page());
   return centre;
 }
 
@@ -52,6 +54,7 @@ async function newestLedgerRow(page: Page, centre: Locator, label: string, windo
   await expect(ledger.getByRole('heading', { name: title })).toBeVisible();
   const row = ledger.locator('.ledger-row').first();
   await expect(row).toBeVisible();
+  await audit(page);
   const text = (await row.innerText()).split('\n').map((line) => line.trim());
   await ledger.getByRole('button', { name: '返回' }).click();
   await expect(ledger).toHaveCount(0);
@@ -70,6 +73,7 @@ test.describe('member centre', () => {
     await centre.getByRole('button', { name: '糖果转商城积分' }).click();
     const sheet = page.getByRole('dialog', { name: '糖果转商城积分' });
     await expect(sheet).toBeVisible();
+    await audit(page);
     const rate = units(
       ((await sheet.getByText(/^1糖果=.*消费积分$/).textContent()) ?? '').replace(/^1糖果=|消费积分$/g, ''),
     );
@@ -86,6 +90,7 @@ test.describe('member centre', () => {
     await sheet.getByRole('button', { name: '确定转积分' }).click();
     const alert = page.getByRole('alertdialog', { name: '操作提示' });
     await expect(alert).toBeVisible();
+    await audit(page);
     await alert.getByRole('button', { name: '确定' }).click();
 
     // The acknowledgement reopens the member centre with the balances the service now holds.
@@ -165,6 +170,7 @@ test.describe('member centre', () => {
     await skipSplash(page);
     await expect(page.locator('[data-window="root"].win-login')).toBeVisible({ timeout: 10_000 });
     await expect(page.getByPlaceholder('请输入登录账户')).toBeVisible();
+    await audit(page);
     const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('access_')));
     expect(stored).toEqual([]);
   });

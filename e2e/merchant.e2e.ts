@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { settingsFromEnv } from '../service/settings';
-import { openApp, skipSplash } from './support';
+import { audit, openApp, skipSplash } from './support';
 
 // The service was started with this environment, so its demo accounts are these.
 const demo = settingsFromEnv(process.env);
@@ -44,6 +44,7 @@ async function signIn(page: Page, account: string) {
   await login.getByPlaceholder('请输入登录密码').fill(demo.demoPassword);
   await login.getByRole('button', { name: '登录' }).click();
   await expect(page.getByRole('heading', { name: '热销产品' })).toBeVisible();
+  await audit(page);
 }
 
 /** The member centre from the tab bar of the window on top, once its summary has loaded. */
@@ -51,6 +52,7 @@ async function openCentre(page: Page): Promise<Locator> {
   await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '我的' }).click();
   const centre = page.locator('[data-window="setting"]');
   await expect(centre.getByText('UID:', { exact: false })).not.toHaveText('UID:');
+  await audit(page);
   return centre;
 }
 
@@ -59,6 +61,7 @@ async function restartToCentre(page: Page): Promise<Locator> {
   await openApp(page);
   await skipSplash(page);
   await expect(page.getByRole('heading', { name: '热销产品' })).toBeVisible();
+  await audit(page);
   return openCentre(page);
 }
 
@@ -109,12 +112,14 @@ test.describe('merchant', () => {
     const orders = page.locator('[data-window="myStoreOrder"]');
     const paid = orders.getByRole('button').filter({ hasText: '(等待发货)' }).first();
     await expect(paid).toBeVisible();
+    await audit(page);
     const number = ((await paid.locator('.so-title').textContent()) ?? '').replace('(等待发货)', '');
     await paid.click();
 
     const detail = page.locator('[data-window="showStoreOrder"]');
     await expect(detail.getByText('(未发货)')).toBeVisible();
     await expect(detail.getByText(/^积分:\d+\.\d{8}$/)).toBeVisible();
+    await audit(page);
     await detail.getByRole('button', { name: '操作发货' }).click();
     const sheet = page.getByRole('dialog', { name: '发货信息' });
     await sheet.getByRole('button', { name: '确定发货' }).click();
@@ -125,6 +130,7 @@ test.describe('merchant', () => {
     await picker.getByRole('option', { name: '中通速递' }).click();
     await picker.getByRole('button', { name: '确定' }).click();
     await expect(sheet.getByPlaceholder('请选择物流公司')).toHaveValue('中通速递');
+    await audit(page);
     await sheet.getByPlaceholder('请输入物流单号').fill('ZT7788990011');
     await sheet.getByRole('button', { name: '确定发货' }).click();
     await acknowledge(page, '发货成功');
@@ -134,6 +140,7 @@ test.describe('merchant', () => {
     await shipped.click();
     await expect(detail.getByText('中通速递')).toBeVisible();
     await expect(detail.getByText('ZT7788990011')).toBeVisible();
+    await audit(page);
     await detail.getByRole('button', { name: '操作发货' }).click();
     await expect(
       page.getByRole('dialog', { name: '发货信息' }).getByPlaceholder('请输入物流单号'),
@@ -148,6 +155,7 @@ test.describe('merchant', () => {
     await centre.getByRole('button', { name: '店铺信息' }).click();
     const profile = page.locator('[data-window="myStoreInfo"]');
     await expect(profile.getByPlaceholder('请输入店铺名称')).not.toHaveValue('');
+    await audit(page);
     const banner = profile.getByRole('group', { name: '店铺Banner图' });
     const before = await banner.locator('img').getAttribute('src');
     await uploadThrough(page, profile.getByRole('button', { name: '上传店铺Banner图' }), '#7b4dff');
@@ -168,6 +176,7 @@ test.describe('merchant', () => {
     await expect(store.getByRole('img', { name: '店铺Banner图' })).toHaveAttribute('src', src!);
     await expect(store.getByRole('article').first()).toBeVisible();
     await expect(store.getByText('店铺联系人')).toBeVisible();
+    await audit(page);
   });
 });
 
@@ -193,6 +202,7 @@ test.describe('from application to a completed order', () => {
     await expect(merchant.getByRole('status').filter({ hasText: '请上传营业执照！' })).toBeVisible();
     await uploadThrough(merchant, apply.getByRole('button', { name: '上传营业执照' }), '#ff7a45');
     await expect(apply.getByRole('group', { name: '营业执照' }).locator('img')).toHaveCount(1);
+    await audit(merchant);
     await apply.getByRole('button', { name: '提交申请' }).click();
     await acknowledge(merchant, '开店申请已提交');
     await expect(merchant.locator('[data-window="store"]')).toBeVisible();
@@ -201,6 +211,7 @@ test.describe('from application to a completed order', () => {
     centre = await openCentre(merchant);
     await centre.getByRole('button', { name: '申请开店' }).click();
     await expect(apply.getByText('您的开店申请已经提交，请等待我们的审核！')).toBeVisible();
+    await audit(merchant);
     await expect(apply.getByPlaceholder('请输入店铺名称')).toHaveCount(0);
     await apply.getByRole('button', { name: '返回' }).click();
 
@@ -231,6 +242,7 @@ test.describe('from application to a completed order', () => {
     await add.getByRole('button', { name: '增加资料' }).click();
     await acknowledge(merchant, '产品添加成功');
     await expect(products.getByRole('heading', { name: PRODUCT })).toBeVisible();
+    await audit(merchant);
 
     // The buyer finds it in the mall, its name shown as text, and orders it.
     prepareBuyer(BUYER, 500);
@@ -244,20 +256,24 @@ test.describe('from application to a completed order', () => {
     const card = mall.getByRole('article').filter({ has: buyer.getByRole('heading', { name: PRODUCT }) });
     await expect(card).toBeVisible();
     await expect(card).toContainText('66');
+    await audit(buyer);
     await card.getByRole('button').click();
     const pro = buyer.locator('[data-window="showPro"]');
     await pro.getByRole('button', { name: '立即购买' }).click();
     await buyer.getByRole('dialog', { name: '购买数量' }).getByRole('button', { name: '确定购买' }).click();
     const confirm = buyer.locator('[data-window="showBuyPro"]');
     await expect(confirm.getByText(PRODUCT)).toBeVisible();
+    await audit(buyer);
     await confirm.getByPlaceholder('点击给商家留言').fill('请包装好');
     await confirm.getByRole('button', { name: '立即支付' }).click();
     const paid = buyer.getByRole('alertdialog', { name: '操作提示' });
     await expect(paid).toBeVisible();
+    await audit(buyer);
     await paid.getByRole('button', { name: '确定' }).click();
     const bought = buyer.locator('[data-window="myOrder"]');
     const purchase = bought.getByRole('button').filter({ hasText: '请包装好' }).first();
     await expect(purchase).toContainText('(等待发货)');
+    await audit(buyer);
 
     // The merchant ships it.
     centre = await restartToCentre(merchant);
@@ -269,6 +285,7 @@ test.describe('from application to a completed order', () => {
     const detail = merchant.locator('[data-window="showStoreOrder"]');
     await expect(detail.getByText(PRODUCT)).toBeVisible();
     await expect(detail.getByText('积分:66.00000000')).toBeVisible();
+    await audit(merchant);
     await detail.getByRole('button', { name: '操作发货' }).click();
     const sheet = merchant.getByRole('dialog', { name: '发货信息' });
     await sheet.getByPlaceholder('请选择物流公司').click();
@@ -294,6 +311,7 @@ test.describe('from application to a completed order', () => {
     const own = buyer.locator('[data-window="showMyOrder"]');
     await expect(own.getByText('顺丰速运')).toBeVisible();
     await expect(own.getByText('SF0001112223')).toBeVisible();
+    await audit(buyer);
     await own.getByRole('button', { name: '操作收货' }).click();
     const received = buyer.getByRole('alertdialog', { name: '操作提示' });
     await expect(received).toBeVisible();

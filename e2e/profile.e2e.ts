@@ -1,7 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { demoPicture } from '../service/db/pictures';
 import { settingsFromEnv } from '../service/settings';
-import { baseURL, openApp, skipSplash } from './support';
+import { audit, baseURL, openApp, skipSplash } from './support';
 
 // The service was started with this environment, so its demo passwords are these.
 const demo = settingsFromEnv(process.env);
@@ -47,6 +47,7 @@ async function toMemberCentre(page: Page, request: APIRequestContext, account: s
   await page.getByRole('button', { name: '我的', exact: true }).click();
   const centre = page.locator('[data-window="setting"]');
   await expect(centre.getByRole('heading', { name: '用户中心' })).toBeVisible();
+  await audit(page);
   return centre;
 }
 
@@ -57,6 +58,7 @@ const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`
 async function acknowledge(page: Page, message: string | RegExp) {
   const alert = page.getByRole('alertdialog', { name: '操作提示' });
   await expect(alert).toContainText(message);
+  await audit(page);
   await alert.getByRole('button', { name: '确定' }).click();
   await expect(alert).toHaveCount(0);
 }
@@ -97,6 +99,7 @@ test.describe('profile', () => {
       await expect(form.getByPlaceholder(placeholder)).toHaveValue('');
     }
     await expect(form).toBeVisible();
+    await audit(page);
 
     try {
       await form.getByRole('button', { name: '返回' }).click();
@@ -141,6 +144,7 @@ test.describe('profile', () => {
 
     const login = page.locator('[data-window="root"].win-login');
     await expect(login).toBeVisible();
+    await audit(page);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.access_token'))).toBeNull();
     await login.getByPlaceholder('请输入登录账户').fill(ACCOUNTS.loginPassword);
     await login.getByPlaceholder('请输入登录密码').fill(demo.demoPassword);
@@ -160,6 +164,7 @@ test.describe('profile', () => {
     await centre.getByRole('button', { name: '投诉建议' }).click();
     const frame = win(page, 'myMessage');
     await expect(frame.getByText('暂无更多数据')).toBeVisible();
+    await audit(page);
 
     await frame.getByPlaceholder('请输入留言内容').fill(text);
     const chooser = page.waitForEvent('filechooser');
@@ -183,6 +188,7 @@ test.describe('profile', () => {
     await picture.click();
     const viewer = page.getByRole('dialog');
     await expect(viewer.locator('img')).toBeVisible();
+    await audit(page);
     await viewer.locator('img').click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
@@ -198,6 +204,7 @@ test.describe('profile', () => {
     await expect(notice.getByRole('heading', { name: '信息公告' })).toBeVisible();
     const frame = notice.frameLocator('iframe[title="信息公告"]');
     await expect(frame.getByRole('heading', { name: '平台公告第12期' })).toBeVisible();
+    await audit(page);
     // The notice's markup arrives as text.
     await expect(frame.getByText('<b>请勿轻信</b>', { exact: false })).toBeVisible();
     const box = await notice.locator('iframe').boundingBox();

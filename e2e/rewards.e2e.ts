@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { settingsFromEnv } from '../service/settings';
-import { baseURL, openApp, skipSplash } from './support';
+import { audit, baseURL, openApp, skipSplash } from './support';
 
 // The service was started with this environment, so its demo passwords are these.
 const demo = settingsFromEnv(process.env);
@@ -56,6 +56,7 @@ test.describe('reward centre', () => {
     await centre.getByRole('button', { name: '去观看' }).click();
     const video = page.getByRole('dialog', { name: '激励视频' });
     await expect(video).toBeVisible();
+    await audit(page);
     await video.getByRole('button', { name: '关闭广告' }).click();
 
     await expect(alert(page)).toContainText(`观看完成，今日奖励进度 ${before + 1}/5`);
@@ -118,6 +119,7 @@ test.describe('activity', () => {
     await news.getByRole('button', { name: '立即阅读' }).click();
     const layer = page.getByRole('dialog', { name: '新闻资讯' });
     await expect(layer).toBeVisible();
+    await audit(page);
     await page.clock.runFor(60_000);
 
     await expect(alert(page)).toContainText('任务完成，活跃度+1');

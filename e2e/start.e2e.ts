@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp, signInStored, skipSplash } from './support';
+import { audit, openApp, signInStored, skipSplash } from './support';
 
 test('the app starts on the splash screen and hands over to the home window within five seconds', async ({
   page,
@@ -20,6 +20,7 @@ test('the browser back closes the top window and uncovers the one below', async 
   await expect(page.locator('[data-window="root"].win-index')).toBeVisible();
   await page.getByRole('button', { name: '互换' }).click();
   await expect(page.locator('[data-window="trade"]').getByText('建设中...')).toBeVisible();
+  await audit(page);
   await page.goBack();
   await expect(page.locator('[data-window="trade"]')).toHaveCount(0);
   await expect(page.locator('[data-window="root"].win-index')).toBeVisible();
@@ -56,6 +57,7 @@ test('the mall frame sits below the header and ends where the tab bar begins', a
   await page.getByRole('button', { name: '更多' }).click();
   const store = page.locator('[data-window="store"]');
   await expect(store).toBeVisible();
+  await audit(page);
   const box = async (selector: string) => (await store.locator(selector).boundingBox())!;
   const [header, frame, tabs] = [
     await box('header'),

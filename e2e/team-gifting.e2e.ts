@@ -1,6 +1,6 @@
 import { type APIRequestContext, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { settingsFromEnv } from '../service/settings';
-import { baseURL, openApp, skipSplash } from './support';
+import { audit, baseURL, openApp, skipSplash } from './support';
 
 // The service was started with this environment, so its demo accounts are these.
 const demo = settingsFromEnv(process.env);
@@ -28,6 +28,7 @@ async function toMemberCentre(page: Page) {
   await expect(page.locator('[data-window="root"].win-index')).toBeVisible({ timeout: 10_000 });
   await page.getByRole('button', { name: '我的' }).click();
   await expect(page.locator('[data-window="setting"]')).toBeVisible();
+  await audit(page);
 }
 
 /** The window on top, which is the only one whose controls a member can reach. */
@@ -56,6 +57,7 @@ test.describe('gifting and the warehouse', () => {
     await win(page, 'setting').getByRole('button', { name: '转赠', exact: true }).click();
     const gifting = win(page, 'outMoney');
     await expect(gifting.getByRole('heading', { name: '转赠好友' })).toBeVisible();
+    await audit(page);
     const figure = gifting.locator('.om-figure-value');
     await expect(figure).not.toBeEmpty();
     const start = cents(await figure.innerText());
@@ -96,6 +98,7 @@ test.describe('gifting and the warehouse', () => {
     await gifting.getByRole('button', { name: /^[\d.]+ 仓库$/ }).click();
     const warehouse = win(page, 'myStoreAccountList');
     await expect(warehouse.getByRole('heading', { name: '仓库记录' })).toBeVisible();
+    await audit(page);
     const reasons = warehouse.getByText(/^原因：/);
     await expect(reasons.nth(0)).toHaveText('原因：转赠给好友100002');
     await expect(reasons.nth(1)).toHaveText('原因：仓库转出到账户');
@@ -147,6 +150,7 @@ test.describe('the referral team', () => {
     await win(page, 'setting').getByRole('button', { name: '邀请好友' }).click();
     const sharing = win(page, 'share');
     await expect(sharing.getByRole('img', { name: '邀请图片' })).toBeVisible();
+    await audit(page);
     await sharing.getByRole('button', { name: '复制链接给好友' }).click();
     await expect(toast(page, '复制成功')).toBeVisible();
     const link = await page.evaluate(() => navigator.clipboard.readText());
@@ -157,6 +161,7 @@ test.describe('the referral team', () => {
     const friend = await context.newPage();
     await friend.goto(link);
     await expect(friend.getByText('演示会员（UID 100001）邀请您加入')).toBeVisible();
+    await audit(friend);
     await friend.getByLabel('手机号').fill(mobile);
     await friend.getByLabel('昵称（选填）').fill('链接新朋友');
     await friend.getByLabel('登录密码', { exact: true }).fill('abc12345');
@@ -171,6 +176,7 @@ test.describe('the referral team', () => {
     await win(page, 'setting').getByRole('button', { name: '我的团队' }).click();
     const team = win(page, 'myTeam');
     await expect(team.getByText(/^已实名认证 \d+ 人$/)).toBeVisible();
+    await audit(page);
     await team.getByRole('button', { name: '查看详情' }).click();
     const invitees = win(page, 'myChildList').getByRole('article');
     await expect(invitees.first()).toContainText('昵称:链接新朋友');

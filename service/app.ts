@@ -14,6 +14,7 @@ import type { Endpoint, MemberCtx, PublicCtx, Reply } from './endpoints/registry
 import { Refusal } from './endpoints/registry';
 import { contentTypeOf, encodedCopy, fileResponse, fileUnder, isFile } from './files';
 import { drainBody, formLimitsOf, readForm, UPLOAD_LIMITS } from './form';
+import { securityHeaders } from './headers';
 import { inviteRoutes } from './invite-page';
 import { messagePage, noticePage } from './notice-page';
 import { RateLimiter, type RateRule } from './rate-limit';
@@ -122,6 +123,8 @@ export function createApp(options: AppOptions) {
     return c.text('Internal Server Error', 500);
   });
 
+  app.use('*', securityHeaders(settings.clientOrigins));
+
   app.use('*', allowCrossOrigin());
 
   // Refuses a body beyond its bound at once. On Node the connection is closed only after the rest of
@@ -222,9 +225,7 @@ export function createApp(options: AppOptions) {
     const html = (status: number, body: string) =>
       c.body(body, status as 200, {
         'Content-Type': 'text/html; charset=utf-8',
-        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
         'Cache-Control': 'no-store',
-        'Referrer-Policy': 'no-referrer',
       });
     const now = clock();
     const memberId = memberOfToken(db, c.req.query('Token') ?? '', now);

@@ -18,8 +18,8 @@ const STYLE = `*{box-sizing:border-box}body{margin:0;min-height:100vh;font:15px/
 main{max-width:420px;margin:0 auto;padding:32px 16px}h1{color:#fff;font-size:22px;margin:0 0 4px;text-align:center}
 .lead{color:#eef2ff;text-align:center;margin:0 0 20px}.card{background:#fff;border-radius:16px;padding:20px;box-shadow:0 8px 24px rgba(29,36,51,.18)}
 label{display:block;font-size:14px;color:#4a5263;margin:12px 0 4px}input{width:100%;font:inherit;padding:10px 12px;border:1px solid #d5dae6;border-radius:10px}
-input:focus{outline:2px solid #2f6bff;border-color:transparent}.hint{font-size:12px;color:#8a91a3;margin:2px 0 0}
-button{width:100%;margin-top:20px;padding:12px;font:inherit;font-size:16px;color:#fff;background:#2f6bff;border:0;border-radius:24px}
+input:focus{outline:2px solid #2f6bff;border-color:transparent}.hint{font-size:12px;color:#5f6675;margin:2px 0 0}
+button{width:100%;margin-top:20px;padding:12px;font:inherit;font-size:16px;color:#fff;background:#255fe6;border:0;border-radius:24px}
 .error{color:#c62828;background:#fdecea;border-radius:10px;padding:8px 12px;margin:0 0 8px}.done{text-align:center}`;
 
 function page(title: string, body: string): string {

@@ -12,8 +12,8 @@ export function escapeHtml(text: string): string {
 }
 
 const STYLE = `body{margin:0;padding:16px;font:15px/1.7 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;background:#fff}
-h1{font-size:18px;margin:0 0 6px}.time{color:#999;font-size:12px;margin-bottom:14px}
-.content{white-space:pre-wrap;word-break:break-word}.message{color:#999;text-align:center;margin-top:40%}`;
+h1{font-size:18px;margin:0 0 6px}.time{color:#666;font-size:12px;margin-bottom:14px}
+.content{white-space:pre-wrap;word-break:break-word}.message{color:#666;text-align:center;margin-top:40%}`;
 
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body>${body}</body></html>`;

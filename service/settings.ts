@@ -1,5 +1,7 @@
 // Deployment settings of the service, read from the environment once at start.
+
 import { DEFAULT_TIME_ZONE, isTimeZone } from './clock';
+import { isOrigin } from './headers';
 
 export interface Settings {
   /** Listening port. */
@@ -35,6 +37,8 @@ export interface Settings {
   scryptCost: number;
   /** Days a session token stays valid after sign-in. */
   sessionDays: number;
+  /** Origins the client runs at besides the service's own (the phone shell's); only they may frame the notice page. */
+  clientOrigins: string[];
   /** Time zone whose midnight starts a new day for the daily task counts and reward payouts. */
   timeZone: string;
   /** Threads that hash passwords; sign-ins beyond them wait in a queue. */
@@ -95,7 +99,13 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     timeZone: text(env, 'TIME_ZONE', DEFAULT_TIME_ZONE),
     hashThreads: integer(env, 'HASH_THREADS', 2),
     trustProxy: trustProxy === '1',
+    clientOrigins: text(env, 'CLIENT_ORIGINS', 'capacitor://localhost https://localhost')
+      .split(/\s+/)
+      .filter((origin) => origin !== ''),
   };
+  if (!settings.clientOrigins.every(isOrigin)) {
+    throw new Error('CLIENT_ORIGINS must be origins (scheme://host[:port]) separated by spaces');
+  }
   if (settings.hashThreads < 1) throw new Error('HASH_THREADS must be at least 1');
   if (!/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(settings.siteUrl)) {
     throw new Error('SITE_URL must be an http or https address');

@@ -1,4 +1,4 @@
-// The part of autocannon's programmatic interface the load figures use.
+// What the load figures use of autocannon's programmatic interface.
 declare module 'autocannon' {
   interface Histogram {
     average: number;

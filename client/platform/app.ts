@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { pluginAds } from './ads';
 import { appClipboard } from './clipboard';
 import { systemClock } from './clock';
@@ -16,6 +17,7 @@ export async function createAppPlatform(
   storedKeys: readonly string[],
   dialogHost: HTMLElement,
 ): Promise<Platform> {
+  keepShellZoom(dialogHost.ownerDocument);
   const [storage, device] = await Promise.all([loadStorage(storedKeys), loadDevice()]);
   return {
     http: fetchHttp,
@@ -41,4 +43,11 @@ function photoHost(dialogHost: HTMLElement): HTMLElement {
   host.className = 'photo-layer';
   dialogHost.before(host);
   return host;
+}
+
+/** In the phone shell the page does not pinch-zoom, as a native screen would not; a browser lets the member zoom. */
+function keepShellZoom(doc: Document): void {
+  if (!Capacitor.isNativePlatform()) return;
+  const viewport = doc.querySelector('meta[name="viewport"]');
+  viewport?.setAttribute('content', `${viewport.getAttribute('content') ?? ''}, user-scalable=no`);
 }

@@ -65,3 +65,19 @@ describe('carousel', () => {
     expect(clock.pendingTimers).toBe(0);
   });
 });
+
+describe('carousel pictures', () => {
+  it.each([
+    ["javascript:alert('x')"],
+    ['data:image/svg+xml,<svg onload="alert(1)"/>'],
+    ['//evil.example/x.png'],
+    [' '],
+  ])('shows an empty slide for the address %s, and the web ones as they are', (address) => {
+    const { container } = render(
+      <Carousel slides={[address, 'https://pic.example/1.jpg']} clock={new FakeClock()} />,
+    );
+    const sources = [...container.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    expect(sources).toEqual(['https://pic.example/1.jpg']);
+    expect(screen.getAllByRole('group', { hidden: true })).toHaveLength(2);
+  });
+});

@@ -176,6 +176,9 @@ function orderNumber(ctx: MemberCtx): string {
 
 const STORE_CARD_SQL = `SELECT p.id, p.name, p.image, p.shf_price FROM products p JOIN stores s ON s.id = p.store_id`;
 
+/** The order form names one of the caller's addresses and any product on sale. */
+const ORDER_IDS = { address_id: 'address', goods_id: 'public' } as const;
+
 export const mallEndpoints = [
   endpoint('show_myProCate.php', { auth: 'frame' }, (ctx) => {
     const rows = ctx.db.prepare('SELECT id, name FROM categories ORDER BY sort, id').all() as {
@@ -186,7 +189,7 @@ export const mallEndpoints = [
   }),
 
   // The mall grid: newest first, all products (cate_id 0) or one category, optionally a name search.
-  endpoint('show_storeList.php', { auth: 'frame' }, (ctx) => {
+  endpoint('show_storeList.php', { auth: 'frame', owns: { cate_id: 'public' } }, (ctx) => {
     const search = [...ctx.field('goods_name')].slice(0, MAX_SEARCH).join('');
     const cateId = parseId(ctx.field('cate_id')) ?? 0;
     const where = ['p.on_sale = 1', 's.open = 1'];
@@ -212,7 +215,7 @@ export const mallEndpoints = [
     );
   }),
 
-  endpoint('show_storeProList.php', { auth: 'frame' }, (ctx) => {
+  endpoint('show_storeProList.php', { auth: 'frame', owns: { store_id: 'public' } }, (ctx) => {
     const storeId = parseId(ctx.field('store_id'));
     const rows = ctx.db
       .prepare(
@@ -223,7 +226,7 @@ export const mallEndpoints = [
     return ok({ items: rows.map((row) => productCard(ctx, row, rate)) });
   }),
 
-  endpoint('show_storeInfo.php', { auth: 'frame' }, (ctx) => {
+  endpoint('show_storeInfo.php', { auth: 'frame', owns: { store_id: 'public' } }, (ctx) => {
     const storeId = parseId(ctx.field('store_id'));
     const store = ctx.db.prepare('SELECT * FROM stores WHERE id = ? AND open = 1').get(storeId ?? 0) as
       | {
@@ -249,7 +252,7 @@ export const mallEndpoints = [
     });
   }),
 
-  endpoint('show_proInfo.php', { auth: 'detail' }, (ctx) => {
+  endpoint('show_proInfo.php', { auth: 'detail', owns: { goods_id: 'public' } }, (ctx) => {
     const product = productOnSale(ctx, ctx.field('goods_id'));
     if (!product) refuse(MISSING_PRODUCT);
     const card = productCard(ctx, product);
@@ -264,7 +267,7 @@ export const mallEndpoints = [
   }),
 
   // The order preview: prices and totals from the product row, and the address the order would use.
-  endpoint('show_buyPro.php', { auth: 'detail' }, (ctx) => {
+  endpoint('show_buyPro.php', { auth: 'detail', owns: { goods_id: 'public' } }, (ctx) => {
     const product = productOnSale(ctx, ctx.field('goods_id'));
     if (!product) refuse(MISSING_PRODUCT);
     const count = quantityOf(ctx);
@@ -286,7 +289,7 @@ export const mallEndpoints = [
   }),
 
   // Places an order: stock, payment, the order and its ledger rows in one transaction.
-  endpoint('saveMyOrder.php', { auth: 'action' }, (ctx) => {
+  endpoint('saveMyOrder.php', { auth: 'action', owns: ORDER_IDS }, (ctx) => {
     const address = findOwned<AddressRow>(ctx, 'address', ctx.field('address_id'));
     if (!address) refuse('请选择收货信息！');
     const count = quantityOf(ctx);
@@ -377,7 +380,7 @@ export const mallEndpoints = [
     ),
   ),
 
-  endpoint('show_myOrderInfo.php', { auth: 'detail' }, (ctx) => {
+  endpoint('show_myOrderInfo.php', { auth: 'detail', owns: { order_id: 'order' } }, (ctx) => {
     const order = findOwned<OrderRow>(ctx, 'order', ctx.field('order_id'));
     if (!order) refuse('订单不存在');
     const store = ctx.db.prepare('SELECT store_name FROM stores WHERE id = ?').get(order.store_id) as
@@ -407,7 +410,7 @@ export const mallEndpoints = [
   }),
 
   // Confirms receipt of one's own shipped order; the shop owner is paid what the buyer paid.
-  endpoint('updateMyOrder.php', { auth: 'action' }, (ctx) =>
+  endpoint('updateMyOrder.php', { auth: 'action', owns: { order_id: 'order' } }, (ctx) =>
     ctx.tx(() => {
       const order = findOwned<OrderRow>(ctx, 'order', ctx.field('order_id'));
       if (!order) refuse('订单不存在');
@@ -445,7 +448,7 @@ export const mallEndpoints = [
     ok({ items: addressesOf(ctx).map(addressRecord) }),
   ),
 
-  endpoint('show_editMyAddress.php', { auth: 'checked' }, (ctx) => {
+  endpoint('show_editMyAddress.php', { auth: 'checked', owns: { address_id: 'address' } }, (ctx) => {
     const address = findOwned<AddressRow>(ctx, 'address', ctx.field('address_id'));
     if (!address) refuse('收货地址不存在');
     return ok({ address: addressRecord(address) });
@@ -480,7 +483,7 @@ export const mallEndpoints = [
     });
   }),
 
-  endpoint('saveEditMyAddress.php', { auth: 'action' }, (ctx) => {
+  endpoint('saveEditMyAddress.php', { auth: 'action', owns: { address_id: 'address' } }, (ctx) => {
     const fields = addressFields(ctx);
     return ctx.tx(() => {
       const address = findOwned<AddressRow>(ctx, 'address', ctx.field('address_id'));
@@ -495,7 +498,7 @@ export const mallEndpoints = [
     });
   }),
 
-  endpoint('delMyAddress.php', { auth: 'refusal' }, (ctx) =>
+  endpoint('delMyAddress.php', { auth: 'refusal', owns: { address_id: 'address' } }, (ctx) =>
     ctx.tx(() => {
       const address = findOwned<AddressRow>(ctx, 'address', ctx.field('address_id'));
       if (!address) refuse('收货地址不存在');

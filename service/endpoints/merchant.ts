@@ -155,8 +155,16 @@ function shippingText(ctx: MemberCtx, name: string, empty: string, label: string
   return value;
 }
 
+/** A product form: any category, and the main picture, the carousel and the detail pictures. */
+const PRODUCT_FORM = {
+  owns: { cate_id: 'public' },
+  pictures: { images_name: 'reference', img_id_array: 'list', introduction: 'list' },
+} as const;
+/** A product edit also names one of the caller's products. */
+const PRODUCT_EDIT = { ...PRODUCT_FORM, owns: { goods_id: 'storeProduct', cate_id: 'public' } } as const;
+
 export const merchantEndpoints = [
-  endpoint('saveMyApply.php', { auth: 'action' }, (ctx) => {
+  endpoint('saveMyApply.php', { auth: 'action', pictures: { store_img: 'reference' } }, (ctx) => {
     const texts = storeTexts(ctx);
     const licence = ctx.field('store_img');
     if (licence === '') refuse('请上传营业执照！');
@@ -210,7 +218,7 @@ export const merchantEndpoints = [
     return ok({ items: rows.map((row) => productCard(ctx, row)) });
   }),
 
-  endpoint('saveMyStoreInfo.php', { auth: 'action' }, (ctx) => {
+  endpoint('saveMyStoreInfo.php', { auth: 'action', pictures: { img_id_array: 'reference' } }, (ctx) => {
     const store = ownStore(ctx);
     const texts = storeTexts(ctx);
     const banner = ctx.field('img_id_array');
@@ -234,7 +242,7 @@ export const merchantEndpoints = [
     return ok('店铺信息修改成功');
   }),
 
-  endpoint('saveMyPro.php', { auth: 'action' }, (ctx) => {
+  endpoint('saveMyPro.php', { auth: 'action', ...PRODUCT_FORM }, (ctx) => {
     const store = ownStore(ctx);
     const p = productFields(ctx);
     ctx.tx(() =>
@@ -258,7 +266,7 @@ export const merchantEndpoints = [
     return ok('产品添加成功');
   }),
 
-  endpoint('show_MyEditPro.php', { auth: 'checked' }, (ctx) => {
+  endpoint('show_MyEditPro.php', { auth: 'checked', owns: { goods_id: 'storeProduct' } }, (ctx) => {
     const product = findOwned<ProductRow>(ctx, 'storeProduct', ctx.field('goods_id')) ?? refuse('产品不存在');
     return ok({
       goods: {
@@ -274,7 +282,7 @@ export const merchantEndpoints = [
     });
   }),
 
-  endpoint('saveEditMyPro.php', { auth: 'action' }, (ctx) => {
+  endpoint('saveEditMyPro.php', { auth: 'action', ...PRODUCT_EDIT }, (ctx) => {
     const product = findOwned<ProductRow>(ctx, 'storeProduct', ctx.field('goods_id')) ?? refuse('产品不存在');
     const kept = [product.image, ...listPieces(product.carousel), ...listPieces(product.details)];
     const p = productFields(ctx, kept);
@@ -290,7 +298,7 @@ export const merchantEndpoints = [
   }),
 
   // The product leaves the store and the mall but its row stays, so past orders keep pointing at it.
-  endpoint('delMyPro.php', { auth: 'refusal' }, (ctx) => {
+  endpoint('delMyPro.php', { auth: 'refusal', owns: { goods_id: 'storeProduct' } }, (ctx) => {
     const product = findOwned<ProductRow>(ctx, 'storeProduct', ctx.field('goods_id')) ?? refuse('产品不存在');
     ctx.tx(() => ctx.db.prepare('UPDATE products SET on_sale = 0, is_hot = 0 WHERE id = ?').run(product.id));
     return ok('产品已删除');
@@ -315,7 +323,7 @@ export const merchantEndpoints = [
     }),
   ),
 
-  endpoint('show_storeOrder.php', { auth: 'detail' }, (ctx) => {
+  endpoint('show_storeOrder.php', { auth: 'detail', owns: { order_id: 'storeOrder' } }, (ctx) => {
     const order = findOwned<OrderRow>(ctx, 'storeOrder', ctx.field('order_id')) ?? refuse('订单不存在');
     const store = ctx.db.prepare('SELECT id, store_name FROM stores WHERE id = ?').get(order.store_id) as {
       id: number;
@@ -346,7 +354,7 @@ export const merchantEndpoints = [
 
   // Shipping moves a paid order to shipped; a shipped one may get corrected courier data and stays
   // shipped; a completed one is never touched again.
-  endpoint('updateStoreOrder.php', { auth: 'action' }, (ctx) => {
+  endpoint('updateStoreOrder.php', { auth: 'action', owns: { order_id: 'storeOrder' } }, (ctx) => {
     const order = findOwned<OrderRow>(ctx, 'storeOrder', ctx.field('order_id')) ?? refuse('订单不存在');
     const name = shippingText(ctx, 'shipping_name', '请选择物流公司！', '物流公司');
     const number = shippingText(ctx, 'shipping_no', '请输入物流单号！', '物流单号');

@@ -216,10 +216,13 @@ async function changePassword(ctx: MemberCtx, kind: keyof typeof PASSWORDS, curr
   return ok(done);
 }
 
+/** The payout QR codes, sent as full picture addresses. */
+const PAYOUT_CODES = { alipay_image: 'address', wx_image: 'address' } as const;
+
 export const profileEndpoints = [
   endpoint('show_myInfo.php', { auth: 'frame' }, (ctx) => ok({ user: profileRecord(ctx) })),
 
-  endpoint('saveMyInfo.php', { auth: 'action' }, (ctx) => {
+  endpoint('saveMyInfo.php', { auth: 'action', pictures: PAYOUT_CODES }, (ctx) => {
     const act = ctx.field('act');
     if (act === 'edit_bank') return saveBank(ctx);
     if (act === 'edit_nickname') return saveNickname(ctx);
@@ -296,7 +299,7 @@ export const profileEndpoints = [
     }),
   ),
 
-  endpoint('saveMyMessage.php', { auth: 'action' }, (ctx) => {
+  endpoint('saveMyMessage.php', { auth: 'action', pictures: { pic: 'reference' } }, (ctx) => {
     const note = ctx.field('note');
     if (note === '') refuse('请填写留言内容！');
     bounded(note, MAX_NOTE, `留言内容最多${MAX_NOTE}个字`);

@@ -5,6 +5,7 @@ import type { DB } from '../db/open';
 import type { RateLimiter, RateRule } from '../rate-limit';
 import type { Settings } from '../settings';
 import type { SmsSender } from '../sms';
+import type { OwnedKind } from './helpers';
 
 /** A reply envelope without its errno (0 unless given). */
 export interface Reply {
@@ -48,19 +49,48 @@ export interface MemberCtx extends PublicCtx {
 
 type CtxOf<A extends AuthPattern> = A extends 'none' ? PublicCtx : MemberCtx;
 
+/**
+ * What an id field of a request names: an object of the caller's own of that kind (`findOwned`), a
+ * day of the caller's own reward payouts, or `public` for what every member may name (products,
+ * shops, categories, reward packages).
+ */
+export type IdKind = OwnedKind | 'rewardDay' | 'public';
+
+/**
+ * How a form field carries picture references: one `reference` ("/uploads/..."), a `list` of them
+ * (each after "@@@"), or the full `address` of one on the site address.
+ */
+export type PictureForm = 'reference' | 'list' | 'address';
+
 export interface Endpoint {
   name: string;
   auth: AuthPattern;
+  /** The id fields the endpoint reads, with what each names. */
+  owns: Readonly<Record<string, IdKind>>;
+  /** The fields whose picture references the endpoint stores, with their form. */
+  pictures: Readonly<Record<string, PictureForm>>;
   handler: (ctx: MemberCtx) => Reply | Promise<Reply>;
 }
 
-/** Declares one endpoint; `auth` is the reply pattern of its caller, which fixes the ended-session errno. */
+/**
+ * Declares one endpoint; `auth` is the reply pattern of its caller, which fixes the ended-session errno.
+ * `owns` names every id field the endpoint reads and what it names; the ownership test checks that
+ * another member's object answers like a missing one, and fails for an id field left undeclared.
+ * `pictures` names the fields whose picture references it stores; the abuse test checks that each
+ * refuses anything but the caller's own upload.
+ */
 export function endpoint<A extends AuthPattern>(
   name: string,
-  options: { auth: A },
+  options: { auth: A; owns?: Record<string, IdKind>; pictures?: Record<string, PictureForm> },
   handler: (ctx: CtxOf<A>) => Reply | Promise<Reply>,
 ): Endpoint {
-  return { name, auth: options.auth, handler: handler as Endpoint['handler'] };
+  return {
+    name,
+    auth: options.auth,
+    owns: options.owns ?? {},
+    pictures: options.pictures ?? {},
+    handler: handler as Endpoint['handler'],
+  };
 }
 
 /** A refusal: the call ends with this errno (1 unless given) and message, and its transaction rolls back. */

@@ -271,7 +271,7 @@ export const rewardsEndpoints: Endpoint[] = [
     });
   }),
 
-  endpoint('buy_task.php', { auth: 'action' }, buyPackage),
+  endpoint('buy_task.php', { auth: 'action', owns: { key: 'public' } }, buyPackage),
 
   endpoint('show_myRewardList.php', { auth: 'frame' }, (ctx) => {
     settleRewards(ctx, ctx.memberId);
@@ -302,7 +302,7 @@ export const rewardsEndpoints: Endpoint[] = [
     return ok({ items: days.map((row) => ({ day: row.day, user_money: formatAmount(row.total) })) });
   }),
 
-  endpoint('show_myReward_Account_List.php', { auth: 'frame' }, (ctx) => {
+  endpoint('show_myReward_Account_List.php', { auth: 'frame', owns: { day: 'rewardDay' } }, (ctx) => {
     settleRewards(ctx, ctx.memberId);
     // A day of another form matches no row and answers an empty list.
     const day = DAY.test(ctx.field('day')) ? ctx.field('day') : '';
