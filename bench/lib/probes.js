@@ -40,7 +40,11 @@
     // Once `rows` rows of `list` show: the time from the start of request number `request` to the
     // endpoint to their first painted frame, and the DOM nodes per row.
     listPage({ list, row, rows, endpoint, request }) {
-      const count = () => document.querySelectorAll(`${list} ${row}`).length;
+      // Counted once, then only what each change adds, so the probe's own cost does not grow with
+      // the list.
+      let count = document.querySelectorAll(`${list} ${row}`).length;
+      const added = (node) =>
+        node.nodeType !== 1 ? 0 : (node.matches(row) ? 1 : 0) + node.querySelectorAll(row).length;
       return new Promise((resolve) => {
         const seen = () => {
           observer.disconnect();
@@ -50,14 +54,16 @@
               .filter((e) => e.name.endsWith(endpoint))
               .at(request - 1);
             const nodes = document.querySelectorAll(`${list} .plist-rows *`).length;
-            resolve({ ms: painted - (sent ? sent.startTime : Number.NaN), nodesPerRow: nodes / count() });
+            const shown = document.querySelectorAll(`${list} ${row}`).length;
+            resolve({ ms: painted - (sent ? sent.startTime : Number.NaN), nodesPerRow: nodes / shown });
           });
         };
-        const observer = new MutationObserver(() => {
-          if (count() >= rows) seen();
+        const observer = new MutationObserver((records) => {
+          for (const record of records) for (const node of record.addedNodes) count += added(node);
+          if (count >= rows) seen();
         });
         observer.observe(document, { subtree: true, childList: true });
-        if (count() >= rows) seen();
+        if (count >= rows) seen();
       });
     },
     first: watch(

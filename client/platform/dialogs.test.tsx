@@ -11,6 +11,9 @@ beforeEach(() => {
 });
 afterEach(() => host.remove());
 
+/** Resolves after the next animation frame, when the dialog layer draws the progress indicator. */
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
 describe('dialogs drawn in the page', () => {
   it('names an alert after its title, with one button "确定" that resolves it', async () => {
     const dialogs = domDialogs(host, new FakeClock());
@@ -87,13 +90,45 @@ describe('dialogs drawn in the page', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
-  it('shows the progress indicator with its texts and replaces it', () => {
+  it('shows the progress indicator with its texts and replaces it', async () => {
     const dialogs = domDialogs(host, new FakeClock());
     act(() => dialogs.showProgress('数据加载中', '请稍候...'));
+    await act(nextFrame);
     act(() => dialogs.showProgress('加载中', '请稍候...'));
+    await act(nextFrame);
     const indicators = screen.getAllByRole('progressbar');
     expect(indicators.map((i) => i.textContent)).toEqual(['加载中请稍候...']);
     act(() => dialogs.hideProgress());
+    await act(nextFrame);
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('draws nothing for an indicator shown and hidden before the next frame', async () => {
+    const dialogs = domDialogs(host, new FakeClock());
+    const added: Node[] = [];
+    const observer = new MutationObserver((records) =>
+      added.push(...records.flatMap((r) => [...r.addedNodes])),
+    );
+    observer.observe(host, { childList: true, subtree: true });
+    dialogs.showProgress('提示', '页面加载中');
+    dialogs.hideProgress();
+    await act(nextFrame);
+    observer.disconnect();
+    expect(added).toEqual([]);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('draws the indicator with a toast at once, and keeps it when the toast goes', async () => {
+    const clock = new FakeClock();
+    const dialogs = domDialogs(host, clock);
+    act(() => {
+      dialogs.showProgress('加载中', '请稍候...');
+      dialogs.toast('已复制', 1000, 'middle');
+    });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(() => clock.advance(1000));
+    await act(nextFrame);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByRole('status')).toBeNull();
   });
 });

@@ -26,10 +26,31 @@ interface State {
 
 export function domDialogs(host: HTMLElement, clock: ClockPort): DialogPort {
   let state: State = { toasts: [], modals: [], progress: null };
+  let drawn: State = state;
+  let frameAsked = false;
   let nextId = 1;
+  const draw = () => {
+    frameAsked = false;
+    const same =
+      drawn.toasts === state.toasts && drawn.modals === state.modals && drawn.progress === state.progress;
+    drawn = state;
+    if (!same) render(<DialogLayer state={state} />, host);
+  };
   const update = (next: Partial<State>) => {
     state = { ...state, ...next };
-    render(<DialogLayer state={state} />, host);
+    draw();
+  };
+  // The progress indicator is drawn with the next frame: one shown and hidden again before it (a
+  // window whose screen is loaded already) costs no drawing, and the member sees the same.
+  const win = host.ownerDocument.defaultView;
+  const nextFrame = (fn: () => void) =>
+    win?.requestAnimationFrame ? win.requestAnimationFrame(fn) : clock.setTimeout(fn, 0);
+  const setProgress = (progress: State['progress']) => {
+    state = { ...state, progress };
+    if (!frameAsked) {
+      frameAsked = true;
+      nextFrame(draw);
+    }
   };
   const openModal = (modal: Omit<Modal, 'id' | 'resolve'>) =>
     new Promise<{ index: number; text: string }>((resolve) => {
@@ -61,9 +82,9 @@ export function domDialogs(host: HTMLElement, clock: ClockPort): DialogPort {
       });
       return index === 0 ? text : null;
     },
-    showProgress: (title, text) => update({ progress: { title, text } }),
+    showProgress: (title, text) => setProgress({ title, text }),
     hideProgress: () => {
-      if (state.progress) update({ progress: null });
+      if (state.progress) setProgress(null);
     },
   } satisfies DialogPort;
 }

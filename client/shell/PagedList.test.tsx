@@ -27,7 +27,11 @@ const names = (prefix: string, n: number) => Array.from({ length: n }, (_, i) =>
 /** Mounts one list in a window of the real navigator, with a screen context made as the host makes it. */
 async function mountList(
   list: ListScreen,
-  options: { fields?: Record<string, string>; onReply?: (reply: Reply, hasRows: boolean) => void } = {},
+  options: {
+    fields?: Record<string, string>;
+    onReply?: (reply: Reply, hasRows: boolean) => void;
+    pageClass?: string;
+  } = {},
 ) {
   const platform = new FakePlatform({ access_token: TOKEN, access_memberUID: 'U1001' });
   const nav = new Navigator(platform);
@@ -57,6 +61,7 @@ async function mountList(
         list={list}
         fields={fields as never}
         onReply={options.onReply}
+        pageClass={options.pageClass}
         head={<h2>head</h2>}
         renderItem={renderItem}
       />
@@ -389,5 +394,35 @@ describe('drawing', () => {
     const order = [...scroller.querySelectorAll('h2, .row, .plist-end')].map((el) => el.tagName);
     expect(order).toEqual(['H2', 'P', 'P']);
     expect(list.marker()!.closest('.plist')).toBe(scroller);
+  });
+});
+
+describe('page boxes', () => {
+  it.each([
+    [
+      'in a box of the page class each',
+      'page',
+      [
+        ['page', 2],
+        ['page', 1],
+      ],
+    ],
+    [
+      'straight into the list without one',
+      undefined,
+      [
+        ['row', 1],
+        ['row', 1],
+        ['row', 1],
+      ],
+    ],
+  ] as const)('puts the rows of each page %s', async (_, pageClass, children) => {
+    const { backend, scrollTo, rows } = await mountList('myAccountList', { pageClass });
+    await backend.answer('show_my_Account_List.php', page(1, names('a', 2)));
+    await scrollTo(0);
+    await backend.answer('show_my_Account_List.php', page(2, names('b', 1)));
+    expect(rows()).toEqual(['0:a-1', '1:a-2', '2:b-1']);
+    const list = document.querySelector('.plist-rows')!;
+    expect([...list.children].map((c) => [c.className, c.children.length || 1])).toEqual(children);
   });
 });

@@ -30,6 +30,12 @@ export interface PagedListProps<L extends ListScreen> {
   renderItem: (item: ListItem, index: number) => ComponentChildren;
   /** Extra class of the scroller, for the screen's own styling of `.plist-rows` and `.plist-end`. */
   class?: string;
+  /**
+   * Puts each page's rows in a box of this class inside `.plist-rows` (none when absent, so the rows
+   * are the children of `.plist-rows`). A long list of block rows can style the box with
+   * `content-visibility: auto`, so that pages out of sight cost nothing when another page is added.
+   */
+  pageClass?: string;
 }
 
 interface Page {
@@ -161,7 +167,7 @@ export function PagedList<L extends ListScreen>(props: PagedListProps<L>) {
       {head}
       <div class="plist-rows">
         {pages.map((page) => (
-          <PageRows key={page.key} page={page} render={render} />
+          <PageRows key={page.key} page={page} render={render} box={props.pageClass} />
         ))}
       </div>
       {row.marker && ended && (
@@ -182,12 +188,16 @@ export function PagedList<L extends ListScreen>(props: PagedListProps<L>) {
 class PageRows extends Component<{
   page: Page;
   render: { current: (item: ListItem, index: number) => ComponentChildren };
+  box?: string;
 }> {
   override shouldComponentUpdate(next: { page: Page }) {
     return next.page !== this.props.page;
   }
   override render() {
-    const { page, render } = this.props;
-    return page.items.map((item, i) => <Fragment key={i}>{render.current(item, page.start + i)}</Fragment>);
+    const { page, render, box } = this.props;
+    const rows = page.items.map((item, i) => (
+      <Fragment key={i}>{render.current(item, page.start + i)}</Fragment>
+    ));
+    return box ? <div class={box}>{rows}</div> : rows;
   }
 }

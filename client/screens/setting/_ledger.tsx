@@ -54,6 +54,7 @@ export function Ledger({ ctx, list }: { ctx: ScreenCtx<unknown>; list: LedgerScr
       ctx={ctx}
       list={list}
       class="ledger"
+      pageClass="ledger-page"
       head={head}
       renderItem={(item) => <LedgerRow item={item} />}
     />
