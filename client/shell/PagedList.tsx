@@ -1,8 +1,8 @@
 import { Component, type ComponentChildren, Fragment } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { type ListFields, type ListRow, type ListScreen, listTable } from './lists';
-import type { ScreenCtx } from './screen';
+import { BounceContext, type ScreenCtx } from './screen';
 import { type Envelope, runSteps, type Step } from './service';
 import { list, num, record } from './values';
 
@@ -80,6 +80,7 @@ export function PagedList<L extends ListScreen>(props: PagedListProps<L>) {
   const row: ListRow = listTable[name];
   const [pages, setPages] = useState<Page[]>([]);
   const [ended, setEnded] = useState(false);
+  const bounce = useContext(BounceContext);
   const latest = useRef(props);
   latest.current = props;
   const render = useRef(props.renderItem);
@@ -178,7 +179,11 @@ export function PagedList<L extends ListScreen>(props: PagedListProps<L>) {
     </>
   );
   return (
-    <div class={props.class ? `plist ${props.class}` : 'plist'} data-list={name} onScroll={onScroll}>
+    <div
+      class={`plist${bounce ? ' plist-bounce' : ''}${props.class ? ` ${props.class}` : ''}`}
+      data-list={name}
+      onScroll={onScroll}
+    >
       {row.refresh ? <PullToRefresh onRefresh={load}>{content}</PullToRefresh> : content}
     </div>
   );

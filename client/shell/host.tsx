@@ -5,7 +5,14 @@ import { TabBar } from '../ui/TabBar';
 import { initAds, playContent } from './ads';
 import { memo } from './memo';
 import type { OpenWindow } from './navigator';
-import { callEnv, createScreenCtx, type ScreenComponent, useApp, type WindowApi } from './screen';
+import {
+  BounceContext,
+  callEnv,
+  createScreenCtx,
+  type ScreenComponent,
+  useApp,
+  type WindowApi,
+} from './screen';
 import { loadedScreen, loadScreen } from './screens';
 import { call, patterns, post } from './service';
 import { readSession } from './session';
@@ -171,19 +178,23 @@ export const HostWindow = memo(function HostWindow({
           data-frame={row.frame}
           style={rect ? { top: `${rect.top}px`, height: `${rect.height}px` } : undefined}
         >
-          <ScreenView
-            key={frame.load}
-            screen={frame.screen}
-            params={frameParams}
-            api={api}
-            onReady={hideIndicator}
-          />
+          <BounceContext.Provider value={bounce}>
+            <ScreenView
+              key={frame.load}
+              screen={frame.screen}
+              params={frameParams}
+              api={api}
+              onReady={hideIndicator}
+            />
+          </BounceContext.Provider>
         </div>
       ) : null}
       <StartUp run={startUp} />
       {!frame && passed && (
         <div class={bounce ? 'own own-bounce' : 'own'} inert={closeWord !== null}>
-          <ScreenView screen={win.screen} params={win.params} api={api} onReady={hideIndicator} />
+          <BounceContext.Provider value={bounce}>
+            <ScreenView screen={win.screen} params={win.params} api={api} onReady={hideIndicator} />
+          </BounceContext.Provider>
         </div>
       )}
       {row.tab && (

@@ -113,6 +113,12 @@ export type ScreenComponent = ComponentType<ScreenProps<never>>;
 /** The platform and navigator of the running app, for the shell's own components. */
 export const AppContext = createContext<{ platform: Platform; nav: Navigator } | null>(null);
 
+/**
+ * Whether the window (or frame) a screen sits in bounces when over-scrolled. A paged list reads it
+ * to mark its own scroller, so switching the bounce restyles the scroller alone and not every row.
+ */
+export const BounceContext = createContext(false);
+
 export function useApp(): { platform: Platform; nav: Navigator } {
   const app = useContext(AppContext);
   if (!app) throw new Error('AppContext missing');

@@ -51,6 +51,7 @@ describe('notice list', () => {
     expect(entries()).toEqual([]);
     expect(marker()).toBeTruthy();
     expect(frame().classList.contains('frame-bounce')).toBe(false);
+    expect(frame().querySelector('.plist')!.classList.contains('plist-bounce')).toBe(false);
   });
 
   it('opens the notice window with the id of the tapped entry, where the page shows', async () => {
@@ -66,6 +67,7 @@ describe('notice list', () => {
   it('appends the next page on pull-to-refresh and ends the list on the last page', async () => {
     const { backend } = await open();
     expect(frame().classList.contains('frame-bounce')).toBe(true);
+    expect(frame().querySelector('.plist')!.classList.contains('plist-bounce')).toBe(true);
     pull();
     const next = backend.pending('show_noticeList.php');
     expect(next.fields.page).toBe('2');
@@ -73,6 +75,7 @@ describe('notice list', () => {
     expect(entries()).toEqual(['公告15摘要15', '公告14摘要14', '公告13摘要13']);
     expect(marker()).toBeTruthy();
     expect(frame().classList.contains('frame-bounce')).toBe(false);
+    expect(frame().querySelector('.plist')!.classList.contains('plist-bounce')).toBe(false);
   });
 
   it('toasts a refusal, keeps the entries and closes the pull-to-refresh header', async () => {

@@ -91,10 +91,14 @@ describe('ledger rows', () => {
 describe('ledger paging and failures', () => {
   it('shows an empty ledger with the end mark at once and stops the window bouncing', async () => {
     const { backend } = await startApp('myAccountList', 'myAccountList');
+    // The list's own scroller is the one that bounces, and it follows the window.
+    const scroller = () => ownArea().querySelector('.plist')!;
     expect(ownArea().classList.contains('own-bounce')).toBe(true);
+    expect(scroller().classList.contains('plist-bounce')).toBe(true);
     await backend.answer('show_my_Account_List.php', reply([]));
     expect(screen.getByText('暂无更多数据')).toBeTruthy();
     expect(ownArea().classList.contains('own-bounce')).toBe(false);
+    expect(scroller().classList.contains('plist-bounce')).toBe(false);
   });
 
   it('appends the next page at the bottom of a long ledger', async () => {
