@@ -5,7 +5,7 @@
 // after going back (second open).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { Bench } from '../lib/bench';
 import {
   back,
@@ -15,6 +15,7 @@ import {
   reloadToFirstScreen,
   type Shown,
   slowDown,
+  type Target,
   tapToContent,
 } from '../lib/browser';
 import { builtClient, seededData, signIn, startService } from '../lib/service';
@@ -25,7 +26,7 @@ interface Transition {
   name: string;
   /** What the figure compares, for the detail lines. */
   what: string;
-  tap: (page: Page) => Locator;
+  tap: Target;
   /** The next window's first content. */
   shown: Shown;
   /** The window that opens, which the back key closes again. */
@@ -38,7 +39,7 @@ const hasScreen = (path: string) => existsSync(join(ROOT, 'client/screens', path
 const recovery: Transition = {
   name: 'recovery',
   what: 'login to password recovery',
-  tap: (page) => page.getByRole('button', { name: '忘记密码？' }),
+  tap: { name: '忘记密码？' },
   shown: { selector: '[data-window="getPass"] input' },
   window: 'getPass',
 };
@@ -46,7 +47,7 @@ const recovery: Transition = {
 const trade: Transition = {
   name: 'trade',
   what: 'home to "互换"',
-  tap: (page) => page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '互换' }),
+  tap: { within: 'nav[aria-label="主菜单"]', name: '互换' },
   shown: { selector: '[data-window="trade"] .own > *' },
   window: 'trade',
 };
@@ -54,7 +55,7 @@ const trade: Transition = {
 const memberCentre: Transition = {
   name: 'member-centre',
   what: 'home to the member centre, its figures shown',
-  tap: (page) => page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '我的' }),
+  tap: { within: 'nav[aria-label="主菜单"]', name: '我的' },
   shown: { selector: '[data-window="setting"] p', text: '昵称:演示会员' },
   window: 'setting',
 };
@@ -62,7 +63,7 @@ const memberCentre: Transition = {
 const ledger: Transition = {
   name: 'ledger',
   what: 'member centre to the candy ledger, its first rows shown',
-  tap: (page) => page.locator('[data-window="setting"]').getByRole('button', { name: '糖果(FT)数量' }),
+  tap: { within: '[data-window="setting"]', name: '糖果(FT)数量' },
   shown: { selector: '[data-window="myAccountList"] .ledger-row' },
   window: 'myAccountList',
 };
@@ -80,11 +81,11 @@ interface Times {
 /** Opens, goes back, opens again; records both opens. */
 async function openTwice(page: Page, t: Transition, times: Times, reload: number): Promise<void> {
   times.reload.push(reload);
-  times.first.push(await tapToContent(page, t.tap(page), t.shown));
+  times.first.push(await tapToContent(page, t.tap, t.shown));
   await read(page, 600);
   await back(page, t.window);
   await read(page, 600);
-  times.second.push(await tapToContent(page, t.tap(page), t.shown));
+  times.second.push(await tapToContent(page, t.tap, t.shown));
   await read(page, 600);
 }
 

@@ -6,7 +6,6 @@ import {
   type BrowserContext,
   chromium,
   devices,
-  type Locator,
   type Page,
 } from '@playwright/test';
 
@@ -74,6 +73,8 @@ declare global {
     __bench: {
       /** Time of the last pointer press. */
       tapAt: number;
+      find(target: Target): Promise<{ x: number; y: number }>;
+      gone(selector: string): Promise<void>;
       /** Resolves, after the first frame painted with it, to the time content showing `shown` appeared. */
       arm(shown: Shown): void;
       armed: Promise<number> | null;
@@ -90,17 +91,22 @@ declare global {
   }
 }
 
+/** A button by its accessible name, inside the element of `within` when given. */
+export interface Target {
+  within?: string;
+  name: string;
+}
+
 /**
- * Taps the middle of `target` with a finger and measures the time from the touch to the first painted
- * frame that shows `shown`. The tap goes straight to the screen (no checks of the test runner in the
- * page in between), so only the app's own work is timed.
+ * Taps the middle of the button `target` with a finger and measures the time from the touch to the
+ * first painted frame that shows `shown`. The button is found by the page's own probe, not by the
+ * test runner's locators: those install the runner's script in the page, whose capture listeners
+ * for every touch and pointer event would run on the tap being timed. So only the app's work is timed.
  */
-export async function tapToContent(page: Page, target: Locator, shown: Shown): Promise<number> {
-  await target.waitFor();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the control to tap is not shown');
+export async function tapToContent(page: Page, target: Target, shown: Shown): Promise<number> {
+  const point = await page.evaluate((t) => window.__bench.find(t), target);
   await page.evaluate((s) => window.__bench.arm(s), shown);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page.touchscreen.tap(point.x, point.y);
   return page.evaluate(async () => (await window.__bench.armed!) - window.__bench.tapAt);
 }
 
@@ -121,8 +127,10 @@ export async function skipSplash(page: Page): Promise<void> {
 
 /** The system back key (the history's back in a browser), and the window named `name` gone. */
 export async function back(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => history.back());
-  await page.locator(`[data-window="${name}"]`).waitFor({ state: 'detached' });
+  await page.evaluate(async (closed) => {
+    history.back();
+    await window.__bench.gone(`[data-window="${closed}"]`);
+  }, name);
 }
 
 /**

@@ -31,8 +31,45 @@
       observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
       if (shows(shown)) seen();
     });
+  // A control's accessible name as a screen reader reads it for the app's buttons: the text of what
+  // labels it, its label, or its own text.
+  const nameOf = (el) => {
+    const by = el.getAttribute('aria-labelledby');
+    if (by) {
+      return by
+        .split(/\s+/)
+        .map((id) => document.getElementById(id)?.textContent ?? '')
+        .join(' ')
+        .trim();
+    }
+    return (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
+  };
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
   const bench = {
     tapAt: 0,
+    // The middle of the shown button named `name` (inside `within` when given), once there is one.
+    async find({ within, name }) {
+      const until = performance.now() + 20_000;
+      while (performance.now() < until) {
+        for (const el of document.querySelectorAll(`${within ?? ''} button`)) {
+          if (nameOf(el) !== name || el.closest('[aria-hidden="true"]')) continue;
+          const box = el.getBoundingClientRect();
+          if (box.width > 0 && box.height > 0) {
+            return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+          }
+        }
+        await frame();
+      }
+      throw new Error(`no button named ${name}`);
+    },
+    // Resolves once no element of the selector is left.
+    async gone(selector) {
+      const until = performance.now() + 20_000;
+      while (document.querySelector(selector)) {
+        if (performance.now() > until) throw new Error(`${selector} is still there`);
+        await frame();
+      }
+    },
     armed: null,
     arm(shown) {
       bench.armed = watch(shown);
