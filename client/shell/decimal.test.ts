@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { add, formatDecimal, isPositive, multiply, parseDecimal, roundHalfUp, times } from './decimal';
+import {
+  add,
+  divide,
+  formatDecimal,
+  isPositive,
+  multiply,
+  parseDecimal,
+  roundHalfUp,
+  times,
+} from './decimal';
 
 const d = (text: string) => parseDecimal(text)!;
 
@@ -27,6 +36,26 @@ describe('multiply', () => {
 
   it.each([['1.2.3'], ['abc'], [''], ['.']])('has no operand for the text %j', (text) => {
     expect(parseDecimal(text)).toBeNull();
+  });
+});
+
+describe('divide', () => {
+  it.each([
+    ['50', '100', '0.50000'],
+    ['1', '3', '0.33333'],
+    ['2', '3', '0.66667'],
+    // 0.500015 exactly: floating point makes it 0.50001
+    ['1.00003', '2', '0.50002'],
+    ['3560', '10', '356.00000'],
+    ['0.00001', '4', '0.00000'],
+    ['-1', '3', '-0.33333'],
+    ['1', '-4', '-0.25000'],
+  ])('%s ÷ %s is %s', (a, b, quotient) => {
+    expect(formatDecimal(divide(d(a), d(b), 5)!, 5)).toBe(quotient);
+  });
+
+  it('has no quotient for a zero divisor', () => {
+    expect(divide(d('1'), d('0.00'), 5)).toBeNull();
   });
 });
 

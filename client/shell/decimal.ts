@@ -55,6 +55,26 @@ export function add(a: Decimal, b: Decimal): Decimal {
   return { units: a.units * ten(scale - a.scale) + b.units * ten(scale - b.scale), scale };
 }
 
+/** a ÷ b rounded to `places` decimals (a tie taking the larger value); null when b is zero. */
+export function divide(a: Decimal, b: Decimal, places: number): Decimal | null {
+  if (b.units === 0n) return null;
+  // a / b = (a.units × 10^b.scale) / (b.units × 10^a.scale), taken to `places` decimals; the exact
+  // remainder decides the rounding.
+  let numerator = a.units * ten(b.scale + places);
+  let denominator = b.units * ten(a.scale);
+  if (denominator < 0n) {
+    numerator = -numerator;
+    denominator = -denominator;
+  }
+  let quotient = numerator / denominator;
+  let rest = numerator % denominator;
+  if (rest < 0n) {
+    quotient -= 1n;
+    rest += denominator;
+  }
+  return { units: 2n * rest >= denominator ? quotient + 1n : quotient, scale: places };
+}
+
 /** The decimal times a whole number, exactly. */
 export function times(value: Decimal, factor: bigint): Decimal {
   return multiply(value, { units: factor, scale: 0 });

@@ -363,6 +363,21 @@ describe('conversion popups', () => {
   });
 
   it.each([
+    // 100.5 and 0.500015 exactly, which floating point rounds down
+    ['toPoints', '1.005', '100', '转换增加积分：101'],
+    ['toCandy', '1.00003', '2', '转换增加糖果：0.50002'],
+  ] as const)(
+    'previews %s %s at the rate %s exactly, halves rounded up',
+    async (popup, amount, rate, preview) => {
+      const app = await openCentre({ pro_ft_jf: rate });
+      const form = await openPopup(app, popup);
+      await app.user.type(form.amount, amount);
+      await app.user.click(form.safePass);
+      expect(form.preview()).toBe(preview);
+    },
+  );
+
+  it.each([
     ['toPoints', '1288.6', '无法操作,您的最大可转换糖果数为1288.5', '转换增加积分：0'],
     ['toCandy', '3560.1', '无法操作,您的最大可转积分数为3560', '转换增加糖果：0'],
   ] as const)(

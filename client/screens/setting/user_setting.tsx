@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useState } from 'preact/hooks';
+import { divide, formatDecimal, isPositive, multiply, parseDecimal } from '../../shell/decimal';
 import { useGuard } from '../../shell/guard';
 import { isBlank } from '../../shell/input';
 import type { ScreenCtx, ScreenProps } from '../../shell/screen';
@@ -30,8 +31,8 @@ interface Direction {
   previewLabel: string;
   /** The balance the amount is taken from. */
   balance: (s: Summary) => string;
-  /** The preview of an amount at the rate, or null when it cannot be computed. */
-  preview: (amount: number, rate: number) => string | null;
+  /** The preview of an amount at the rate (both as written), or null when it cannot be computed. */
+  preview: (amount: string, rate: string) => string | null;
   /** Submit check 1. */
   noRight: string;
   /** Submit check 3. */
@@ -52,8 +53,8 @@ const TO_POINTS: Direction = {
   previewLabel: '转换增加积分：',
   balance: (s) => s.user_money,
   preview: (amount, rate) => {
-    const points = Math.round(amount * rate);
-    return Number.isFinite(points) ? String(points) : null;
+    const [a, r] = [parseDecimal(amount), parseDecimal(rate)];
+    return a && r ? formatDecimal(multiply(a, r), 0) : null;
   },
   noRight: '您的账号无权转换',
   emptyBalance: '无法操作,您的最大可转换糖果数为0',
@@ -70,8 +71,9 @@ const TO_CANDY: Direction = {
   previewLabel: '转换增加糖果：',
   balance: (s) => s.jf_num,
   preview: (amount, rate) => {
-    const candy = amount / rate;
-    return Number.isFinite(candy) && rate > 0 ? candy.toFixed(5) : null;
+    const [a, r] = [parseDecimal(amount), parseDecimal(rate)];
+    const candy = a && isPositive(r) ? divide(a, r, 5) : null;
+    return candy ? formatDecimal(candy, 5) : null;
   },
   noRight: '您的账号无权转赠',
   emptyBalance: '无法操作,您的最大可转换积分数为0',
@@ -316,11 +318,10 @@ function Conversion(props: {
 }) {
   const { ctx, dir, summary, state, guard, onChange } = props;
   const id = useId();
-  const rate = num(summary.pro_ft_jf);
   const balance = dir.balance(summary);
 
-  const showPreview = (amount: number) => {
-    const preview = dir.preview(amount, rate);
+  const showPreview = (amount: string) => {
+    const preview = dir.preview(amount, summary.pro_ft_jf);
     if (preview !== null) onChange({ preview });
   };
 
@@ -329,14 +330,14 @@ function Conversion(props: {
     if (ctx.isEmpty(value)) return;
     const amount = Number(value);
     if (amount > num(balance)) return ctx.showToast(dir.overMax(balance));
-    if (!Number.isNaN(amount)) showPreview(amount);
+    if (!Number.isNaN(amount)) showPreview(value);
   };
 
   const takeAll = () => {
     if (num(summary.take_money_per) === 0) return ctx.showToast('您的账号无权转换');
     if (num(balance) === 0) return ctx.showToast(dir.allEmpty);
     onChange({ amount: balance });
-    showPreview(num(balance));
+    showPreview(balance);
   };
 
   const submit = async () => {
