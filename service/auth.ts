@@ -1,5 +1,5 @@
 // Password hashing, session tokens and the session-end codes of each reply pattern.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { hashPool } from './hash-pool';
 
@@ -51,9 +51,9 @@ export function loginPasswordProblem(password: string): string | null {
   return null;
 }
 
-/** sha256 of a token as stored; the token itself is never stored. */
+/** sha256 of a token as stored; the token itself is never stored. One-shot: no hash object per call. */
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /**
