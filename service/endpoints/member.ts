@@ -1,5 +1,6 @@
 // The member summary ("show_user_index.php"), computed from the member's rows.
 import { dayOf } from '../clock';
+import { remembered } from '../db/memo';
 import { readSetting } from '../db/open';
 import { formatAmount } from '../money';
 import { maxIntoWarehouse } from './gifting';
@@ -132,12 +133,21 @@ function teamFigures(ctx: MemberCtx) {
 
 /**
  * The member summary record of the calling member: the member's own figures, flags and shared
- * pictures come from one query, the contribution values and the team figures from one each.
+ * pictures come from one query, the contribution values and the team figures from one each. It
+ * depends on the rows, the day and the site address only, so it is computed again only when one of
+ * them has changed (`remembered`); the record is shared between calls and never changed.
  */
 export function memberSummary(ctx: MemberCtx): Record<string, unknown> {
+  const today = todayOf(ctx);
+  const { timeZone, siteUrl } = ctx.settings;
+  return remembered(ctx.db, `summary ${ctx.memberId} ${today} ${timeZone} ${siteUrl}`, () =>
+    computeSummary(ctx, today),
+  );
+}
+
+function computeSummary(ctx: MemberCtx, today: string): Record<string, unknown> {
   // Running rewards pay out when read, so the balances below include every payout due by now.
   settleRewards(ctx, ctx.memberId);
-  const today = todayOf(ctx);
   const m = ctx.db.prepare(SUMMARY_SQL).get(today, ctx.memberId) as SummaryRow;
   const picture = (ref: string | null) => ctx.picture(ref ?? '');
   const avatar = (ref: string) => (ref === '' ? picture(m.default_avatar) : ctx.picture(ref));
