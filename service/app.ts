@@ -10,7 +10,7 @@ import { type Clock, systemClock } from './clock';
 import { allowCrossOrigin, CROSS_ORIGIN_HEADERS } from './cors';
 import type { DB } from './db/open';
 import { ENDPOINTS } from './endpoints';
-import type { Endpoint, MemberCtx, PublicCtx, Reply } from './endpoints/registry';
+import type { Endpoint, MemberCtx, Reply } from './endpoints/registry';
 import { Refusal } from './endpoints/registry';
 import { contentTypeOf, encodedCopy, fileResponse, fileUnder, isFile } from './files';
 import { drainBody, formLimitsOf, readForm, UPLOAD_LIMITS } from './form';
@@ -66,11 +66,20 @@ const ENVELOPE_HEADERS: Readonly<Record<string, string>> = Object.fromEntries(
  * the length to it, so each answer gets its own), so the header middleware leaves it alone.
  */
 function envelope(body: Reply, status = 200): Response {
-  const { errno = 0, error, ...extra } = body;
-  return seal(
-    new Response(JSON.stringify({ errno, error, ...extra }), { status, headers: { ...ENVELOPE_HEADERS } }),
-  );
+  let text = texts.get(body);
+  if (text === undefined) {
+    const { errno = 0, error, ...extra } = body;
+    text = JSON.stringify({ errno, error, ...extra });
+    texts.set(body, text);
+  }
+  return seal(new Response(text, { status, headers: { ...ENVELOPE_HEADERS } }));
 }
+
+/**
+ * The text of each reply as answered. A reply is never changed once answered, so one a handler answers
+ * again (a remembered one, see db/memo.ts) is written out only once.
+ */
+const texts = new WeakMap<Reply, string>();
 
 /**
  * A request header, read from the Node request when there is one: asking the web request for it makes
@@ -190,7 +199,8 @@ export function createApp(options: AppOptions) {
 
     const now = clock();
     const raw = (name: string) => form.get(name) ?? '';
-    const base: PublicCtx = {
+    let clientAddress: string | undefined;
+    const ctx: MemberCtx = {
       db,
       settings,
       sms,
@@ -198,26 +208,30 @@ export function createApp(options: AppOptions) {
       raw,
       field: (name) => raw(name).trim(),
       deviceId: raw('deviceId').trim(),
-      clientAddress: clientAddressOf(
-        incoming?.socket?.remoteAddress ?? '',
-        requestHeader(c, 'x-forwarded-for'),
-        settings.trustProxy,
-      ),
+      // Worked out on first use: most calls never ask.
+      get clientAddress() {
+        clientAddress ??= clientAddressOf(
+          incoming?.socket?.remoteAddress ?? '',
+          requestHeader(c, 'x-forwarded-for'),
+          settings.trustProxy,
+        );
+        return clientAddress;
+      },
       limiter,
       // Addresses are built on the configured site address only, never on the request's Host; with no
       // site address they stay relative ("/uploads/...").
       picture: (ref) => (ref === '' || /^https?:\/\//i.test(ref) ? ref : `${settings.siteUrl}${ref}`),
       tx: (fn) => db.transaction(fn)(),
       uploadsDir: options.uploadsDir,
+      memberId: 0,
     };
 
-    let ctx: MemberCtx = { ...base, memberId: 0 };
     if (item.auth !== 'none') {
       const memberId = memberOfToken(db, requestHeader(c, 'token') ?? '', now);
       if (memberId === null) {
         return envelope({ errno: SESSION_END_ERRNO[item.auth], error: SESSION_END_MESSAGE });
       }
-      ctx = { ...base, memberId };
+      ctx.memberId = memberId;
     }
 
     try {

@@ -71,13 +71,16 @@ describe('remembered', () => {
     expect(reads()).toBe(2);
   });
 
-  it('computes again after a commit by another connection to the same file', () => {
+  it('computes again after a commit by another connection to the same file, once the running code yields', async () => {
     const file = fileDatabase();
     const { read, reads } = counter(file);
     const other = openDatabase(file);
     opened.push(other);
     expect(read()).toBe(0);
     other.prepare('UPDATE counter SET n = 3 WHERE id = 1').run();
+    // Within the same run of code the answer stays that of the moment it started.
+    expect(read()).toBe(0);
+    await new Promise((resolve) => setImmediate(resolve));
     expect(read()).toBe(3);
     expect(read()).toBe(3);
     expect(reads()).toBe(2);

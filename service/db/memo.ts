@@ -25,10 +25,27 @@ const MAX_ENTRIES = 10_000;
 
 const kept = new WeakMap<DB, Map<string, Entry>>();
 
+/**
+ * The data version read last, used again until the code running now yields: a call checks its session
+ * and its answer against one reading. The service's own writes show at once (total_changes, read every
+ * time); another connection's commit shows from the next job on, as if it had come a moment later.
+ */
+let recent: { db: DB; version: number } | undefined;
+const forgetRecent = () => {
+  recent = undefined;
+};
+
+function versionOf(db: DB): number {
+  if (recent?.db === db) return recent.version;
+  const { data_version: version } = db.prepare(VERSION_SQL).get() as { data_version: number };
+  recent = { db, version };
+  queueMicrotask(forgetRecent);
+  return version;
+}
+
 function markOf(db: DB): Mark {
   const { changes } = db.prepare(CHANGES_SQL).get() as { changes: number };
-  const { data_version: version } = db.prepare(VERSION_SQL).get() as { data_version: number };
-  return { changes, version };
+  return { changes, version: versionOf(db) };
 }
 
 /**
