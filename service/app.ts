@@ -66,20 +66,21 @@ const ENVELOPE_HEADERS: Readonly<Record<string, string>> = Object.fromEntries(
  * the length to it, so each answer gets its own), so the header middleware leaves it alone.
  */
 function envelope(body: Reply, status = 200): Response {
-  let text = texts.get(body);
-  if (text === undefined) {
+  let bytes = written.get(body);
+  if (bytes === undefined) {
     const { errno = 0, error, ...extra } = body;
-    text = JSON.stringify({ errno, error, ...extra });
-    texts.set(body, text);
+    bytes = utf8.encode(JSON.stringify({ errno, error, ...extra }));
+    written.set(body, bytes);
   }
-  return seal(new Response(text, { status, headers: { ...ENVELOPE_HEADERS } }));
+  return seal(new Response(bytes, { status, headers: { ...ENVELOPE_HEADERS } }));
 }
 
 /**
- * The text of each reply as answered. A reply is never changed once answered, so one a handler answers
- * again (a remembered one, see db/memo.ts) is written out only once.
+ * The bytes of each reply as answered. A reply is never changed once answered, so one a handler answers
+ * again (a remembered one, see db/memo.ts) is serialised and encoded only once.
  */
-const texts = new WeakMap<Reply, string>();
+const written = new WeakMap<Reply, Uint8Array<ArrayBuffer>>();
+const utf8 = new TextEncoder();
 
 /**
  * A request header, read from the Node request when there is one: asking the web request for it makes
