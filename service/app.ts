@@ -7,17 +7,18 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { memberOfToken, SESSION_END_ERRNO, SESSION_END_MESSAGE } from './auth';
 import { type Clock, systemClock } from './clock';
-import { allowCrossOrigin } from './cors';
+import { allowCrossOrigin, CROSS_ORIGIN_HEADERS } from './cors';
 import type { DB } from './db/open';
 import { ENDPOINTS } from './endpoints';
-import type { Endpoint, MemberCtx, PublicCtx, Reply } from './endpoints/registry';
+import type { Endpoint, MemberCtx, Reply } from './endpoints/registry';
 import { Refusal } from './endpoints/registry';
 import { contentTypeOf, encodedCopy, fileResponse, fileUnder, isFile } from './files';
 import { drainBody, formLimitsOf, readForm, UPLOAD_LIMITS } from './form';
-import { securityHeaders } from './headers';
+import { FILE_HEADERS, securityHeaders } from './headers';
 import { inviteRoutes } from './invite-page';
 import { messagePage, noticePage } from './notice-page';
 import { RateLimiter, type RateRule } from './rate-limit';
+import { seal } from './sealed';
 import type { Settings } from './settings';
 import type { SmsSender } from './sms';
 
@@ -53,9 +54,43 @@ type Bindings = { incoming?: IncomingMessage };
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-function envelope(c: Context, body: Reply, status = 200): Response {
-  const { errno = 0, error, ...extra } = body;
-  return c.body(JSON.stringify({ errno, error, ...extra }), status as 200, { 'Content-Type': JSON_TYPE });
+/** Every header of a reply envelope, by name as the server writes them (lower case, in order). */
+const ENVELOPE_HEADERS: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.entries({ ...CROSS_ORIGIN_HEADERS, ...FILE_HEADERS, 'content-type': JSON_TYPE }).sort(([a], [b]) =>
+    a < b ? -1 : 1,
+  ),
+);
+
+/**
+ * A reply envelope as a finished answer. Its headers are complete and a plain object (the server adds
+ * the length to it, so each answer gets its own), so the header middleware leaves it alone.
+ */
+function envelope(body: Reply, status = 200): Response {
+  let bytes = written.get(body);
+  if (bytes === undefined) {
+    const { errno = 0, error, ...extra } = body;
+    bytes = utf8.encode(JSON.stringify({ errno, error, ...extra }));
+    written.set(body, bytes);
+  }
+  return seal(new Response(bytes, { status, headers: { ...ENVELOPE_HEADERS } }));
+}
+
+/**
+ * The bytes of each reply as answered. A reply is never changed once answered, so one a handler answers
+ * again (a remembered one, see db/memo.ts) is serialised and encoded only once.
+ */
+const written = new WeakMap<Reply, Uint8Array<ArrayBuffer>>();
+const utf8 = new TextEncoder();
+
+/**
+ * A request header, read from the Node request when there is one: asking the web request for it makes
+ * the server library build a Headers object of every header first.
+ */
+function requestHeader(c: Context<{ Bindings: Bindings }>, name: string): string | undefined {
+  const incoming = c.env?.incoming;
+  if (!(incoming instanceof Readable)) return c.req.header(name);
+  const value = incoming.headers[name];
+  return Array.isArray(value) ? value.join(', ') : value;
 }
 
 /**
@@ -119,7 +154,7 @@ export function createApp(options: AppOptions) {
   // Last resort for failures outside an endpoint handler: no details, and an envelope on the API.
   app.onError((err, c) => {
     logError(`${c.req.method} ${c.req.path} failed: ${err.message}`);
-    if (c.req.path.startsWith('/api/')) return envelope(c, { errno: 1, error: '服务繁忙，请稍后重试' });
+    if (c.req.path.startsWith('/api/')) return envelope({ errno: 1, error: '服务繁忙，请稍后重试' });
     return c.text('Internal Server Error', 500);
   });
 
@@ -132,7 +167,7 @@ export function createApp(options: AppOptions) {
   const tooLarge = (c: Context<{ Bindings: Bindings }>) => {
     const refusal: Reply = { errno: 1, error: '提交的内容过大' };
     const incoming = c.env?.incoming;
-    if (!(incoming instanceof Readable)) return envelope(c, refusal, 413);
+    if (!(incoming instanceof Readable)) return envelope(refusal, 413);
     const bytes = new TextEncoder().encode(JSON.stringify(refusal));
     const drained = drainBody(incoming, DRAIN_BYTES, DRAIN_MS);
     const body = new ReadableStream<Uint8Array>({
@@ -155,17 +190,18 @@ export function createApp(options: AppOptions) {
     try {
       const read = await readForm(c.req.raw, incoming, formLimitsOf(name));
       if (read === 'too large') return tooLarge(c);
-      if (read === 'unreadable') return envelope(c, { errno: 1, error: '提交的内容无法识别' });
+      if (read === 'unreadable') return envelope({ errno: 1, error: '提交的内容无法识别' });
       form = read;
     } catch {
-      return envelope(c, { errno: 1, error: '提交的内容无法识别' });
+      return envelope({ errno: 1, error: '提交的内容无法识别' });
     }
     const item = endpoints.get(name);
-    if (!item) return envelope(c, { errno: 1, error: '接口不存在' }, 404);
+    if (!item) return envelope({ errno: 1, error: '接口不存在' }, 404);
 
     const now = clock();
     const raw = (name: string) => form.get(name) ?? '';
-    const base: PublicCtx = {
+    let clientAddress: string | undefined;
+    const ctx: MemberCtx = {
       db,
       settings,
       sms,
@@ -173,38 +209,42 @@ export function createApp(options: AppOptions) {
       raw,
       field: (name) => raw(name).trim(),
       deviceId: raw('deviceId').trim(),
-      clientAddress: clientAddressOf(
-        incoming?.socket?.remoteAddress ?? '',
-        c.req.header('x-forwarded-for'),
-        settings.trustProxy,
-      ),
+      // Worked out on first use: most calls never ask.
+      get clientAddress() {
+        clientAddress ??= clientAddressOf(
+          incoming?.socket?.remoteAddress ?? '',
+          requestHeader(c, 'x-forwarded-for'),
+          settings.trustProxy,
+        );
+        return clientAddress;
+      },
       limiter,
       // Addresses are built on the configured site address only, never on the request's Host; with no
       // site address they stay relative ("/uploads/...").
       picture: (ref) => (ref === '' || /^https?:\/\//i.test(ref) ? ref : `${settings.siteUrl}${ref}`),
       tx: (fn) => db.transaction(fn)(),
       uploadsDir: options.uploadsDir,
+      memberId: 0,
     };
 
-    let ctx: MemberCtx = { ...base, memberId: 0 };
     if (item.auth !== 'none') {
-      const memberId = memberOfToken(db, c.req.header('token') ?? '', now);
+      const memberId = memberOfToken(db, requestHeader(c, 'token') ?? '', now);
       if (memberId === null) {
-        return envelope(c, { errno: SESSION_END_ERRNO[item.auth], error: SESSION_END_MESSAGE });
+        return envelope({ errno: SESSION_END_ERRNO[item.auth], error: SESSION_END_MESSAGE });
       }
-      ctx = { ...base, memberId };
+      ctx.memberId = memberId;
     }
 
     try {
-      return envelope(c, await item.handler(ctx));
+      return envelope(await item.handler(ctx));
     } catch (err) {
-      if (err instanceof Refusal) return envelope(c, { errno: err.errno, error: err.message });
+      if (err instanceof Refusal) return envelope({ errno: err.errno, error: err.message });
       logError(`${item.name} failed: ${err instanceof Error ? err.message : String(err)}`);
-      return envelope(c, { errno: 1, error: '服务繁忙，请稍后重试' });
+      return envelope({ errno: 1, error: '服务繁忙，请稍后重试' });
     }
   });
 
-  app.all('/api/*', (c) => envelope(c, { errno: 1, error: '接口不存在' }, 404));
+  app.all('/api/*', () => envelope({ errno: 1, error: '接口不存在' }, 404));
 
   const uploads = (c: Context) => {
     const file = fileUnder(options.uploadsDir, c.req.path.slice('/uploads/'.length));

@@ -1,6 +1,7 @@
 // Password hashing, session tokens and the session-end codes of each reply pattern.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { remembered } from './db/memo';
 import { hashPool } from './hash-pool';
 
 const KEY_LENGTH = 32;
@@ -51,9 +52,9 @@ export function loginPasswordProblem(password: string): string | null {
   return null;
 }
 
-/** sha256 of a token as stored; the token itself is never stored. */
+/** sha256 of a token as stored; the token itself is never stored. One-shot: no hash object per call. */
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /**
@@ -75,16 +76,26 @@ export function issueToken(
   return token;
 }
 
-/** The member id of a live session token, or null for an empty, unknown, expired or frozen one. */
+/**
+ * The member id of a live session token, or null for an empty, unknown, expired or frozen one. The
+ * session row is read again only when a row has changed (`remembered`); its end is compared with
+ * `now` on every call.
+ */
 export function memberOfToken(db: Database, token: string, now: Date): number | null {
   if (token.length === 0 || token.length > 200) return null;
-  const row = db
-    .prepare(
-      `SELECT s.member_id AS id FROM sessions s JOIN members m ON m.id = s.member_id
-       WHERE s.token_hash = ? AND s.expires_at > ? AND m.status = 1`,
-    )
-    .get(tokenHash(token), now.toISOString()) as { id: number } | undefined;
-  return row ? row.id : null;
+  const hash = tokenHash(token);
+  const session = remembered(
+    db,
+    `session ${hash}`,
+    () =>
+      (db
+        .prepare(
+          `SELECT s.member_id AS id, s.expires_at AS expires FROM sessions s JOIN members m ON m.id = s.member_id
+           WHERE s.token_hash = ? AND m.status = 1`,
+        )
+        .get(hash) as { id: number; expires: string } | undefined) ?? null,
+  );
+  return session !== null && session.expires > now.toISOString() ? session.id : null;
 }
 
 /** Ends every session of a member, used when the login password changes. */

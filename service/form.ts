@@ -45,15 +45,17 @@ export async function readForm(
   incoming: IncomingMessage | undefined,
   limits: FormLimits,
 ): Promise<FormResult> {
-  const declared = request.headers.get('content-length');
-  if (declared !== null && /^\d+$/.test(declared) && Number(declared) > limits.maxBytes) return 'too large';
-  const bytes =
-    incoming instanceof Readable
-      ? await readNode(incoming, limits.maxBytes)
-      : await readWeb(request.body, limits.maxBytes);
+  // The Node request's own headers, when there is one: the web request builds a Headers object of
+  // every header on first use.
+  const node = incoming instanceof Readable ? incoming : undefined;
+  const header = (name: string) =>
+    node ? (node.headers[name] as string | undefined) : request.headers.get(name);
+  const declared = header('content-length');
+  if (declared != null && /^\d+$/.test(declared) && Number(declared) > limits.maxBytes) return 'too large';
+  const bytes = node ? await readNode(node, limits.maxBytes) : await readWeb(request.body, limits.maxBytes);
   if (bytes === null) return 'too large';
 
-  const type = request.headers.get('content-type') ?? '';
+  const type = header('content-type') ?? '';
   if (/^application\/x-www-form-urlencoded/i.test(type)) {
     if (count(bytes, AMPERSAND, limits.maxFields) + 1 > limits.maxFields) return 'too large';
     const fields = new Map<string, string>();

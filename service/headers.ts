@@ -3,6 +3,7 @@
 // client; uploaded files are served as the pictures they are and never render as a page.
 import { extname } from 'node:path';
 import type { MiddlewareHandler } from 'hono';
+import { isSealed } from './sealed';
 
 /** Content-Security-Policy of the client page. Pictures, the service root and the update package may
  * live on other hosts (they are build settings of the client), so those loads allow any http(s)
@@ -56,15 +57,24 @@ export function isOrigin(text: string): boolean {
   return /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d{1,5})?$/i.test(text);
 }
 
+/** The security headers of an answer that is no page (an API reply): what `securityHeaders` sets on it. */
+export const FILE_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': FILE_POLICY,
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+};
+
 /**
  * Sets the security headers on every response, after the route made it: `nosniff` and no referrer
  * everywhere, and the policy of the page kind unless the route gave its own (`clientOrigins` are the
- * origins the client runs at besides the service's own, e.g. the phone shell's).
+ * origins the client runs at besides the service's own, e.g. the phone shell's). A sealed answer
+ * (`sealed.ts`) already carries them and is left as it is.
  */
 export function securityHeaders(clientOrigins: readonly string[]): MiddlewareHandler {
   const notice = noticePolicy(clientOrigins);
   return async (c, next) => {
     await next();
+    if (isSealed(c.res)) return;
     const headers = c.res.headers;
     const path = c.req.path;
     headers.set('X-Content-Type-Options', 'nosniff');

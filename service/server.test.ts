@@ -4,8 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { connect } from 'node:net';
 import { serve } from '@hono/node-server';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SESSION_END_MESSAGE } from './auth';
 import { LOGIN_ACCOUNT_RULE, LOGIN_LIMITED } from './endpoints/session';
 import { FORM_LIMITS } from './form';
+import { FILE_POLICY } from './headers';
 import { DEMO_PASSWORD, testService, testSettings } from './test-support';
 
 const servers: { close(): void }[] = [];
@@ -87,6 +89,31 @@ describe('the service on the Node server', () => {
       body: { errno: 1, error: '提交的内容过大' },
     });
     expect((await post(origin, 'close_app.php', 'deviceId=d')).body.errno).toBe(0);
+  });
+
+  it.each([
+    ['a member call with its token', 'show_user_index.php', true, 0],
+    ['a member call without a session', 'show_user_index.php', false, 1],
+    ['an unknown endpoint', 'nothing.php', true, 1],
+  ])('answers %s with its whole set of headers', async (_case, name, signedIn, errno) => {
+    const { service, origin } = await listening();
+    const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
+    if (signedIn) headers.Token = await service.login();
+    const response = await fetch(`${origin}/api/${name}`, { method: 'POST', headers, body: 'deviceId=d' });
+    const body = (await response.json()) as { errno: number; error: unknown };
+    expect(body.errno).toBe(errno);
+    if (name === 'show_user_index.php') {
+      if (signedIn) expect((body.error as { user: { ue_account: string } }).user.ue_account).toBe('100001');
+      else expect(body.error).toBe(SESSION_END_MESSAGE);
+    }
+    expect(Object.fromEntries(response.headers)).toMatchObject({
+      'content-type': 'application/json; charset=utf-8',
+      'content-security-policy': FILE_POLICY,
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'access-control-allow-origin': '*',
+      'access-control-expose-headers': 'Content-Length,Content-Range,Accept-Ranges',
+    });
   });
 
   it('limits failed sign-ins by the connection address and ignores a forwarded one', async () => {

@@ -1,5 +1,6 @@
-import { readSetting } from '../db/open';
 // Home data ("user_index.php"): banners, hot products, the rate and the newest app version.
+import { remembered } from '../db/memo';
+import { readSetting } from '../db/open';
 import { divideByRate, formatAmount, roundAmount } from '../money';
 import { pointsPerCandy } from './member';
 import type { PublicCtx } from './registry';
@@ -27,23 +28,28 @@ export function productCard(ctx: PublicCtx, row: CardRow, rate = pointsPerCandy(
 const HOT_PRODUCTS = 10;
 
 export const homeEndpoints = [
-  endpoint('user_index.php', { auth: 'load' }, (ctx) => {
-    const rate = pointsPerCandy(ctx);
-    const banners = ctx.db
-      .prepare("SELECT image FROM banners WHERE place = 'home' ORDER BY sort, id")
-      .all() as { image: string }[];
-    const products = ctx.db
-      .prepare(
-        `SELECT p.id, p.name, p.image, p.shf_price FROM products p JOIN stores s ON s.id = p.store_id
-         WHERE p.is_hot = 1 AND p.on_sale = 1 AND s.open = 1 ORDER BY p.sales DESC, p.id LIMIT ?`,
-      )
-      .all(HOT_PRODUCTS) as CardRow[];
-    return ok({
-      banner: banners.map((b) => ({ banner_img: ctx.picture(b.image) })),
-      items: products.map((p) => productCard(ctx, p, rate)),
-      pro_ft_jf: formatAmount(rate),
-      // A row in the settings table overrides the start-up setting, so the version can change while running.
-      app_new_v: readSetting(ctx.db, 'app_new_v') ?? ctx.settings.appNewVersion,
-    });
-  }),
+  // The same for every member: computed again only when a row has changed (`remembered`).
+  endpoint('user_index.php', { auth: 'load' }, (ctx) =>
+    remembered(ctx.db, `home ${ctx.settings.siteUrl} ${ctx.settings.appNewVersion}`, () => homeData(ctx)),
+  ),
 ];
+
+function homeData(ctx: PublicCtx) {
+  const rate = pointsPerCandy(ctx);
+  const banners = ctx.db
+    .prepare("SELECT image FROM banners WHERE place = 'home' ORDER BY sort, id")
+    .all() as { image: string }[];
+  const products = ctx.db
+    .prepare(
+      `SELECT p.id, p.name, p.image, p.shf_price FROM products p JOIN stores s ON s.id = p.store_id
+         WHERE p.is_hot = 1 AND p.on_sale = 1 AND s.open = 1 ORDER BY p.sales DESC, p.id LIMIT ?`,
+    )
+    .all(HOT_PRODUCTS) as CardRow[];
+  return ok({
+    banner: banners.map((b) => ({ banner_img: ctx.picture(b.image) })),
+    items: products.map((p) => productCard(ctx, p, rate)),
+    pro_ft_jf: formatAmount(rate),
+    // A row in the settings table overrides the start-up setting, so the version can change while running.
+    app_new_v: readSetting(ctx.db, 'app_new_v') ?? ctx.settings.appNewVersion,
+  });
+}

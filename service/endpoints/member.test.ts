@@ -104,6 +104,33 @@ describe('show_user_index.php', () => {
     expect(user).toMatchObject({ tj_nickname: '', tj_ue_account: '', tj_wx_avatar: '', child_user_num: 1 });
   });
 
+  it('follows a row changed after an earlier read, and answers each member their own', async () => {
+    const service = await testService();
+    const token = await service.login();
+    expect((await summaryOf(service, token)).user_money).toBe('1288.5');
+    service.db
+      .prepare('UPDATE members SET user_money = user_money + 100000000 WHERE account = ?')
+      .run(testSettings.demoMember);
+    expect((await summaryOf(service, token)).user_money).toBe('1289.5');
+    const other = await summaryOf(service, await service.login('13800000010'));
+    expect(other.ue_account).not.toBe('100001');
+    expect((await summaryOf(service, token)).ue_account).toBe('100001');
+  });
+
+  it('starts the new day at midnight without any row changing: what an earlier read showed is not kept', async () => {
+    const read = await testService();
+    const token = await read.login();
+    expect((await summaryOf(read, token)).today_finish_task_num).toBe(2);
+    read.advance(24 * 3600_000);
+    const next = await summaryOf(read, token);
+    expect(next.today_finish_task_num).toBe(0);
+    // The same as a service that never read the summary on the day before.
+    const fresh = await testService();
+    const freshToken = await fresh.login();
+    fresh.advance(24 * 3600_000);
+    expect(next).toEqual(await summaryOf(fresh, freshToken));
+  });
+
   it('uses SITE_URL for absolute picture addresses when it is set', async () => {
     const service = await testService({ settings: { siteUrl: 'https://cdn.example.com' } });
     const user = await summaryOf(service, await service.login());
@@ -153,6 +180,28 @@ describe('user_index.php', () => {
     expect(data.items.map((item) => item.goods_id)).toEqual([1]);
     expect(data.pro_ft_jf).toBe('3');
     expect(data.items[0]).toMatchObject({ shf_price: '299', show_money_price: '99.67' });
+  });
+
+  it('follows banners, hot products and the rate changed after an earlier read', async () => {
+    const service = await testService();
+    const token = await service.login();
+    const before = (await service.call('user_index.php', {}, token)).body.error as {
+      banner: unknown[];
+      items: { goods_id: number }[];
+    };
+    expect(before.items.map((item) => item.goods_id)).toContain(1);
+    service.db.prepare('UPDATE products SET is_hot = 0 WHERE id = 1').run();
+    service.db.prepare("DELETE FROM banners WHERE place = 'home'").run();
+    writeSetting(service.db, 'pro_ft_jf', String(4 * 1e8));
+    const after = (await service.call('user_index.php', {}, token)).body.error as {
+      banner: unknown[];
+      items: { goods_id: number }[];
+      pro_ft_jf: string;
+    };
+    expect(after.banner).toEqual([]);
+    expect(after.items.map((item) => item.goods_id)).not.toContain(1);
+    expect(after.items.length).toBe(before.items.length - 1);
+    expect(after.pro_ft_jf).toBe('4');
   });
 
   it('announces a version changed in the settings table while running', async () => {

@@ -1,9 +1,10 @@
 // The member summary ("show_user_index.php"), computed from the member's rows.
 import { dayOf } from '../clock';
+import { remembered } from '../db/memo';
 import { readSetting } from '../db/open';
 import { formatAmount } from '../money';
 import { maxIntoWarehouse } from './gifting';
-import type { MemberCtx, PublicCtx } from './registry';
+import type { MemberCtx, PublicCtx, Reply } from './registry';
 import { endpoint, ok } from './registry';
 import { settleRewards, today as todayOf } from './rewards';
 
@@ -131,13 +132,25 @@ function teamFigures(ctx: MemberCtx) {
 }
 
 /**
- * The member summary record of the calling member: the member's own figures, flags and shared
- * pictures come from one query, the contribution values and the team figures from one each.
+ * The member summary reply of the calling member. It depends on the rows, the day and the site
+ * address only, so it is computed again only when one of them has changed (`remembered`); the reply
+ * is shared between calls and never changed.
  */
-export function memberSummary(ctx: MemberCtx): Record<string, unknown> {
+function summaryReply(ctx: MemberCtx): Reply {
+  const today = todayOf(ctx);
+  const { timeZone, siteUrl } = ctx.settings;
+  return remembered(ctx.db, `summary ${ctx.memberId} ${today} ${timeZone} ${siteUrl}`, () =>
+    ok({ user: memberSummary(ctx, today) }),
+  );
+}
+
+/**
+ * The member summary record of the calling member on `today`: the member's own figures, flags and
+ * shared pictures come from one query, the contribution values and the team figures from one each.
+ */
+export function memberSummary(ctx: MemberCtx, today = todayOf(ctx)): Record<string, unknown> {
   // Running rewards pay out when read, so the balances below include every payout due by now.
   settleRewards(ctx, ctx.memberId);
-  const today = todayOf(ctx);
   const m = ctx.db.prepare(SUMMARY_SQL).get(today, ctx.memberId) as SummaryRow;
   const picture = (ref: string | null) => ctx.picture(ref ?? '');
   const avatar = (ref: string) => (ref === '' ? picture(m.default_avatar) : ctx.picture(ref));
@@ -177,6 +190,4 @@ export function memberSummary(ctx: MemberCtx): Record<string, unknown> {
   };
 }
 
-export const memberEndpoints = [
-  endpoint('show_user_index.php', { auth: 'load' }, (ctx) => ok({ user: memberSummary(ctx) })),
-];
+export const memberEndpoints = [endpoint('show_user_index.php', { auth: 'load' }, summaryReply)];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { writeSetting } from '../db/open';
-import { DEMO_PASSWORD, lastCode, testService, testSettings } from '../test-support';
+import { DEMO_PASSWORD, lastCode, type TestService, testService, testSettings } from '../test-support';
 import {
   CODE_INTERVAL_MS,
   CODE_VALID_MS,
@@ -124,6 +124,34 @@ describe('the Token header', () => {
     const { status, body } = await service.call(name, { deviceId: 'd' }, token);
     expect(status).toBe(200);
     expect(body).toEqual({ errno: 1, error: '登录已失效，请重新登录' });
+  });
+
+  it.each([
+    ['its days have passed', (s: TestService) => s.advance(testSettings.sessionDays * 24 * 3600_000 + 1000)],
+    [
+      'the member is frozen',
+      (s: TestService) => s.db.prepare('UPDATE members SET status = 0 WHERE account = ?').run(MEMBER),
+    ],
+    ['its row is gone', (s: TestService) => s.db.prepare('DELETE FROM sessions').run()],
+  ])('ends a session that answered a moment before, once %s', async (_case, end) => {
+    const service = await testService();
+    const token = await service.login();
+    expect((await service.call('show_user_index.php', {}, token)).body.errno).toBe(0);
+    end(service);
+    expect((await service.call('show_user_index.php', {}, token)).body).toEqual({
+      errno: 1,
+      error: '登录已失效，请重新登录',
+    });
+  });
+
+  it('keeps a session that answered before until its last second', async () => {
+    const service = await testService();
+    const token = await service.login();
+    expect((await service.call('user_index.php', {}, token)).body.errno).toBe(0);
+    service.advance(testSettings.sessionDays * 24 * 3600_000 - 1000);
+    expect((await service.call('user_index.php', {}, token)).body.errno).toBe(0);
+    service.advance(1000);
+    expect((await service.call('user_index.php', {}, token)).body.errno).toBe(1);
   });
 
   it('ends the session of a frozen member', async () => {
