@@ -1,4 +1,4 @@
-import { options, render } from 'preact';
+import { render } from 'preact';
 import { createAppPlatform } from './platform/app';
 import { App } from './shell/app';
 import { Navigator } from './shell/navigator';
@@ -17,10 +17,6 @@ const AHEAD = [
     'screen' in item ? [item.screen, rowOf(item.screen)?.frame ?? item.screen] : [],
   ),
 ];
-
-// Effects of a render run as soon as it is done, before the browser draws it (as React does after a
-// tap): a window's start-up requests then travel while its first frame is drawn, not after it.
-options.requestAnimationFrame = (flush) => queueMicrotask(flush);
 
 async function start() {
   // The first two screens' chunks (and what they import) load while the platform starts.
