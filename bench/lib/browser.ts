@@ -1,13 +1,7 @@
 // Debian's Chromium at a phone's size, with the CPU slowed like a mid-range phone, and the in-page
 // probes the browser figures read: when the member tapped and when a window's content was painted.
 import { join } from 'node:path';
-import {
-  type Browser,
-  type BrowserContext,
-  chromium,
-  devices,
-  type Page,
-} from '@playwright/test';
+import { type Browser, type BrowserContext, chromium, devices, type Page } from '@playwright/test';
 
 const PROBES = join(import.meta.dirname, 'probes.js');
 
