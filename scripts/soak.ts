@@ -9,11 +9,11 @@
 //   npm run soak -- --moves 3000 --concurrency 200 --seed 7 --mode kill
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { checkInvariants, openForCheck } from './check-ledgers';
+import { freePort } from './local';
 
 export interface SoakOptions {
   /** Moves to fire (at least the ones of the kill mode are all sent, before and after the restart). */
@@ -104,17 +104,6 @@ function random(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 const ROOT = resolve(import.meta.dirname, '..');

@@ -3,23 +3,17 @@
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, devices, type Page } from '@playwright/test';
 
+import { CHROMIUM, CHROMIUM_ARGS } from '../../scripts/local';
+
 const PROBES = join(import.meta.dirname, 'probes.js');
 
-export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 /** How much slower than this machine the phone runs. */
 export const CPU_SLOWDOWN = 4;
 
 export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: CHROMIUM,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
 }
 

@@ -2,11 +2,11 @@
 // temporary data folder, and a bare Hono server on the same server library to compare against.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { buildService } from '../../scripts/build-service';
+import { freePort } from '../../scripts/local';
 import { openDatabase } from '../../service/db/open';
 import { seedDatabase, writePackage } from '../../service/db/seed';
 import { settingsFromEnv } from '../../service/settings';
@@ -38,16 +38,7 @@ export function tempDir(prefix: string): string {
   return dir;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
+export { freePort };
 
 export const demo = settingsFromEnv({});
 
