@@ -7,6 +7,8 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { memberOfToken, SESSION_END_ERRNO, SESSION_END_MESSAGE } from './auth';
 import { type Clock, systemClock } from './clock';
+import { consoleRoutes } from './console';
+import type { ConsolePage } from './console/page';
 import { allowCrossOrigin, CROSS_ORIGIN_HEADERS } from './cors';
 import type { DB } from './db/open';
 import { ENDPOINTS } from './endpoints';
@@ -38,6 +40,8 @@ export interface AppOptions {
   clock?: Clock;
   /** Extra endpoints beside the built-in ones (tests use this for fakes). */
   endpoints?: Endpoint[];
+  /** Console pages in place of the built-in ones (tests use this for fixtures). */
+  consolePages?: readonly ConsolePage[];
   /** Where unexpected failures are reported; never given request fields. */
   logError?: (message: string) => void;
 }
@@ -283,6 +287,16 @@ export function createApp(options: AppOptions) {
       now.toISOString(),
     );
     return html(200, noticePage(notice));
+  });
+
+  consoleRoutes(app, {
+    db,
+    settings,
+    clock,
+    limiter,
+    pages: options.consolePages,
+    clientAddress: (c) =>
+      clientAddressOf(remoteAddress(c), c.req.header('x-forwarded-for'), settings.trustProxy),
   });
 
   inviteRoutes(app, { db, settings, clock, limiter }, (c) =>

@@ -16,13 +16,15 @@ export const CROSS_ORIGIN_HEADERS: Readonly<Record<string, string>> = {
 };
 
 /**
- * Answers every OPTIONS request as a preflight and adds the allowing headers to every other answer.
+ * Answers every OPTIONS request (outside the console) as a preflight and adds the allowing headers to every other answer.
  * The headers are set on the answer the route made, after it is made: touching the context's answer
  * earlier makes Hono rebuild the route's answer around a body stream, which costs more than the call.
  * A sealed answer (`sealed.ts`) already carries them and is left as it is.
  */
 export function allowCrossOrigin(): MiddlewareHandler {
   return async (c, next) => {
+    // The console's pages are for its own origin only.
+    if (c.req.path === '/admin' || c.req.path.startsWith('/admin/')) return next();
     if (c.req.method === 'OPTIONS') {
       return new Response(null, {
         status: 204,

@@ -78,7 +78,10 @@ export function securityHeaders(clientOrigins: readonly string[]): MiddlewareHan
     const headers = c.res.headers;
     const path = c.req.path;
     headers.set('X-Content-Type-Options', 'nosniff');
-    headers.set('Referrer-Policy', 'no-referrer');
+    // The console's pages name themselves to their own origin only, so that its forms carry their
+    // Origin (under no-referrer a browser sends "Origin: null", which the console refuses).
+    const consolePage = path === '/admin' || path.startsWith('/admin/');
+    headers.set('Referrer-Policy', consolePage ? 'same-origin' : 'no-referrer');
     if (path === '/infoDis.php') {
       headers.set('Content-Security-Policy', notice);
       return;

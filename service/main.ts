@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
 import { systemClock } from './clock';
+import { seedDemoOwner } from './console/operators';
 import { openDatabase, writeSetting } from './db/open';
 import { demoAccounts, isEmpty, seedDatabase, writeDemoPictures, writePackage } from './db/seed';
 import { setHashThreads } from './hash-pool';
@@ -25,6 +26,7 @@ if (isEmpty(db)) {
 } else {
   writeDemoPictures(uploadsDir);
 }
+await seedDemoOwner(db, settings, systemClock());
 writePackage(packageFile);
 if (settings.closeApp !== undefined) writeSetting(db, 'close_app', String(settings.closeApp));
 if (settings.closeAppWord !== undefined) writeSetting(db, 'close_app_word', settings.closeAppWord);
@@ -46,6 +48,9 @@ const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings
     `Demo accounts (password ${settings.demoPassword}, safe password ${settings.demoSafePassword}):`,
   );
   for (const { account, role } of demoAccounts(settings)) console.log(`  ${account}  ${role}`);
+  console.log(
+    `Console: http://${shown}:${info.port}/admin/ (demo owner ${settings.demoOperator}, password ${settings.demoOperatorPassword})`,
+  );
 });
 
 function stop() {

@@ -29,6 +29,10 @@ export interface Settings {
   demoMerchant: string;
   /** Account of the demo member whose sign-in on an unknown device answers errno 2. */
   demoDeviceCheck: string;
+  /** Name of the console's demo owner, added when the service has no operator yet. */
+  demoOperator: string;
+  /** Password of the demo owner. */
+  demoOperatorPassword: string;
   /** Maintenance flag written at start when set (0 or 1); undefined keeps the stored value. */
   closeApp: 0 | 1 | undefined;
   /** Maintenance word written at start when set. */
@@ -91,6 +95,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     demoMember: text(env, 'DEMO_MEMBER', '13800000001'),
     demoMerchant: text(env, 'DEMO_MERCHANT', '13800000002'),
     demoDeviceCheck: text(env, 'DEMO_DEVICE_CHECK', '13800000003'),
+    demoOperator: text(env, 'DEMO_OPERATOR', 'admin'),
+    demoOperatorPassword: text(env, 'DEMO_OPERATOR_PASSWORD', 'admin123'),
     closeApp: closeApp === '0' ? 0 : closeApp === '1' ? 1 : undefined,
     closeAppWord:
       env.CLOSE_APP_WORD !== undefined && env.CLOSE_APP_WORD !== '' ? env.CLOSE_APP_WORD : undefined,
@@ -120,6 +126,12 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     throw new Error(
       'DEMO_MEMBER, DEMO_MERCHANT and DEMO_DEVICE_CHECK must be three different 11-digit mobile numbers',
     );
+  }
+  if (!/^[A-Za-z0-9_.-]{2,32}$/.test(settings.demoOperator)) {
+    throw new Error('DEMO_OPERATOR must be 2 to 32 letters, digits, "_", "-" or "."');
+  }
+  if (!/^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{6,32}$/.test(settings.demoOperatorPassword)) {
+    throw new Error('DEMO_OPERATOR_PASSWORD must be 6 to 32 letters and digits, with at least one of each');
   }
   if (!/^\d{6}$/.test(settings.demoSafePassword)) throw new Error('DEMO_SAFE_PASSWORD must be six digits');
   return settings;

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { createApp } from './app';
+import type { ConsolePage } from './console/page';
 import type { DB } from './db/open';
 import { cacheStatements, migrate, openDatabase } from './db/open';
 import { seedDatabase, writePackage } from './db/seed';
@@ -64,6 +65,7 @@ export interface TestService {
 export async function testService(
   options: {
     endpoints?: Endpoint[];
+    consolePages?: readonly ConsolePage[];
     settings?: Partial<Settings>;
     /** Folders served at /uploads/ and at /, in place of the seeded ones. */
     uploadsDir?: string;
@@ -86,6 +88,7 @@ export async function testService(
     settings: { ...testSettings, ...options.settings },
     clock: () => new Date(now),
     endpoints: options.endpoints,
+    consolePages: options.consolePages,
     logError: (message) => errors.push(message),
   });
   const call: TestService['call'] = async (name, fields = {}, token, from = {}) => {

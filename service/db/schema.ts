@@ -356,4 +356,42 @@ ${LEDGERS.map(ledgerTable).join('\n')}
   CREATE INDEX products_hot ON products (is_hot, on_sale, sales DESC, id);
   CREATE INDEX candy_ledger_kind ON candy_ledger (member_id, kind, amount);
   `,
+  `
+  -- Console operators and their sessions (apart from members' tokens), and the operation log. A
+  -- session token and the password are stored hashed; a session ends after 30 idle minutes. The log is
+  -- append-only: triggers refuse every change and deletion of its rows.
+  CREATE TABLE operators (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    role TEXT NOT NULL CHECK (role IN ('owner', 'reviewer', 'support', 'catalogue')),
+    password_hash TEXT NOT NULL,
+    must_change INTEGER NOT NULL DEFAULT 1 CHECK (must_change IN (0, 1)),
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE operator_sessions (
+    token_hash TEXT PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators (id),
+    form_token TEXT NOT NULL,
+    flash TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    seen_at TEXT NOT NULL
+  );
+  CREATE INDEX operator_sessions_operator ON operator_sessions (operator_id);
+  CREATE TABLE operation_log (
+    id INTEGER PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators (id),
+    operator_name TEXT NOT NULL,
+    at TEXT NOT NULL,
+    action TEXT NOT NULL,
+    target TEXT NOT NULL,
+    before TEXT NOT NULL,
+    after TEXT NOT NULL
+  );
+  CREATE INDEX operation_log_operator ON operation_log (operator_id, id);
+  CREATE INDEX operation_log_at ON operation_log (at);
+  CREATE TRIGGER operation_log_no_update BEFORE UPDATE ON operation_log
+    BEGIN SELECT RAISE(ABORT, 'the operation log is append-only'); END;
+  CREATE TRIGGER operation_log_no_delete BEFORE DELETE ON operation_log
+    BEGIN SELECT RAISE(ABORT, 'the operation log is append-only'); END;
+  `,
 ];

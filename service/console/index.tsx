@@ -1,0 +1,539 @@
+/** @jsxImportSource hono/jsx */
+// The operator's console under /admin/: sign-in and sessions (a cookie apart from members' tokens), the
+// checks every request passes (session, role, form token, own origin) and the pages of `pages/`.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Context, Env, Hono } from 'hono';
+import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
+import { hashPassword, loginPasswordProblem, tokenHash, verifyPassword } from '../auth';
+import type { Clock } from '../clock';
+import type { DB } from '../db/open';
+import { LOGIN_ACCOUNT_RULE, LOGIN_ADDRESS_RULE, LOGIN_LIMITED } from '../endpoints/session';
+import type { RateLimiter, RateRule } from '../rate-limit';
+import type { Settings } from '../settings';
+import {
+  type ActionCtx,
+  allowed,
+  type ConsoleOperator,
+  type ConsolePage,
+  FieldErrors,
+  type FormState,
+  type PageCtx,
+} from './page';
+import { NAV, PAGES } from './pages';
+import { ActionForm, Confirmation, Document, documentOf, Field, Layout } from './render';
+import {
+  appendLog,
+  deleteIdleOperatorSessions,
+  deleteOperatorSession,
+  deleteOperatorSessions,
+  insertOperatorSession,
+  type OperatorSession,
+  operatorByName,
+  operatorSession,
+  replaceOperatorPassword,
+  setFlash,
+  touchOperatorSession,
+} from './store';
+import { CONSOLE_CSS } from './style';
+
+/** A session ends after this long without a request. */
+export const IDLE_MS = 30 * 60 * 1000;
+/** The session cookie; only sent to /admin/. */
+export const SESSION_COOKIE = 'console_session';
+
+/**
+ * Content-Security-Policy of the console's pages: no script at all, styles from the service's own
+ * stylesheet, pictures from its own uploads, forms posted only to itself, never framed.
+ */
+export const CONSOLE_POLICY = [
+  "default-src 'none'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "form-action 'self'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export interface ConsoleDeps {
+  db: DB;
+  settings: Settings;
+  clock: Clock;
+  limiter(name: string, rule: RateRule): RateLimiter;
+  clientAddress(c: Context): string;
+  /** Pages in place of the built-in list (tests). */
+  pages?: readonly ConsolePage[];
+}
+
+const DUMMY = new Map<number, Promise<string>>();
+function dummyHash(cost: number) {
+  let found = DUMMY.get(cost);
+  if (!found) {
+    found = hashPassword(randomBytes(16).toString('hex'), cost);
+    DUMMY.set(cost, found);
+  }
+  return found;
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** The posted form as text fields (files are not taken here). */
+async function formOf(c: Context): Promise<Map<string, string>> {
+  const type = c.req.header('content-type') ?? '';
+  if (!/^application\/x-www-form-urlencoded\b|^multipart\/form-data\b/i.test(type)) return new Map();
+  const length = Number(c.req.header('content-length') ?? '0');
+  if (length > 256 * 1024) return new Map();
+  try {
+    const body = await c.req.parseBody({ all: false });
+    const form = new Map<string, string>();
+    for (const [key, value] of Object.entries(body)) if (typeof value === 'string') form.set(key, value);
+    return form;
+  } catch {
+    return new Map();
+  }
+}
+
+/** Mounts the console on the app. */
+export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): void {
+  const { db, settings, clock } = deps;
+  const pages = deps.pages ?? PAGES;
+  const nav = deps.pages ? deps.pages.map(({ path, title, roles }) => ({ path, title, roles })) : NAV;
+  const byPath = new Map(pages.map((page) => [page.path, page]));
+  // An app made with no site address (only in code) knows its origin from the request alone.
+  const siteOrigin = URL.canParse(settings.siteUrl) ? new URL(settings.siteUrl).origin : '';
+
+  const secure = (c: Context) =>
+    new URL(c.req.url).protocol === 'https:' ||
+    (settings.trustProxy && c.req.header('x-forwarded-proto') === 'https');
+
+  /** The service's own origin, as a browser on it names it in Origin. */
+  const ownOrigin = (c: Context, origin: string) => {
+    const url = new URL(c.req.url);
+    const own = new Set([url.origin]);
+    if (siteOrigin) own.add(siteOrigin);
+    if (secure(c)) own.add(`https://${url.host}`);
+    return own.has(origin);
+  };
+
+  /**
+   * True when a post comes from a page of the service itself: its Origin is the service's own and the
+   * browser does not call it cross-site. A post naming neither is refused (browsers send Origin on posts).
+   */
+  const sameOrigin = (c: Context) => {
+    const origin = c.req.header('origin');
+    const site = c.req.header('sec-fetch-site');
+    if (site !== undefined && site !== 'same-origin') return false;
+    if (origin !== undefined) return origin !== 'null' && ownOrigin(c, origin);
+    return site === 'same-origin';
+  };
+
+  const page = (c: Context, status: number, html: string) =>
+    c.body(html, status as 200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'Content-Security-Policy': CONSOLE_POLICY,
+    });
+
+  const toLogin = (c: Context) => c.redirect('/admin/login', 303);
+
+  const sessionOf = (c: Context): OperatorSession | undefined => {
+    const token = getCookie(c, SESSION_COOKIE) ?? '';
+    if (token.length !== 64) return undefined;
+    const now = clock();
+    return operatorSession(db, tokenHash(token), new Date(now.getTime() - IDLE_MS));
+  };
+
+  const refusedPage = (c: Context, status: number, message: string) =>
+    page(
+      c,
+      status,
+      `<!doctype html>${String(
+        <Document title="请求被拒绝">
+          <main class="login">
+            <h1>请求被拒绝</h1>
+            <p role="alert">{message}</p>
+            <p>
+              <a href="/admin/">返回后台</a>
+            </p>
+          </main>
+        </Document>,
+      )}`,
+    );
+
+  app.get('/admin/console.css', (c) =>
+    c.body(CONSOLE_CSS, 200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'no-cache' }),
+  );
+
+  // Sign-in.
+  const loginPage = async (c: Context, status: number, problem?: string, name = '') =>
+    page(
+      c,
+      status,
+      await documentOf(
+        <Document title="登录">
+          <main class="login">
+            <h1>运营后台登录</h1>
+            <form method="post" action="/admin/login" class="form">
+              {problem ? (
+                <p class="problem" role="alert">
+                  {problem}
+                </p>
+              ) : null}
+              <div class="field">
+                <label for="login-name">操作员</label>
+                <input id="login-name" name="name" value={name} autocomplete="username" required />
+              </div>
+              <div class="field">
+                <label for="login-password">密码</label>
+                <input
+                  id="login-password"
+                  name="password"
+                  type="password"
+                  autocomplete="current-password"
+                  required
+                />
+              </div>
+              <button type="submit">登录</button>
+            </form>
+          </main>
+        </Document>,
+      ),
+    );
+
+  app.get('/admin', (c) => c.redirect('/admin/', 303));
+
+  app.get('/admin/login', async (c) => {
+    if (sessionOf(c)) return c.redirect('/admin/', 303);
+    return loginPage(c, 200);
+  });
+
+  app.post('/admin/login', async (c) => {
+    if (!sameOrigin(c)) return refusedPage(c, 403, '请求来源不正确');
+    const form = await formOf(c);
+    const name = (form.get('name') ?? '').trim();
+    const password = form.get('password') ?? '';
+    if (name === '' || password === '') return loginPage(c, 400, '请输入操作员和密码', name.slice(0, 32));
+    const now = clock();
+    const address = deps.clientAddress(c);
+    // The members' sign-in limits, counted apart: 10 failures per name and 100 per address in 15 minutes.
+    const key = `${address}\n${name.slice(0, 100)}`;
+    const perName = deps.limiter('console-login-name', LOGIN_ACCOUNT_RULE);
+    const onName = perName.take(key, now);
+    const onAddress = onName && deps.limiter('console-login-address', LOGIN_ADDRESS_RULE).take(address, now);
+    if (!onName || !onAddress) {
+      onName?.release();
+      return loginPage(c, 429, LOGIN_LIMITED, name.slice(0, 32));
+    }
+    const operator = name.length <= 32 && password.length <= 64 ? operatorByName(db, name) : undefined;
+    const matches = await verifyPassword(
+      password.slice(0, 64),
+      operator?.password_hash ?? (await dummyHash(settings.scryptCost)),
+    );
+    if (!operator || !matches) return loginPage(c, 401, '操作员或密码错误', name.slice(0, 32));
+    onName.release();
+    onAddress.release();
+    perName.forget(key);
+    const token = randomBytes(32).toString('hex');
+    const started = db.transaction(() => {
+      // A password change that landed while scrypt ran replaced the hash: the old one no longer signs in.
+      const current = operatorByName(db, name);
+      if (current?.password_hash !== operator.password_hash) return false;
+      deleteIdleOperatorSessions(db, new Date(now.getTime() - IDLE_MS));
+      insertOperatorSession(db, {
+        tokenHash: tokenHash(token),
+        operatorId: operator.id,
+        formToken: randomBytes(32).toString('hex'),
+        now,
+      });
+      return true;
+    })();
+    if (!started) return loginPage(c, 401, '操作员或密码错误', name.slice(0, 32));
+    setCookie(c, SESSION_COOKIE, token, {
+      path: '/admin',
+      httpOnly: true,
+      sameSite: 'Strict',
+      secure: secure(c),
+    });
+    return c.redirect(operator.must_change ? '/admin/password' : '/admin/', 303);
+  });
+
+  // Everything below needs a live session: without one every address leads to the sign-in page.
+  app.use('/admin/*', async (c, next) => {
+    const session = sessionOf(c);
+    if (!session) {
+      if (getCookie(c, SESSION_COOKIE) !== undefined) deleteCookie(c, SESSION_COOKIE, { path: '/admin' });
+      return toLogin(c);
+    }
+    touchOperatorSession(db, session.tokenHash, clock());
+    c.set('session' as never, session as never);
+    if (c.req.method === 'POST') {
+      // Every change needs the service's own origin and the session's form token.
+      if (!sameOrigin(c)) return refusedPage(c, 403, '请求来源不正确，未做任何更改');
+      const form = await formOf(c);
+      if (!sameText(form.get('_token') ?? '', session.formToken)) {
+        return refusedPage(c, 403, '表单已失效，请返回页面重新提交，未做任何更改');
+      }
+      c.set('form' as never, form as never);
+    } else if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
+      return refusedPage(c, 405, '不支持的请求');
+    }
+    // A one-time password must be changed before anything else.
+    if (session.operator.must_change && c.req.path !== '/admin/password' && c.req.path !== '/admin/logout') {
+      return c.redirect('/admin/password', 303);
+    }
+    await next();
+  });
+
+  const sessionIn = (c: Context) => c.get('session' as never) as OperatorSession;
+  const formIn = (c: Context) => c.get('form' as never) as Map<string, string>;
+  const operatorOf = (session: OperatorSession): ConsoleOperator => ({
+    id: session.operator.id,
+    name: session.operator.name,
+    role: session.operator.role,
+  });
+
+  app.post('/admin/logout', (c) => {
+    deleteOperatorSession(db, sessionIn(c).tokenHash);
+    deleteCookie(c, SESSION_COOKIE, { path: '/admin' });
+    return toLogin(c);
+  });
+
+  const frame = async (
+    c: Context,
+    status: number,
+    session: OperatorSession,
+    title: string,
+    current: string,
+    body: unknown,
+    flash = session.flash,
+  ) =>
+    page(
+      c,
+      status,
+      await documentOf(
+        <Layout
+          title={title}
+          nav={nav}
+          current={current}
+          operator={operatorOf(session)}
+          formToken={session.formToken}
+          flash={flash}
+        >
+          {body as never}
+        </Layout>,
+      ),
+    );
+
+  const baseCtx = (c: Context, session: OperatorSession, path: string, view: string): PageCtx => ({
+    db,
+    settings,
+    now: clock(),
+    operator: operatorOf(session),
+    page: path,
+    view,
+    query: (name) => (c.req.query(name) ?? '').trim(),
+    formToken: session.formToken,
+    flash: session.flash,
+    tx: (fn) => db.transaction(fn)(),
+  });
+
+  // The password page: a one-time password is changed here at the first sign-in.
+  const passwordForm = (ctx: PageCtx, first: boolean, form?: FormState) => (
+    <>
+      {first ? <p>首次登录请先修改密码。</p> : null}
+      <ActionForm ctx={ctx} action="password" submit="修改密码" form={form}>
+        <Field
+          form={form}
+          action="password"
+          name="old"
+          label="当前密码"
+          type="password"
+          autocomplete="current-password"
+          required
+        />
+        <Field
+          form={form}
+          action="password"
+          name="new"
+          label="新密码"
+          type="password"
+          autocomplete="new-password"
+          hint="6-32位，须同时含数字和字母"
+          required
+        />
+        <Field
+          form={form}
+          action="password"
+          name="again"
+          label="再次输入新密码"
+          type="password"
+          autocomplete="new-password"
+          required
+        />
+      </ActionForm>
+    </>
+  );
+
+  app.get('/admin/password', async (c) => {
+    const session = sessionIn(c);
+    const ctx = baseCtx(c, session, '', '');
+    return frame(
+      c,
+      200,
+      session,
+      '修改密码',
+      'password',
+      passwordForm(ctx, session.operator.must_change === 1),
+    );
+  });
+
+  app.post('/admin/password', async (c) => {
+    const session = sessionIn(c);
+    const form = formIn(c);
+    const ctx = baseCtx(c, session, '', '');
+    const first = session.operator.must_change === 1;
+    const [old, fresh, again] = ['old', 'new', 'again'].map((name) => (form.get(name) ?? '').slice(0, 64));
+    const errors: Record<string, string> = {};
+    const problem = loginPasswordProblem(fresh);
+    if (problem) errors.new = problem.replace('登录密码', '新密码');
+    else if (fresh !== again) errors.again = '两次输入的新密码不一致';
+    else if (fresh === old) errors.new = '新密码不能与当前密码相同';
+    if (!errors.new && !errors.again && !(await verifyPassword(old, session.operator.password_hash))) {
+      errors.old = '当前密码不正确';
+    }
+    if (Object.keys(errors).length > 0) {
+      const state = { action: 'password', errors, values: {} };
+      return frame(c, 422, session, '修改密码', 'password', passwordForm(ctx, first, state), '');
+    }
+    const newHash = await hashPassword(fresh, settings.scryptCost);
+    const changed = db.transaction(() => {
+      if (!replaceOperatorPassword(db, session.operator.id, session.operator.password_hash, newHash))
+        return false;
+      // Every other session of the operator ends; this one goes on.
+      deleteOperatorSessions(db, session.operator.id);
+      insertOperatorSession(db, {
+        tokenHash: session.tokenHash,
+        operatorId: session.operator.id,
+        formToken: session.formToken,
+        now: clock(),
+      });
+      setFlash(db, session.tokenHash, '密码已修改');
+      appendLog(db, {
+        operatorId: session.operator.id,
+        operatorName: session.operator.name,
+        at: clock(),
+        action: '修改密码',
+        target: `operator:${session.operator.id}`,
+        before: null,
+        after: null,
+      });
+      return true;
+    })();
+    if (!changed) {
+      const state = { action: 'password', errors: { old: '当前密码不正确' }, values: {} };
+      return frame(c, 422, session, '修改密码', 'password', passwordForm(ctx, first, state), '');
+    }
+    return c.redirect('/admin/', 303);
+  });
+
+  /** Splits "/admin/members/12" into the page ("members") and its view ("12"). */
+  const route = (path: string): { page?: ConsolePage; path: string; view: string } => {
+    const rest = path.slice('/admin/'.length).replace(/\/+$/, '');
+    const [head = '', ...tail] = rest.split('/');
+    return { page: byPath.get(head), path: head, view: tail.join('/') };
+  };
+
+  const notOpen = (c: Context, session: OperatorSession, path: string) => {
+    const entry = nav.find((e) => e.path === path);
+    if (!entry) return frame(c, 404, session, '页面不存在', '', <p>页面不存在。</p>);
+    if (!allowed(session.operator.role, entry.roles)) {
+      return frame(c, 403, session, '无权访问', path, <p role="alert">你的角色无权访问此页面。</p>);
+    }
+    return frame(c, 404, session, entry.title, path, <p>此页面尚未开放。</p>);
+  };
+
+  app.get('/admin/*', async (c) => {
+    const session = sessionIn(c);
+    const { page: found, path, view } = route(c.req.path);
+    if (!found) return notOpen(c, session, path);
+    if (!allowed(session.operator.role, found.roles)) {
+      return frame(c, 403, session, '无权访问', path, <p role="alert">你的角色无权访问此页面。</p>);
+    }
+    const ctx = baseCtx(c, session, path, view);
+    const body = await found.render(ctx);
+    if (body === null) return frame(c, 404, session, '页面不存在', path, <p>页面不存在。</p>);
+    return frame(c, 200, session, found.title, path, body);
+  });
+
+  app.post('/admin/*', async (c) => {
+    const session = sessionIn(c);
+    const rest = c.req.path.slice('/admin/'.length).replace(/\/+$/, '');
+    const cut = rest.lastIndexOf('/');
+    const path = cut < 0 ? '' : rest.slice(0, cut);
+    const name = rest.slice(cut + 1);
+    const found = byPath.get(path);
+    const action = found?.actions && Object.hasOwn(found.actions, name) ? found.actions[name] : undefined;
+    if (!found || !action) return frame(c, 404, session, '页面不存在', '', <p>页面不存在。</p>);
+    const roles = action.roles ?? found.roles;
+    if (!allowed(session.operator.role, roles) || !allowed(session.operator.role, found.roles)) {
+      return frame(
+        c,
+        403,
+        session,
+        '无权操作',
+        path,
+        <p role="alert">你的角色无权进行此操作，未做任何更改。</p>,
+      );
+    }
+    const form = formIn(c);
+    const asked = form.get('_view') ?? '';
+    const view = /^[A-Za-z0-9_-]{0,40}$/.test(asked) ? asked : '';
+    const back = `/admin/${path}${view ? `/${view}` : ''}`;
+    const operator = operatorOf(session);
+    const ctx: ActionCtx = {
+      ...baseCtx(c, session, path, view),
+      flash: '',
+      raw: (field) => form.get(field) ?? '',
+      field: (field) => (form.get(field) ?? '').trim(),
+      log: (target, before, after) => {
+        if (!db.inTransaction) throw new Error('an operation-log row is written inside the change');
+        appendLog(db, {
+          operatorId: operator.id,
+          operatorName: operator.name,
+          at: clock(),
+          action: `${found.title}:${name}`,
+          target,
+          before,
+          after,
+        });
+      },
+    };
+    if (action.confirm && form.get('_confirmed') !== '1') {
+      const question = await action.confirm(ctx);
+      const fields = [...form].filter(([key]) => key !== '_confirmed');
+      return frame(
+        c,
+        200,
+        session,
+        found.title,
+        path,
+        <Confirmation question={question} address={c.req.path} back={back} fields={fields} />,
+        '',
+      );
+    }
+    try {
+      const result = await action.run(ctx);
+      setFlash(db, session.tokenHash, result.done);
+      return c.redirect(`/admin/${result.next ?? back.slice('/admin/'.length)}`, 303);
+    } catch (err) {
+      if (!(err instanceof FieldErrors)) throw err;
+      const values = Object.fromEntries([...form].filter(([key]) => !key.startsWith('_')));
+      const state: FormState = { action: name, errors: err.errors, values };
+      const body = await found.render(ctx, state);
+      return frame(c, 422, session, found.title, path, body, '');
+    }
+  });
+}

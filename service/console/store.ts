@@ -1,0 +1,210 @@
+// The console's SQL: operators, their sessions and the operation log. Plain functions taking the
+// database, so that the pages and the commands share them.
+import type { DB } from '../db/open';
+
+export const ROLES = ['owner', 'reviewer', 'support', 'catalogue'] as const;
+export type Role = (typeof ROLES)[number];
+
+/** Role names as the console shows them. */
+export const ROLE_NAMES: Record<Role, string> = {
+  owner: '负责人',
+  reviewer: '审核员',
+  support: '客服',
+  catalogue: '商品运营',
+};
+
+export interface Operator {
+  id: number;
+  name: string;
+  role: Role;
+  password_hash: string;
+  must_change: number;
+}
+
+/** An operator name: 2 to 32 letters, digits, "_", "-" or ".". */
+export function operatorNameProblem(name: string): string | null {
+  return /^[A-Za-z0-9_.-]{2,32}$/.test(name) ? null : '操作员名称须为2-32位字母、数字或 _ - .';
+}
+
+export function operatorByName(db: DB, name: string): Operator | undefined {
+  return db
+    .prepare('SELECT id, name, role, password_hash, must_change FROM operators WHERE name = ?')
+    .get(name) as Operator | undefined;
+}
+
+export function operatorById(db: DB, id: number): Operator | undefined {
+  return db
+    .prepare('SELECT id, name, role, password_hash, must_change FROM operators WHERE id = ?')
+    .get(id) as Operator | undefined;
+}
+
+/** Adds an operator; `mustChange` makes the first sign-in ask for a new password. */
+export function insertOperator(
+  db: DB,
+  row: { name: string; role: Role; passwordHash: string; mustChange: boolean; now: Date },
+): number {
+  return Number(
+    db
+      .prepare(
+        'INSERT INTO operators (name, role, password_hash, must_change, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(row.name, row.role, row.passwordHash, row.mustChange ? 1 : 0, row.now.toISOString())
+      .lastInsertRowid,
+  );
+}
+
+/** Stores a new password hash while the stored one is still `verifiedHash`; false when it changed meanwhile. */
+export function replaceOperatorPassword(db: DB, id: number, verifiedHash: string, newHash: string): boolean {
+  return (
+    db
+      .prepare('UPDATE operators SET password_hash = ?, must_change = 0 WHERE id = ? AND password_hash = ?')
+      .run(newHash, id, verifiedHash).changes === 1
+  );
+}
+
+export function listOperators(db: DB): { id: number; name: string; role: Role }[] {
+  return db.prepare('SELECT id, name, role FROM operators ORDER BY name').all() as {
+    id: number;
+    name: string;
+    role: Role;
+  }[];
+}
+
+export interface OperatorSession {
+  tokenHash: string;
+  operator: Operator;
+  formToken: string;
+  flash: string;
+}
+
+export function insertOperatorSession(
+  db: DB,
+  row: { tokenHash: string; operatorId: number; formToken: string; now: Date },
+): void {
+  const at = row.now.toISOString();
+  db.prepare(
+    'INSERT INTO operator_sessions (token_hash, operator_id, form_token, created_at, seen_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(row.tokenHash, row.operatorId, row.formToken, at, at);
+}
+
+/** The live session of a token hash (seen after `since`), or undefined. */
+export function operatorSession(db: DB, tokenHash: string, since: Date): OperatorSession | undefined {
+  const row = db
+    .prepare(
+      `SELECT s.token_hash, s.form_token, s.flash, o.id, o.name, o.role, o.password_hash, o.must_change
+       FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
+       WHERE s.token_hash = ? AND s.seen_at > ?`,
+    )
+    .get(tokenHash, since.toISOString()) as
+    | (Operator & { token_hash: string; form_token: string; flash: string })
+    | undefined;
+  if (!row) return undefined;
+  const { token_hash, form_token, flash, ...operator } = row;
+  return { tokenHash: token_hash, formToken: form_token, flash, operator };
+}
+
+/** Marks a session as used now (its idle end moves on) and takes its message away. */
+export function touchOperatorSession(db: DB, tokenHash: string, now: Date): void {
+  db.prepare("UPDATE operator_sessions SET seen_at = ?, flash = '' WHERE token_hash = ?").run(
+    now.toISOString(),
+    tokenHash,
+  );
+}
+
+/** Leaves a message that the session's next page shows once. */
+export function setFlash(db: DB, tokenHash: string, text: string): void {
+  db.prepare('UPDATE operator_sessions SET flash = ? WHERE token_hash = ?').run(text, tokenHash);
+}
+
+export function deleteOperatorSession(db: DB, tokenHash: string): void {
+  db.prepare('DELETE FROM operator_sessions WHERE token_hash = ?').run(tokenHash);
+}
+
+/** Ends every session of an operator (a password change). */
+export function deleteOperatorSessions(db: DB, operatorId: number): void {
+  db.prepare('DELETE FROM operator_sessions WHERE operator_id = ?').run(operatorId);
+}
+
+/** Forgets sessions idle since before `before`. */
+export function deleteIdleOperatorSessions(db: DB, before: Date): void {
+  db.prepare('DELETE FROM operator_sessions WHERE seen_at <= ?').run(before.toISOString());
+}
+
+export interface LogEntry {
+  operatorId: number;
+  operatorName: string;
+  at: Date;
+  action: string;
+  target: string;
+  before: unknown;
+  after: unknown;
+}
+
+/** Appends one row to the operation log. */
+export function appendLog(db: DB, entry: LogEntry): void {
+  db.prepare(
+    'INSERT INTO operation_log (operator_id, operator_name, at, action, target, before, after) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(
+    entry.operatorId,
+    entry.operatorName,
+    entry.at.toISOString(),
+    entry.action,
+    entry.target,
+    JSON.stringify(entry.before ?? null),
+    JSON.stringify(entry.after ?? null),
+  );
+}
+
+export interface LogRow {
+  id: number;
+  operator_name: string;
+  at: string;
+  action: string;
+  target: string;
+  before: string;
+  after: string;
+}
+
+export interface LogFilter {
+  operatorId?: number;
+  /** Part of the target text ("member:12"). */
+  target?: string;
+  /** ISO bounds of the day asked for. */
+  from?: string;
+  to?: string;
+}
+
+function logWhere(filter: LogFilter): { sql: string; params: unknown[] } {
+  const parts: string[] = [];
+  const params: unknown[] = [];
+  if (filter.operatorId !== undefined) {
+    parts.push('operator_id = ?');
+    params.push(filter.operatorId);
+  }
+  if (filter.target) {
+    parts.push('instr(target, ?) > 0');
+    params.push(filter.target);
+  }
+  if (filter.from && filter.to) {
+    parts.push('at >= ? AND at < ?');
+    params.push(filter.from, filter.to);
+  }
+  return { sql: parts.length ? `WHERE ${parts.join(' AND ')}` : '', params };
+}
+
+/** One page of the log, newest first, and the count of all rows that match. */
+export function logPage(
+  db: DB,
+  filter: LogFilter,
+  limit: number,
+  offset: number,
+): { rows: LogRow[]; total: number } {
+  const { sql, params } = logWhere(filter);
+  const rows = db
+    .prepare(
+      `SELECT id, operator_name, at, action, target, before, after FROM operation_log ${sql} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...params, limit, offset) as LogRow[];
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM operation_log ${sql}`).get(...params) as { n: number };
+  return { rows, total: n };
+}
