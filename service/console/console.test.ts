@@ -1,7 +1,10 @@
+import { Fragment, jsx } from 'hono/jsx';
 import { describe, expect, it } from 'vitest';
 import { testService } from '../test-support';
 import { IDLE_MS } from './index';
 import { addOperator } from './operators';
+import { definePage, fieldError } from './page';
+import { ActionForm, Field, PAGE_SIZE, PagedTable, pageOf } from './render';
 import { addTestOperator, ConsoleBrowser, OPERATOR_PASSWORD, operatorBrowser } from './test-support';
 
 describe('console sign-in and session', () => {
@@ -172,5 +175,110 @@ describe('operation log', () => {
     expect(await targets('?day=not-a-day')).toHaveLength(3);
     const page = await browser.get('/admin/log');
     expect(page.html).toContain('{&quot;a&quot;:1}');
+  });
+});
+
+describe('page pieces', () => {
+  // A page of the test's own: a paged list of members, a form with a field message and a confirmation.
+  const fixture = definePage({
+    path: 'fixture',
+    title: '测试页',
+    roles: ['support'],
+    async render(ctx, form) {
+      const { page, offset, limit } = pageOf(ctx);
+      const rows = ctx.db
+        .prepare('SELECT id, nickname FROM members ORDER BY id LIMIT ? OFFSET ?')
+        .all(limit, offset) as {
+        id: number;
+        nickname: string;
+      }[];
+      const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
+      return jsx(Fragment, {
+        children: [
+          PagedTable({
+            caption: '会员',
+            columns: [{ title: '昵称', cell: (row: { nickname: string }) => row.nickname }],
+            rows,
+            total: n,
+            page,
+            href: '/admin/fixture',
+            query: { q: ctx.query('q') },
+          }),
+          ActionForm({
+            ctx,
+            action: 'rename',
+            submit: '保存',
+            form,
+            children: Field({ form, action: 'rename', name: 'nickname', label: '昵称' }),
+          }),
+        ],
+      });
+    },
+    actions: {
+      rename: {
+        confirm: (ctx) => `确定把昵称改为「${ctx.field('nickname')}」吗？`,
+        async run(ctx) {
+          const nickname = ctx.field('nickname');
+          if (nickname === '') fieldError('nickname', '请输入昵称');
+          ctx.tx(() => {
+            ctx.db.prepare('UPDATE members SET nickname = ? WHERE id = 1').run(nickname);
+            ctx.log('member:1', null, { nickname });
+          });
+          return { done: '昵称已保存' };
+        },
+        example: () => ({ fields: { nickname: 'x' } }),
+      },
+    },
+  });
+
+  it('pages a table on the service, keeping the other query values', async () => {
+    const service = await testService({ consolePages: [fixture] });
+    const browser = await operatorBrowser(service, 'support');
+    const { n } = service.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
+    const pages = Math.ceil(n / PAGE_SIZE);
+    const first = await browser.get('/admin/fixture?q=a');
+    expect(first.html).toContain(`第 1 / ${pages} 页，共 ${n} 条`);
+    expect(first.html).toContain('href="/admin/fixture?q=a&amp;page=2"');
+    expect(first.html).not.toContain('上一页');
+    expect(first.html.match(/<tr><td>/g)).toHaveLength(PAGE_SIZE);
+    const last = await browser.get(`/admin/fixture?page=${pages}`);
+    expect(last.html.match(/<tr><td>/g)).toHaveLength(n - (pages - 1) * PAGE_SIZE);
+    expect(last.html).not.toContain('下一页');
+    expect((await browser.get('/admin/fixture?page=-1')).html).toContain(`第 1 / ${pages} 页`);
+  });
+
+  it('asks first, shows a field message with the typed value kept, and says once what was done', async () => {
+    const service = await testService({ consolePages: [fixture] });
+    const browser = await operatorBrowser(service, 'support');
+    const nickname = () =>
+      (service.db.prepare('SELECT nickname FROM members WHERE id = 1').get() as { nickname: string })
+        .nickname;
+    const before = nickname();
+
+    const asked = await browser.post('/admin/fixture/rename', { nickname: '<b>新</b>', _view: '' });
+    expect(asked.status).toBe(200);
+    expect(asked.html).toContain('确定把昵称改为「&lt;b&gt;新&lt;/b&gt;」吗？');
+    expect(asked.html).toContain('name="_confirmed" value="1"');
+    expect(nickname()).toBe(before);
+
+    const refused = await browser.post('/admin/fixture/rename', { nickname: '  ', _confirmed: '1' });
+    expect(refused.status).toBe(422);
+    expect(refused.html).toContain('请输入昵称');
+    expect(refused.html).toContain('aria-invalid="true"');
+    expect(nickname()).toBe(before);
+
+    const done = await browser.post('/admin/fixture/rename', { nickname: '<b>新</b>', _confirmed: '1' });
+    expect(done.location).toBe('/admin/fixture');
+    expect(nickname()).toBe('<b>新</b>');
+    expect((await browser.get('/admin/fixture')).html).toContain('昵称已保存');
+    expect((await browser.get('/admin/fixture')).html).not.toContain('昵称已保存');
+    const logged = service.db.prepare('SELECT operator_name, target, after FROM operation_log').all();
+    expect(logged).toEqual([
+      {
+        operator_name: expect.stringMatching(/^test-support/),
+        target: 'member:1',
+        after: '{"nickname":"<b>新</b>"}',
+      },
+    ]);
   });
 });
