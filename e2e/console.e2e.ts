@@ -1,9 +1,15 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { settingsFromEnv } from '../service/settings';
-import { audit, baseURL, watchPolicy } from './support';
+import { audit, baseURL, openApp, skipSplash, watchPolicy } from './support';
 
 // The service was started with this environment, so its demo owner is this one.
 const demo = settingsFromEnv(process.env);
+
+// A seeded member whose store application waits for review, and whom no other journey signs in as.
+const APPLICANT = '13900000003';
 
 /** Signs the demo owner in on the console's sign-in page. */
 async function signInOwner(page: Page) {
@@ -47,4 +53,115 @@ test('the console asks for a sign-in, shows its pages to the owner and ends the 
   await page.goto(`${baseURL()}/admin/log`);
   await expect(page.getByRole('heading', { name: '运营后台登录' })).toBeVisible();
   await expect(page.getByRole('table')).toHaveCount(0);
+});
+
+/** Adds an operator with `npm run add-operator` and answers the one-time password it printed. */
+function addOperator(name: string, role: string): string {
+  const added = spawnSync('npm', ['run', '--silent', 'add-operator', '--', name, '--role', role], {
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+    encoding: 'utf8',
+  });
+  expect(added.status, added.stderr).toBe(0);
+  const password = /one-time password: (\S+)/.exec(added.stdout)?.[1];
+  expect(password).toBeTruthy();
+  return password as string;
+}
+
+/** Signs a new operator in with its one-time password and sets `password` at the first sign-in. */
+async function firstSignIn(page: Page, name: string, oneTime: string, password: string) {
+  await watchPolicy(page);
+  await page.goto(`${baseURL()}/admin/login`);
+  await page.getByLabel('操作员').fill(name);
+  await page.getByLabel('密码').fill(oneTime);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByText('首次登录请先修改密码。')).toBeVisible();
+  await audit(page);
+  await page.getByLabel('当前密码').fill(oneTime);
+  await page.getByLabel('新密码', { exact: true }).fill(password);
+  await page.getByLabel('再次输入新密码').fill(password);
+  await page.getByRole('button', { name: '修改密码' }).click();
+  await expect(page.getByRole('status')).toHaveText('密码已修改');
+}
+
+/** Signs a member in on the phone client and opens the member centre. */
+async function memberCentre(page: Page, account: string) {
+  await openApp(page);
+  await skipSplash(page);
+  const login = page.locator('.win-login');
+  await login.getByPlaceholder('请输入登录账户').fill(account);
+  await login.getByPlaceholder('请输入登录密码').fill(demo.demoPassword);
+  await login.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByRole('heading', { name: '热销产品' })).toBeVisible();
+  await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '我的' }).click();
+  const centre = page.locator('[data-window="setting"]');
+  await expect(centre.getByText('UID:', { exact: false })).not.toHaveText('UID:');
+  await audit(page);
+  return centre;
+}
+
+const DESKTOP = { viewport: { width: 1280, height: 800 }, locale: 'zh-CN' };
+
+test('a reviewer approves a store application in the console and the member then has the merchant entries', async ({
+  browser,
+  page,
+}) => {
+  const oneTime = addOperator('e2e-reviewer', 'reviewer');
+  const desk = await (await browser.newContext(DESKTOP)).newPage();
+  await firstSignIn(desk, 'e2e-reviewer', oneTime, 'review2026');
+  await audit(desk);
+  const nav = desk.getByRole('navigation', { name: '后台导航' });
+  await expect(nav.getByRole('link', { name: '系统设置' })).toHaveCount(0);
+  await nav.getByRole('link', { name: '店铺' }).click();
+  const waiting = desk.getByRole('table', { name: '待审核的开店申请' });
+  await expect(waiting.getByRole('cell', { name: '晴天小铺', exact: true })).toBeVisible();
+  await expect(waiting.getByRole('img', { name: '晴天小铺的营业执照' })).toBeVisible();
+  await audit(desk);
+  await waiting.getByRole('button', { name: '通过「晴天小铺」' }).click();
+  await expect(desk.getByText('确定通过此开店申请吗', { exact: false })).toBeVisible();
+  await audit(desk);
+  await desk.getByRole('button', { name: '确定' }).click();
+  await expect(desk.getByRole('status')).toHaveText('已通过开店申请，店铺「晴天小铺」已开通');
+  await expect(
+    desk.getByRole('table', { name: '店铺' }).getByRole('cell', { name: '晴天小铺', exact: true }),
+  ).toBeVisible();
+  await audit(desk);
+
+  const centre = await memberCentre(page, APPLICANT);
+  for (const name of ['我的店铺', '店铺信息', '店铺产品', '店铺订单']) {
+    await expect(centre.getByRole('button', { name })).toBeVisible();
+  }
+  await expect(centre.getByRole('button', { name: '申请开店' })).toHaveCount(0);
+});
+
+test('a form posted to the console from another origin is refused and changes nothing', async ({
+  browser,
+}) => {
+  const context = await browser.newContext(DESKTOP);
+  const desk = await context.newPage();
+  await signInOwner(desk);
+  await desk.goto(`${baseURL()}/admin/stores`);
+  const token = await desk.locator('input[name="_token"]').first().inputValue();
+  const storeOpen = () => {
+    const db = new Database(join(process.env.E2E_DATA_DIR ?? 'data', 'service.sqlite'), { readonly: true });
+    try {
+      return (db.prepare('SELECT open FROM stores WHERE id = 1').get() as { open: number }).open;
+    } finally {
+      db.close();
+    }
+  };
+  expect(storeOpen()).toBe(1);
+  // Another site's page with a form aimed at the console, even with the session's form token in it.
+  await desk.route('http://other.test/**', (route) =>
+    route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: `<!doctype html><html lang="zh-CN"><title>别的网站</title><form method="post" action="${baseURL()}/admin/stores/suspend"><input type="hidden" name="_token" value="${token}"><input type="hidden" name="id" value="1"><input type="hidden" name="_confirmed" value="1"><button>领取奖品</button></form></html>`,
+    }),
+  );
+  await desk.goto('http://other.test/');
+  await desk.getByRole('button', { name: '领取奖品' }).click();
+  await expect(desk.getByRole('heading', { name: /运营后台登录|请求被拒绝/ })).toBeVisible();
+  expect(storeOpen()).toBe(1);
+  // The session itself is untouched: the owner's own page still works.
+  await desk.goto(`${baseURL()}/admin/stores`);
+  await expect(desk.getByRole('heading', { name: '店铺', level: 1 })).toBeVisible();
 });

@@ -309,6 +309,7 @@ export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): v
     current: string,
     body: unknown,
     flash = session.flash,
+    form?: FormState,
   ) =>
     page(
       c,
@@ -321,6 +322,7 @@ export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): v
           operator={operatorOf(session)}
           formToken={session.formToken}
           flash={flash}
+          form={form}
         >
           {body as never}
         </Layout>,
@@ -406,7 +408,7 @@ export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): v
     }
     if (Object.keys(errors).length > 0) {
       const state = { action: 'password', errors, values: {} };
-      return frame(c, 422, session, '修改密码', 'password', passwordForm(ctx, first, state), '');
+      return frame(c, 422, session, '修改密码', 'password', passwordForm(ctx, first, state), '', state);
     }
     const newHash = await hashPassword(fresh, settings.scryptCost);
     const changed = db.transaction(() => {
@@ -434,7 +436,7 @@ export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): v
     })();
     if (!changed) {
       const state = { action: 'password', errors: { old: '当前密码不正确' }, values: {} };
-      return frame(c, 422, session, '修改密码', 'password', passwordForm(ctx, first, state), '');
+      return frame(c, 422, session, '修改密码', 'password', passwordForm(ctx, first, state), '', state);
     }
     return c.redirect('/admin/', 303);
   });
@@ -533,7 +535,7 @@ export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): v
       const values = Object.fromEntries([...form].filter(([key]) => !key.startsWith('_')));
       const state: FormState = { action: name, errors: err.errors, values };
       const body = await found.render(ctx, state);
-      return frame(c, 422, session, found.title, path, body, '');
+      return frame(c, 422, session, found.title, path, body, '', state);
     }
   });
 }

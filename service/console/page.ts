@@ -82,7 +82,8 @@ export interface ConsoleAction {
   run(ctx: ActionCtx): Promise<ActionResult>;
   /**
    * A form this action accepts on the demo data, with the view it is posted from: the role sweep posts
-   * it as every kind of caller and checks that only the operators allowed change anything.
+   * it as every kind of caller and checks that only the operators allowed change anything. It may put
+   * the demo data in the state the action needs (a store to restore is first suspended).
    */
   example(db: DB): { view?: string; fields: Record<string, string> };
 }

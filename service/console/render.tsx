@@ -16,6 +16,22 @@ export interface NavEntry {
   roles: readonly Role[];
 }
 
+/** The messages of a refused post, at the top of the page, so none goes unseen. */
+export function Problems(props: { form?: FormState }) {
+  const messages = Object.values(props.form?.errors ?? {});
+  if (messages.length === 0) return null;
+  return (
+    <div class="problems" role="alert">
+      <p>未能完成操作，未做任何更改：</p>
+      <ul>
+        {messages.map((message) => (
+          <li>{message}</li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
 /** The whole HTML document of a console page. */
 export async function documentOf(node: Child): Promise<string> {
   return `<!doctype html>${await String(node)}`;
@@ -43,6 +59,8 @@ export function Layout(props: {
   operator: ConsoleOperator;
   formToken: string;
   flash?: string;
+  /** A refused post shown again. */
+  form?: FormState;
   children?: Child;
 }) {
   const { operator } = props;
@@ -82,6 +100,7 @@ export function Layout(props: {
               {props.flash}
             </p>
           ) : null}
+          <Problems form={props.form} />
           {props.children}
         </main>
       </div>
@@ -89,9 +108,12 @@ export function Layout(props: {
   );
 }
 
-/** The page number asked for (`page` query, 1 by default) and the rows it skips. */
-export function pageOf(ctx: PageCtx): { page: number; offset: number; limit: number } {
-  const asked = ctx.query('page');
+/**
+ * The page number asked for (the `page` query unless another is named; 1 by default) and the rows it
+ * skips.
+ */
+export function pageOf(ctx: PageCtx, param = 'page'): { page: number; offset: number; limit: number } {
+  const asked = ctx.query(param);
   const page = /^[1-9]\d{0,5}$/.test(asked) ? Number(asked) : 1;
   return { page, offset: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE };
 }
@@ -111,13 +133,17 @@ export function PagedTable<T>(props: {
   /** Address of the list and its query values other than `page`. */
   href: string;
   query?: Record<string, string>;
+  /** The query value holding the page number, when a page has two paged tables. */
+  param?: string;
   empty?: string;
 }) {
+  const param = props.param ?? 'page';
   const pages = Math.max(1, Math.ceil(props.total / PAGE_SIZE));
   const link = (page: number) => {
     const query = new URLSearchParams({ ...props.query });
     for (const [key, value] of [...query]) if (value === '') query.delete(key);
-    if (page > 1) query.set('page', String(page));
+    query.delete(param);
+    if (page > 1) query.set(param, String(page));
     const text = query.toString();
     return text ? `${props.href}?${text}` : props.href;
   };
@@ -164,9 +190,25 @@ function stateOf(form: FormState | undefined, action: string): FormState | undef
   return form?.action === action ? form : undefined;
 }
 
+/** The refused post when it was this action's on the row `id` (a form of one row among many). */
+export function formOfRow(form: FormState | undefined, action: string, id: number | string) {
+  return form?.action === action && form.values.id === String(id) ? form : undefined;
+}
+
+/** A picture the service stores ("/uploads/..."), shown from the service itself; nothing otherwise. */
+export function Picture(props: { src: string; alt: string }) {
+  if (!props.src.startsWith('/uploads/')) return <span>无</span>;
+  return (
+    <a href={props.src}>
+      <img src={props.src} alt={props.alt} class="thumb" />
+    </a>
+  );
+}
+
 /**
  * A form that posts to one action of the page, carrying the session's form token and the view it was
- * posted from. `form` is a refused post: its message for the whole form shows above the fields.
+ * posted from. The messages of a refused post show at the top of the page (`Problems`) and beside
+ * their fields.
  */
 export function ActionForm(props: {
   ctx: PageCtx;
@@ -179,26 +221,17 @@ export function ActionForm(props: {
   children?: Child;
 }) {
   const { ctx } = props;
-  const state = stateOf(props.form, props.action);
-  const problem = state?.errors[''];
-  const id = `form-${props.action}-${Object.values(props.hidden ?? {}).join('-')}`;
   return (
     <form
       method="post"
       action={`/admin/${ctx.page ? `${ctx.page}/` : ''}${props.action}`}
       class={props.class ?? 'form'}
-      aria-describedby={problem ? `${id}-problem` : undefined}
     >
       <input type="hidden" name="_token" value={ctx.formToken} />
       <input type="hidden" name="_view" value={ctx.view} />
       {Object.entries(props.hidden ?? {}).map(([name, value]) => (
         <input type="hidden" name={name} value={value} />
       ))}
-      {problem ? (
-        <p class="problem" id={`${id}-problem`} role="alert">
-          {problem}
-        </p>
-      ) : null}
       {props.children}
       <button type="submit">{props.submit}</button>
     </form>
@@ -222,11 +255,13 @@ export function Field(props: {
   required?: boolean;
   hint?: string;
   autocomplete?: string;
+  /** Tells the field apart from the same field of another row's form on the page. */
+  suffix?: string;
 }) {
   const state = stateOf(props.form, props.action);
   const error = state?.errors[props.name];
   const value = state && props.type !== 'password' ? (state.values[props.name] ?? '') : (props.value ?? '');
-  const id = `${props.action}-${props.name}`;
+  const id = `${props.action}-${props.name}${props.suffix ? `-${props.suffix}` : ''}`;
   const described = [error ? `${id}-error` : '', props.hint ? `${id}-hint` : ''].filter(Boolean).join(' ');
   const common = {
     id,

@@ -19,6 +19,8 @@ h1 { font-size: 1.4rem; margin: 0 0 12px; }
 h2 { font-size: 1.15rem; margin: 20px 0 8px; }
 .flash { padding: 8px 12px; background: #e6f4ea; border: 1px solid #7bc58f; border-radius: 4px; }
 .problem { color: #b3261e; margin: 4px 0; }
+.problems { padding: 8px 12px; border: 2px solid #b3261e; border-radius: 4px; background: #fff; color: #b3261e; margin: 0 0 12px; }
+.problems p, .problems ul { margin: 2px 0; }
 .hint { color: #555b66; margin: 4px 0; font-size: 0.9rem; }
 .table { overflow-x: auto; background: #fff; border: 1px solid #d0d4dc; border-radius: 4px; margin: 8px 0 16px; }
 table { border-collapse: collapse; width: 100%; }
@@ -36,6 +38,9 @@ input[aria-invalid="true"], textarea[aria-invalid="true"], select[aria-invalid="
 button, .button { font: inherit; padding: 6px 14px; border: 1px solid #0b57d0; border-radius: 4px; background: #0b57d0; color: #fff; cursor: pointer; text-decoration: none; display: inline-block; }
 .button { background: #fff; color: #0b57d0; }
 .inline { display: inline; }
+.thumb { width: 72px; height: 72px; object-fit: cover; border: 1px solid #d0d4dc; border-radius: 4px; }
+.row-actions { display: grid; gap: 6px; min-width: 180px; }
+.row-actions .form { margin: 0; padding: 8px; }
 .confirm { background: #fff; border: 1px solid #d0d4dc; border-radius: 4px; padding: 14px; max-width: 560px; }
 .login { max-width: 380px; margin: 60px auto; padding: 0 16px; }
 .login h1 { text-align: center; }

@@ -394,4 +394,11 @@ ${LEDGERS.map(ledgerTable).join('\n')}
   CREATE TRIGGER operation_log_no_delete BEFORE DELETE ON operation_log
     BEGIN SELECT RAISE(ABORT, 'the operation log is append-only'); END;
   `,
+  `
+  -- Store review by the console: the reason an application was refused (shown to the member, who may
+  -- apply again), and the time a store was suspended (NULL while it is open; open 0 takes its products
+  -- out of the mall and search until it is restored).
+  ALTER TABLE store_applications ADD COLUMN refuse_reason TEXT NOT NULL DEFAULT '';
+  ALTER TABLE stores ADD COLUMN suspended_at TEXT;
+  `,
 ];

@@ -65,6 +65,7 @@ describe('show_myInfo.php', () => {
       nickname: '演示会员',
       is_info: 1,
       isOpen: '1',
+      refuse_reason: '',
     });
   });
 

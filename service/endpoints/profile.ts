@@ -76,6 +76,21 @@ function storeApplicationState(ctx: MemberCtx): string {
 }
 
 /**
+ * Why the member's last store application was refused, while the member has neither a store nor an
+ * application waiting; '' otherwise. The application screen shows it above the form.
+ */
+function refusedApplicationReason(ctx: MemberCtx): string {
+  const last = ctx.db
+    .prepare(
+      'SELECT state, refuse_reason FROM store_applications WHERE member_id = ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(ctx.memberId) as { state: number; refuse_reason: string } | undefined;
+  if (last?.state !== 2) return '';
+  if (ctx.db.prepare('SELECT 1 FROM stores WHERE member_id = ?').get(ctx.memberId)) return '';
+  return last.refuse_reason;
+}
+
+/**
  * The member profile record. Once the member is verified the payout holder is the verified person:
  * `is_info` is 1 and `zhxm` is the legal name, which a save does not change.
  */
@@ -98,6 +113,7 @@ function profileRecord(ctx: MemberCtx): Record<string, unknown> {
     nickname,
     is_info: legalName === undefined ? 0 : 1,
     isOpen: storeApplicationState(ctx),
+    refuse_reason: refusedApplicationReason(ctx),
   };
 }
 

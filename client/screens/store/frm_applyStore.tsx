@@ -11,21 +11,27 @@ import { checkStoreTexts, emptyStoreTexts, type StoreTexts } from './merchant';
 import './merchant.css';
 
 const WAITING = '您的开店申请已经提交，请等待我们的审核！';
+const REFUSED = '您的开店申请未通过审核，原因：';
 
 /**
  * The store application. The member profile's `isOpen` decides what shows: "1" the form, "2" the
- * waiting notice, anything else neither. The button "提交申请" shows in every state; without the form
+ * waiting notice, anything else neither. With the form, a `refuse_reason` says why the last
+ * application was refused, so the member can mend it and apply again. The button "提交申请" shows in every state; without the form
  * there is nothing to send, so it is greyed out and disabled.
  */
 export default function frm_applyStore({ ctx }: ScreenProps<'frm_applyStore'>) {
   const [isOpen, setIsOpen] = useState<string | null>(null);
+  const [refused, setRefused] = useState('');
   const [values, setValues] = useState<StoreTexts>(emptyStoreTexts);
   const licence = usePictureSlot(ctx, 'store_img');
   const guard = useGuard();
 
   useEffect(() => {
     void ctx.call('show_myInfo.php', {}, patterns.frameLoad).then((reply) => {
-      if (reply) setIsOpen(text(record(record(reply.error).user).isOpen));
+      if (!reply) return;
+      const user = record(record(reply.error).user);
+      setIsOpen(text(user.isOpen));
+      setRefused(text(user.refuse_reason));
     });
   }, []);
 
@@ -47,6 +53,14 @@ export default function frm_applyStore({ ctx }: ScreenProps<'frm_applyStore'>) {
     <div class="mf">
       {form && (
         <>
+          {refused !== '' && (
+            <section class="mf-group mf-notice" role="status">
+              <p>
+                {REFUSED}
+                {refused}
+              </p>
+            </section>
+          )}
           <section class="mf-group">
             <StoreFields
               values={values}

@@ -64,6 +64,16 @@ describe('the store application', () => {
     expect(button('提交申请')).toBeTruthy();
   });
 
+  it('says why the last application was refused above the form, and nothing when there is no reason', async () => {
+    const app = await startApp('applyStore', 'applyStore');
+    await app.backend.answer('show_myInfo.php', {
+      errno: 0,
+      error: { user: { isOpen: '1', refuse_reason: '营业执照不清晰' } },
+    });
+    expect(screen.getByRole('status').textContent).toBe('您的开店申请未通过审核，原因：营业执照不清晰');
+    expect(field('请输入店铺名称').value).toBe('');
+  });
+
   it.each([
     ['"2"', '2', true],
     ['"0"', '0', false],

@@ -3,8 +3,9 @@
 import type { ConsolePage } from '../page';
 import type { NavEntry } from '../render';
 import log from './log';
+import stores from './stores';
 
-export const PAGES: readonly ConsolePage[] = [log];
+export const PAGES: readonly ConsolePage[] = [stores, log];
 
 /**
  * Every address of the navigation, with who may open it; an address whose module has not been added
