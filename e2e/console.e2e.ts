@@ -165,3 +165,42 @@ test('a form posted to the console from another origin is refused and changes no
   await desk.goto(`${baseURL()}/admin/stores`);
   await expect(desk.getByRole('heading', { name: '店铺', level: 1 })).toBeVisible();
 });
+
+test('support replies to a complaint in the console and the member sees the reply line', async ({
+  browser,
+  page,
+}) => {
+  const oneTime = addOperator('e2e-support', 'support');
+  const desk = await (await browser.newContext(DESKTOP)).newPage();
+  await firstSignIn(desk, 'e2e-support', oneTime, 'support2026');
+  await desk.getByRole('navigation', { name: '后台导航' }).getByRole('link', { name: '投诉建议' }).click();
+  const table = desk.getByRole('table', { name: '投诉建议' });
+  await expect(table.getByRole('row').nth(1)).toContainText('待回复');
+  await audit(desk);
+  // A reply with nothing in it is refused on the page.
+  await table.getByLabel('回复投诉4').fill('   ');
+  await table.getByLabel('回复投诉4').evaluate((field) => field.removeAttribute('required'));
+  await table
+    .getByRole('row')
+    .filter({ hasText: '希望增加夜间模式。' })
+    .getByRole('button', { name: '保存回复' })
+    .click();
+  await expect(desk.getByRole('alert')).toContainText('请填写回复内容');
+  await audit(desk);
+  const reply = '夜间模式已在开发计划中，感谢建议。';
+  await desk.getByRole('table', { name: '投诉建议' }).getByLabel('回复投诉4').fill(reply);
+  await desk
+    .getByRole('table', { name: '投诉建议' })
+    .getByRole('row')
+    .filter({ hasText: '希望增加夜间模式。' })
+    .getByRole('button', { name: '保存回复' })
+    .click();
+  await expect(desk.getByRole('status')).toHaveText('已回复投诉4，会员在投诉建议中可见');
+  await audit(desk);
+
+  const centre = await memberCentre(page, demo.demoMember);
+  await centre.getByRole('button', { name: '投诉建议' }).click();
+  const item = page.locator('[data-window="myMessage"] .msg-item').filter({ hasText: '希望增加夜间模式。' });
+  await expect(item.locator('.msg-reply')).toHaveText(`【回复】：${reply}`);
+  await audit(page);
+});

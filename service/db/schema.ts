@@ -395,10 +395,17 @@ ${LEDGERS.map(ledgerTable).join('\n')}
     BEGIN SELECT RAISE(ABORT, 'the operation log is append-only'); END;
   `,
   `
-  -- Store review by the console: the reason an application was refused (shown to the member, who may
-  -- apply again), and the time a store was suspended (NULL while it is open; open 0 takes its products
-  -- out of the mall and search until it is restored).
+  -- Review by the console. Stores: the reason an application was refused (shown to the member, who
+  -- may apply again), and the time a store was suspended (NULL while it is open; open 0 takes its
+  -- products out of the mall and search until it is restored).
   ALTER TABLE store_applications ADD COLUMN refuse_reason TEXT NOT NULL DEFAULT '';
   ALTER TABLE stores ADD COLUMN suspended_at TEXT;
+  -- A complaint the console closed (answered or not) leaves the list of those waiting.
+  ALTER TABLE complaints ADD COLUMN closed_at TEXT;
+  -- Notices: their pictures (a picture list, "@@@" before each reference), the last edit, and the time
+  -- a notice was withdrawn (NULL while it is shown to members).
+  ALTER TABLE notices ADD COLUMN pictures TEXT NOT NULL DEFAULT '';
+  ALTER TABLE notices ADD COLUMN updated_at TEXT;
+  ALTER TABLE notices ADD COLUMN withdrawn_at TEXT;
   `,
 ];
