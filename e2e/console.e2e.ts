@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { demoPicture } from '../service/db/pictures';
 import { settingsFromEnv } from '../service/settings';
 import { audit, baseURL, openApp, skipSplash, watchPolicy } from './support';
 
@@ -91,6 +92,18 @@ async function memberCentre(page: Page, account: string) {
   await login.getByPlaceholder('请输入登录账户').fill(account);
   await login.getByPlaceholder('请输入登录密码').fill(demo.demoPassword);
   await login.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByRole('heading', { name: '热销产品' })).toBeVisible();
+  await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '我的' }).click();
+  const centre = page.locator('[data-window="setting"]');
+  await expect(centre.getByText('UID:', { exact: false })).not.toHaveText('UID:');
+  await audit(page);
+  return centre;
+}
+
+/** Starts the app again with the member's stored session and opens the member centre. */
+async function reopenCentre(page: Page) {
+  await page.goto(`${baseURL()}/`);
+  await skipSplash(page);
   await expect(page.getByRole('heading', { name: '热销产品' })).toBeVisible();
   await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '我的' }).click();
   const centre = page.locator('[data-window="setting"]');
@@ -202,5 +215,58 @@ test('support replies to a complaint in the console and the member sees the repl
   await centre.getByRole('button', { name: '投诉建议' }).click();
   const item = page.locator('[data-window="myMessage"] .msg-item').filter({ hasText: '希望增加夜间模式。' });
   await expect(item.locator('.msg-reply')).toHaveText(`【回复】：${reply}`);
+  await audit(page);
+});
+
+/** Marks every notice as read by a member, so only a notice posted later lights the red dot. */
+function readEveryNotice(account: string): void {
+  const db = new Database(join(process.env.E2E_DATA_DIR ?? 'data', 'service.sqlite'));
+  try {
+    db.prepare(
+      `INSERT OR IGNORE INTO notice_reads (member_id, notice_id, read_at)
+       SELECT m.id, n.id, ? FROM members m, notices n WHERE m.account = ?`,
+    ).run(new Date().toISOString(), account);
+  } finally {
+    db.close();
+  }
+}
+
+test('an owner posts a notice and the member sees the red dot, then the notice page', async ({
+  browser,
+  page,
+}) => {
+  const reader = '13900000002';
+  readEveryNotice(reader);
+  let centre = await memberCentre(page, reader);
+  const notices = centre.getByRole('button', { name: '信息公告' });
+  await expect(notices).not.toHaveAttribute('aria-describedby', /./);
+
+  const desk = await (await browser.newContext(DESKTOP)).newPage();
+  await signInOwner(desk);
+  await desk.getByRole('navigation', { name: '后台导航' }).getByRole('link', { name: '公告' }).click();
+  await audit(desk);
+  const title = `元旦活动通知${Date.now()}`;
+  await desk.getByLabel('标题').fill(title);
+  await desk.getByLabel('摘要').fill('元旦期间任务奖励翻倍');
+  await desk.getByLabel('正文').fill('活动时间：1月1日至3日。\n\n<b>奖励</b>自动发放。');
+  await desk
+    .getByLabel('添加图片')
+    .setInputFiles({ name: 'poster.png', mimeType: 'image/png', buffer: demoPicture(160, 90, 3) });
+  await desk.getByRole('button', { name: '发布' }).click();
+  await expect(desk.getByRole('status')).toHaveText(`公告「${title}」已发布`);
+  await expect(desk.getByRole('img', { name: '公告图片1' })).toBeVisible();
+  await audit(desk);
+
+  centre = await reopenCentre(page);
+  await expect(centre.getByRole('button', { name: '信息公告' })).toHaveAccessibleDescription('有未读公告');
+  await centre.getByRole('button', { name: '信息公告' }).click();
+  await page
+    .locator('[data-window="noticeList"]')
+    .getByRole('button', { name: new RegExp(title) })
+    .click();
+  const frame = page.locator('[data-window="notice"]').frameLocator('iframe[title="信息公告"]');
+  await expect(frame.getByRole('heading', { name: title })).toBeVisible();
+  await expect(frame.getByText('<b>奖励</b>自动发放。')).toBeVisible();
+  await expect(frame.getByRole('img', { name: '公告图片1' })).toBeVisible();
   await audit(page);
 });

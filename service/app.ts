@@ -276,8 +276,12 @@ export function createApp(options: AppOptions) {
     if (memberId === null) return html(401, messagePage(SESSION_END_MESSAGE));
     const id = c.req.query('id') ?? '';
     const notice = /^[1-9]\d{0,14}$/.test(id)
-      ? (db.prepare('SELECT id, title, content, created_at FROM notices WHERE id = ?').get(Number(id)) as
-          | { id: number; title: string; content: string; created_at: string }
+      ? (db
+          .prepare(
+            'SELECT id, title, content, pictures, created_at FROM notices WHERE id = ? AND withdrawn_at IS NULL',
+          )
+          .get(Number(id)) as
+          | { id: number; title: string; content: string; pictures: string; created_at: string }
           | undefined)
       : undefined;
     if (!notice) return html(404, messagePage('公告不存在'));
@@ -294,6 +298,7 @@ export function createApp(options: AppOptions) {
     settings,
     clock,
     limiter,
+    uploadsDir: options.uploadsDir,
     pages: options.consolePages,
     clientAddress: (c) =>
       clientAddressOf(remoteAddress(c), c.req.header('x-forwarded-for'), settings.trustProxy),

@@ -23,11 +23,12 @@ export const CLIENT_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** Content-Security-Policy of the notice page: its own inline style only, framed by the client alone. */
+/** Content-Security-Policy of the notice page: its own inline style and the service's pictures only, framed by the client alone. */
 export function noticePolicy(clientOrigins: readonly string[]): string {
   return [
     "default-src 'none'",
     "style-src 'unsafe-inline'",
+    "img-src 'self'",
     "base-uri 'none'",
     "form-action 'none'",
     `frame-ancestors ${["'self'", ...clientOrigins].join(' ')}`,

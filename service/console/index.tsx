@@ -60,6 +60,8 @@ export interface ConsoleDeps {
   clock: Clock;
   limiter(name: string, rule: RateRule): RateLimiter;
   clientAddress(c: Context): string;
+  /** Folder behind "/uploads/", where the console stores the pictures it takes. */
+  uploadsDir: string;
   /** Pages in place of the built-in list (tests). */
   pages?: readonly ConsolePage[];
 }
@@ -80,19 +82,70 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** The posted form as text fields (files are not taken here). */
-async function formOf(c: Context): Promise<Map<string, string>> {
+/** A plain form post: a few short fields. */
+const FORM_BYTES = 256 * 1024;
+/** A post with pictures (multipart): a few pictures of at most 5 MB each. */
+const MULTIPART_BYTES = 24 * 1024 * 1024;
+
+/** A posted form: its text fields and its files by field name. */
+export interface PostedForm {
+  /** The last value of each text field. */
+  fields: Map<string, string>;
+  /** Every value of each text field (a group of check boxes sends one name many times). */
+  lists: Map<string, string[]>;
+  files: Map<string, File[]>;
+}
+
+/** The body of a request, or null once it passes `max` bytes (reading stops there). */
+async function bodyWithin(request: Request, max: number): Promise<Uint8Array<ArrayBuffer> | null> {
+  const reader = request.body?.getReader();
+  if (!reader) return new Uint8Array(0);
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > max) {
+      await reader.cancel().catch(() => {});
+      return null;
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}
+
+/** The posted form, read within the bound of its kind; a body that is no form reads as an empty form. */
+async function formOf(c: Context): Promise<PostedForm | 'too large'> {
+  const empty: PostedForm = { fields: new Map(), lists: new Map(), files: new Map() };
   const type = c.req.header('content-type') ?? '';
-  if (!/^application\/x-www-form-urlencoded\b|^multipart\/form-data\b/i.test(type)) return new Map();
-  const length = Number(c.req.header('content-length') ?? '0');
-  if (length > 256 * 1024) return new Map();
+  const multipart = /^multipart\/form-data\b/i.test(type);
+  if (!multipart && !/^application\/x-www-form-urlencoded\b/i.test(type)) return empty;
+  const max = multipart ? MULTIPART_BYTES : FORM_BYTES;
+  const declared = c.req.header('content-length');
+  if (declared !== undefined && /^\d+$/.test(declared) && Number(declared) > max) return 'too large';
+  const bytes = await bodyWithin(c.req.raw, max);
+  if (bytes === null) return 'too large';
   try {
-    const body = await c.req.parseBody({ all: false });
-    const form = new Map<string, string>();
-    for (const [key, value] of Object.entries(body)) if (typeof value === 'string') form.set(key, value);
+    const data = await new Response(bytes, { headers: { 'content-type': type } }).formData();
+    const form: PostedForm = { fields: new Map(), lists: new Map(), files: new Map() };
+    for (const [key, item] of data) {
+      if (typeof item === 'string') {
+        form.fields.set(key, item);
+        form.lists.set(key, [...(form.lists.get(key) ?? []), item]);
+      } else if (item.size > 0) {
+        form.files.set(key, [...(form.files.get(key) ?? []), item]);
+      }
+    }
     return form;
   } catch {
-    return new Map();
+    return empty;
   }
 }
 
@@ -212,7 +265,8 @@ export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): v
 
   app.post('/admin/login', async (c) => {
     if (!sameOrigin(c)) return refusedPage(c, 403, '请求来源不正确');
-    const form = await formOf(c);
+    const posted = await formOf(c);
+    const form = posted === 'too large' ? new Map<string, string>() : posted.fields;
     const name = (form.get('name') ?? '').trim();
     const password = form.get('password') ?? '';
     if (name === '' || password === '') return loginPage(c, 400, '请输入操作员和密码', name.slice(0, 32));
@@ -273,7 +327,8 @@ export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): v
       // Every change needs the service's own origin and the session's form token.
       if (!sameOrigin(c)) return refusedPage(c, 403, '请求来源不正确，未做任何更改');
       const form = await formOf(c);
-      if (!sameText(form.get('_token') ?? '', session.formToken)) {
+      if (form === 'too large') return refusedPage(c, 413, '提交的内容过大，未做任何更改');
+      if (!sameText(form.fields.get('_token') ?? '', session.formToken)) {
         return refusedPage(c, 403, '表单已失效，请返回页面重新提交，未做任何更改');
       }
       c.set('form' as never, form as never);
@@ -288,7 +343,8 @@ export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): v
   });
 
   const sessionIn = (c: Context) => c.get('session' as never) as OperatorSession;
-  const formIn = (c: Context) => c.get('form' as never) as Map<string, string>;
+  const formIn = (c: Context) => (c.get('form' as never) as PostedForm).fields;
+  const filesIn = (c: Context) => (c.get('form' as never) as PostedForm).files;
   const operatorOf = (session: OperatorSession): ConsoleOperator => ({
     id: session.operator.id,
     name: session.operator.name,
@@ -500,6 +556,9 @@ export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): v
       flash: '',
       raw: (field) => form.get(field) ?? '',
       field: (field) => (form.get(field) ?? '').trim(),
+      all: (field) => (c.get('form' as never) as PostedForm).lists.get(field) ?? [],
+      files: (field) => filesIn(c).get(field) ?? [],
+      uploadsDir: deps.uploadsDir,
       log: (target, before, after) => {
         if (!db.inTransaction) throw new Error('an operation-log row is written inside the change');
         appendLog(db, {

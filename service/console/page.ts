@@ -37,6 +37,12 @@ export interface ActionCtx extends PageCtx {
   field(name: string): string;
   /** A posted field as sent. */
   raw(name: string): string;
+  /** Every value posted under a name (check boxes), as sent. */
+  all(name: string): string[];
+  /** The files posted under a name (empty ones left out). */
+  files(name: string): File[];
+  /** Folder behind "/uploads/". */
+  uploadsDir: string;
   /**
    * Appends the operation-log row of this action: what it acted on ("member:12") and the values
    * before and after. Call it inside the `tx` that makes the change, so both land or neither.

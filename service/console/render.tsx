@@ -218,6 +218,8 @@ export function ActionForm(props: {
   /** Values posted as they are (the id the action names). */
   hidden?: Record<string, string>;
   class?: string;
+  /** The form sends files (pictures). */
+  multipart?: boolean;
   children?: Child;
 }) {
   const { ctx } = props;
@@ -226,6 +228,7 @@ export function ActionForm(props: {
       method="post"
       action={`/admin/${ctx.page ? `${ctx.page}/` : ''}${props.action}`}
       class={props.class ?? 'form'}
+      enctype={props.multipart ? 'multipart/form-data' : undefined}
     >
       <input type="hidden" name="_token" value={ctx.formToken} />
       <input type="hidden" name="_view" value={ctx.view} />
@@ -257,6 +260,9 @@ export function Field(props: {
   autocomplete?: string;
   /** Tells the field apart from the same field of another row's form on the page. */
   suffix?: string;
+  /** A file field: the types it offers, and whether it takes several files. */
+  accept?: string;
+  multiple?: boolean;
 }) {
   const state = stateOf(props.form, props.action);
   const error = state?.errors[props.name];
@@ -292,6 +298,8 @@ export function Field(props: {
           value={props.type === 'file' ? undefined : value}
           maxlength={props.maxLength}
           autocomplete={props.autocomplete}
+          accept={props.accept}
+          multiple={props.multiple}
         />
       )}
       {props.hint ? (

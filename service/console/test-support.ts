@@ -61,6 +61,33 @@ export class ConsoleBrowser {
     });
   }
 
+  /** Posts a multipart form (text fields and files) as a page of the service would. */
+  async postFiles(
+    path: string,
+    fields: Record<string, string | string[]>,
+    files: Record<string, File[]> = {},
+  ) {
+    const data = new FormData();
+    data.append('_token', this.formToken);
+    for (const [name, value] of Object.entries(fields)) {
+      for (const item of Array.isArray(value) ? value : [value]) data.append(name, item);
+    }
+    for (const [name, list] of Object.entries(files)) for (const file of list) data.append(name, file);
+    // Serialised first, so it goes with its length as a browser sends it.
+    const encoded = new Response(data);
+    const body = new Uint8Array(await encoded.arrayBuffer());
+    return this.request(path, {
+      method: 'POST',
+      headers: {
+        'content-type': encoded.headers.get('content-type') ?? '',
+        'content-length': String(body.length),
+        origin: ORIGIN,
+        'sec-fetch-site': 'same-origin',
+      },
+      body,
+    });
+  }
+
   /** Signs in and opens the overview, so the form token is known. */
   async signIn(name: string, password = OPERATOR_PASSWORD): Promise<ConsoleAnswer> {
     const answer = await this.post('/admin/login', { name, password });

@@ -47,7 +47,7 @@ const SUMMARY_SQL = `
          EXISTS (SELECT 1 FROM real_names r WHERE r.member_id = m.id AND r.state = 1) AS is_sm,
          EXISTS (SELECT 1 FROM stores s WHERE s.member_id = m.id AND s.open = 1) AS is_store,
          EXISTS (SELECT 1 FROM notices n
-                 WHERE NOT EXISTS (SELECT 1 FROM notice_reads nr WHERE nr.notice_id = n.id AND nr.member_id = m.id)
+                 WHERE n.withdrawn_at IS NULL AND NOT EXISTS (SELECT 1 FROM notice_reads nr WHERE nr.notice_id = n.id AND nr.member_id = m.id)
                 ) AS unread,
          (SELECT COALESCE(-SUM(c.amount), 0) FROM candy_ledger c WHERE c.member_id = m.id AND c.kind = 'gift_fee')
            AS gift_fees,

@@ -331,8 +331,9 @@ export const profileEndpoints = [
 
   endpoint('show_noticeList.php', { auth: 'checked' }, (ctx) =>
     pagedReply<{ id: number; title: string; des: string }>(ctx, {
-      countSql: 'SELECT COUNT(*) AS n FROM notices',
-      rowsSql: 'SELECT id, title, des FROM notices ORDER BY created_at DESC, id DESC',
+      countSql: 'SELECT COUNT(*) AS n FROM notices WHERE withdrawn_at IS NULL',
+      rowsSql:
+        'SELECT id, title, des FROM notices WHERE withdrawn_at IS NULL ORDER BY created_at DESC, id DESC',
       params: [],
       map: (row) => ({ id: row.id, title: row.title, des: row.des }),
     }),

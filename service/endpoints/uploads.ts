@@ -48,11 +48,17 @@ export function decodePicture(sent: string): { bytes: Buffer; type: PictureType 
   const bytes = Buffer.from(payload, 'base64');
   if (bytes.length === 0) refuse(UPLOAD_TEXTS.empty);
   if (bytes.length > MAX_PICTURE_BYTES) refuse(UPLOAD_TEXTS.tooLarge);
+  const type = pictureTypeOf(bytes);
+  if (!type) refuse(UPLOAD_TEXTS.notPicture);
+  return { bytes, type };
+}
+
+/** The picture type of a file by its signature bytes (JPEG or PNG), or null for anything else. */
+export function pictureTypeOf(bytes: Uint8Array): PictureType | null {
   const match = SIGNATURES.find(
     (s) => s.bytes.length < bytes.length && s.bytes.every((b, i) => bytes[i] === b),
   );
-  if (!match) refuse(UPLOAD_TEXTS.notPicture);
-  return { bytes, type: match.ext };
+  return match?.ext ?? null;
 }
 
 /** Folder below the uploads folder of each endpoint's pictures. */
