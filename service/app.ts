@@ -299,6 +299,7 @@ export function createApp(options: AppOptions) {
     clock,
     limiter,
     uploadsDir: options.uploadsDir,
+    packageFile: options.packageFile,
     pages: options.consolePages,
     clientAddress: (c) =>
       clientAddressOf(remoteAddress(c), c.req.header('x-forwarded-for'), settings.trustProxy),

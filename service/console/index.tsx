@@ -62,6 +62,8 @@ export interface ConsoleDeps {
   clientAddress(c: Context): string;
   /** Folder behind "/uploads/", where the console stores the pictures it takes. */
   uploadsDir: string;
+  /** The update package served at "/app/tovami.apk", which the settings page replaces. */
+  packageFile: string;
   /** Pages in place of the built-in list (tests). */
   pages?: readonly ConsolePage[];
 }
@@ -122,12 +124,12 @@ async function bodyWithin(request: Request, max: number): Promise<Uint8Array<Arr
 }
 
 /** The posted form, read within the bound of its kind; a body that is no form reads as an empty form. */
-async function formOf(c: Context): Promise<PostedForm | 'too large'> {
+async function formOf(c: Context, multipartBytes = MULTIPART_BYTES): Promise<PostedForm | 'too large'> {
   const empty: PostedForm = { fields: new Map(), lists: new Map(), files: new Map() };
   const type = c.req.header('content-type') ?? '';
   const multipart = /^multipart\/form-data\b/i.test(type);
   if (!multipart && !/^application\/x-www-form-urlencoded\b/i.test(type)) return empty;
-  const max = multipart ? MULTIPART_BYTES : FORM_BYTES;
+  const max = multipart ? multipartBytes : FORM_BYTES;
   const declared = c.req.header('content-length');
   if (declared !== undefined && /^\d+$/.test(declared) && Number(declared) > max) return 'too large';
   const bytes = await bodyWithin(c.req.raw, max);
@@ -314,6 +316,17 @@ export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): v
     return c.redirect(operator.must_change ? '/admin/password' : '/admin/', 303);
   });
 
+  /** The page and action a post to "/admin/<page>/<action>" names, if any. */
+  const actionAt = (address: string) => {
+    const rest = address.slice('/admin/'.length).replace(/\/+$/, '');
+    const cut = rest.lastIndexOf('/');
+    const path = cut < 0 ? '' : rest.slice(0, cut);
+    const name = rest.slice(cut + 1);
+    const found = byPath.get(path);
+    const action = found?.actions && Object.hasOwn(found.actions, name) ? found.actions[name] : undefined;
+    return found && action ? { page: found, path, name, action } : undefined;
+  };
+
   // Everything below needs a live session: without one every address leads to the sign-in page.
   app.use('/admin/*', async (c, next) => {
     const session = sessionOf(c);
@@ -326,7 +339,7 @@ export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): v
     if (c.req.method === 'POST') {
       // Every change needs the service's own origin and the session's form token.
       if (!sameOrigin(c)) return refusedPage(c, 403, '请求来源不正确，未做任何更改');
-      const form = await formOf(c);
+      const form = await formOf(c, actionAt(c.req.path)?.action.maxBytes);
       if (form === 'too large') return refusedPage(c, 413, '提交的内容过大，未做任何更改');
       if (!sameText(form.fields.get('_token') ?? '', session.formToken)) {
         return refusedPage(c, 403, '表单已失效，请返回页面重新提交，未做任何更改');
@@ -395,6 +408,7 @@ export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): v
     query: (name) => (c.req.query(name) ?? '').trim(),
     formToken: session.formToken,
     flash: session.flash,
+    packageFile: deps.packageFile,
     tx: (fn) => db.transaction(fn)(),
   });
 
@@ -528,13 +542,9 @@ export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): v
 
   app.post('/admin/*', async (c) => {
     const session = sessionIn(c);
-    const rest = c.req.path.slice('/admin/'.length).replace(/\/+$/, '');
-    const cut = rest.lastIndexOf('/');
-    const path = cut < 0 ? '' : rest.slice(0, cut);
-    const name = rest.slice(cut + 1);
-    const found = byPath.get(path);
-    const action = found?.actions && Object.hasOwn(found.actions, name) ? found.actions[name] : undefined;
-    if (!found || !action) return frame(c, 404, session, '页面不存在', '', <p>页面不存在。</p>);
+    const target = actionAt(c.req.path);
+    if (!target) return frame(c, 404, session, '页面不存在', '', <p>页面不存在。</p>);
+    const { page: found, path, name, action } = target;
     const roles = action.roles ?? found.roles;
     if (!allowed(session.operator.role, roles) || !allowed(session.operator.role, found.roles)) {
       return frame(

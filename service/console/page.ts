@@ -27,6 +27,8 @@ export interface PageCtx {
   formToken: string;
   /** The message the last action left, shown once. */
   flash: string;
+  /** The update package served at "/app/tovami.apk". */
+  packageFile: string;
   /** Runs fn in one database transaction; a refusal thrown inside rolls everything back. */
   tx<T>(fn: () => T): T;
 }
@@ -84,6 +86,8 @@ export interface ConsoleAction {
    * fields, and changes nothing.
    */
   confirm?: (ctx: ActionCtx) => string | Promise<string>;
+  /** The most a multipart post of this action may carry (bytes); the console's picture bound unless given. */
+  maxBytes?: number;
   /** Checks the form and makes the change (in `ctx.tx`, with its `ctx.log` row). */
   run(ctx: ActionCtx): Promise<ActionResult>;
   /**
@@ -91,7 +95,7 @@ export interface ConsoleAction {
    * it as every kind of caller and checks that only the operators allowed change anything. It may put
    * the demo data in the state the action needs (a store to restore is first suspended).
    */
-  example(db: DB): { view?: string; fields: Record<string, string> };
+  example(db: DB): { view?: string; fields: Record<string, string>; files?: Record<string, File[]> };
 }
 
 export interface ConsolePage {

@@ -6,7 +6,7 @@ import { testService } from '../test-support';
 import { allowed, definePage } from './page';
 import { PAGES } from './pages';
 import { ROLES } from './store';
-import { ConsoleBrowser, operatorBrowser } from './test-support';
+import { type ConsoleAnswer, ConsoleBrowser, operatorBrowser } from './test-support';
 
 /** A page of the sweep's own, so the sweep shows its teeth on an action even where the list has none yet. */
 const fixture = definePage({
@@ -82,6 +82,15 @@ describe('role sweep over the console pages', () => {
       const example = action.example(service.db);
       const address = `/admin/${page.path}/${name}`;
       const fields = { ...example.fields, _view: example.view ?? '', _confirmed: '1' };
+      // A form with files goes as multipart, as the page's own form sends it.
+      const send = (
+        browser: ConsoleBrowser,
+        form: Record<string, string>,
+        headers: Record<string, string> = {},
+      ): Promise<ConsoleAnswer> =>
+        example.files
+          ? browser.postFiles(address, form, example.files, headers)
+          : browser.post(address, form, headers);
       const member = await service.login();
       const browsers = new Map<string, ConsoleBrowser>();
       for (const role of ROLES) browsers.set(role, await operatorBrowser(service, role));
@@ -91,10 +100,10 @@ describe('role sweep over the console pages', () => {
         expect(state(service) === before, `${who} changes nothing`).toBe(true);
 
       const anonymous = new ConsoleBrowser(service);
-      expect((await anonymous.post(address, fields)).location).toBe('/admin/login');
+      expect((await send(anonymous, fields)).location).toBe('/admin/login');
       unchanged('no session');
 
-      const asMember = await new ConsoleBrowser(service).post(address, fields, {
+      const asMember = await send(new ConsoleBrowser(service), fields, {
         token: member,
         cookie: `console_session=${member}`,
       });
@@ -102,7 +111,7 @@ describe('role sweep over the console pages', () => {
       unchanged('a member token');
 
       for (const role of ROLES.filter((r) => !allowed(r, roles))) {
-        const answer = await browsers.get(role)!.post(address, fields);
+        const answer = await send(browsers.get(role)!, fields);
         expect(answer.status, role).toBe(403);
         unchanged(role);
       }
@@ -118,13 +127,13 @@ describe('role sweep over the console pages', () => {
         ["another session's form token", { ...fields, _token: 'f'.repeat(64) }, {}],
       ];
       for (const [who, form, headers] of refusals) {
-        const answer = await operator.post(address, form, headers);
+        const answer = await send(operator, form, headers);
         expect(answer.status, who).toBe(403);
         unchanged(who);
       }
 
       const logged = logRows(service);
-      const done = await operator.post(address, fields);
+      const done = await send(operator, fields);
       expect(done.status, 'the allowed operator').toBe(303);
       expect(state(service), 'the allowed operator changes something').not.toBe(before);
       expect(logRows(service), 'and logs it').toBe(logged + 1);

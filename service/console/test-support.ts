@@ -66,9 +66,10 @@ export class ConsoleBrowser {
     path: string,
     fields: Record<string, string | string[]>,
     files: Record<string, File[]> = {},
+    headers: Record<string, string> = {},
   ) {
     const data = new FormData();
-    data.append('_token', this.formToken);
+    if (!('_token' in fields)) data.append('_token', this.formToken);
     for (const [name, value] of Object.entries(fields)) {
       for (const item of Array.isArray(value) ? value : [value]) data.append(name, item);
     }
@@ -81,8 +82,11 @@ export class ConsoleBrowser {
       headers: {
         'content-type': encoded.headers.get('content-type') ?? '',
         'content-length': String(body.length),
-        origin: ORIGIN,
-        'sec-fetch-site': 'same-origin',
+        ...Object.fromEntries(
+          Object.entries({ origin: ORIGIN, 'sec-fetch-site': 'same-origin', ...headers }).filter(
+            ([, value]) => value !== '',
+          ),
+        ),
       },
       body,
     });
@@ -105,4 +109,15 @@ export async function operatorBrowser(service: TestService, role: Role): Promise
   if (answer.status !== 303) throw new Error(`console sign-in failed: ${answer.status}`);
   await browser.get('/admin/password');
   return browser;
+}
+
+/** The messages a refused post lists at the top of its page (short to read in a failing test). */
+export function problemsOf(html: string): string {
+  const found = /<div class="problems" role="alert">([\s\S]*?)<\/div>/.exec(html);
+  return found
+    ? found[1]
+        .replace(/<[^>]+>/g, ' ')
+        .replace(/\s+/g, ' ')
+        .trim()
+    : '(no problems shown)';
 }

@@ -408,4 +408,12 @@ ${LEDGERS.map(ledgerTable).join('\n')}
   ALTER TABLE notices ADD COLUMN updated_at TEXT;
   ALTER TABLE notices ADD COLUMN withdrawn_at TEXT;
   `,
+  `
+  -- Catalogue by the console: a category hidden from the mall's category list, and a product hidden
+  -- by an operator with the reason (apart from the merchant's own deletion, on_sale), so restoring it
+  -- brings it back unchanged. A hidden product leaves the mall, search, its shop and the home screen.
+  ALTER TABLE categories ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1));
+  ALTER TABLE products ADD COLUMN hidden_at TEXT;
+  ALTER TABLE products ADD COLUMN hidden_reason TEXT NOT NULL DEFAULT '';
+  `,
 ];

@@ -42,7 +42,7 @@ function homeData(ctx: PublicCtx) {
   const products = ctx.db
     .prepare(
       `SELECT p.id, p.name, p.image, p.shf_price FROM products p JOIN stores s ON s.id = p.store_id
-         WHERE p.is_hot = 1 AND p.on_sale = 1 AND s.open = 1 ORDER BY p.sales DESC, p.id LIMIT ?`,
+         WHERE p.is_hot = 1 AND p.on_sale = 1 AND p.hidden_at IS NULL AND s.open = 1 ORDER BY p.sales DESC, p.id LIMIT ?`,
     )
     .all(HOT_PRODUCTS) as CardRow[];
   return ok({

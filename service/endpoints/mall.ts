@@ -85,7 +85,7 @@ function productOnSale(ctx: PublicCtx, idText: string): ProductRow | undefined {
   return ctx.db
     .prepare(
       `SELECT p.* FROM products p JOIN stores s ON s.id = p.store_id
-       WHERE p.id = ? AND p.on_sale = 1 AND s.open = 1`,
+       WHERE p.id = ? AND p.on_sale = 1 AND p.hidden_at IS NULL AND s.open = 1`,
     )
     .get(id) as ProductRow | undefined;
 }
@@ -181,7 +181,7 @@ const ORDER_IDS = { address_id: 'address', goods_id: 'public' } as const;
 
 export const mallEndpoints = [
   endpoint('show_myProCate.php', { auth: 'frame' }, (ctx) => {
-    const rows = ctx.db.prepare('SELECT id, name FROM categories ORDER BY sort, id').all() as {
+    const rows = ctx.db.prepare('SELECT id, name FROM categories WHERE hidden = 0 ORDER BY sort, id').all() as {
       id: number;
       name: string;
     }[];
@@ -192,7 +192,7 @@ export const mallEndpoints = [
   endpoint('show_storeList.php', { auth: 'frame', owns: { cate_id: 'public' } }, (ctx) => {
     const search = [...ctx.field('goods_name')].slice(0, MAX_SEARCH).join('');
     const cateId = parseId(ctx.field('cate_id')) ?? 0;
-    const where = ['p.on_sale = 1', 's.open = 1'];
+    const where = ['p.on_sale = 1', 'p.hidden_at IS NULL', 's.open = 1'];
     const params: unknown[] = [];
     if (cateId !== 0) {
       where.push('p.cate_id = ?');
@@ -219,7 +219,7 @@ export const mallEndpoints = [
     const storeId = parseId(ctx.field('store_id'));
     const rows = ctx.db
       .prepare(
-        `${STORE_CARD_SQL} WHERE p.store_id = ? AND p.on_sale = 1 AND s.open = 1 ORDER BY p.created_at DESC, p.id DESC`,
+        `${STORE_CARD_SQL} WHERE p.store_id = ? AND p.on_sale = 1 AND p.hidden_at IS NULL AND s.open = 1 ORDER BY p.created_at DESC, p.id DESC`,
       )
       .all(storeId ?? 0) as CardRow[];
     const rate = pointsPerCandy(ctx);

@@ -2,12 +2,13 @@
 // here mounts its address, its actions and its navigation entry, and puts it in the role sweep.
 import type { ConsolePage } from '../page';
 import type { NavEntry } from '../render';
+import catalogue from './catalogue';
 import complaints from './complaints';
 import log from './log';
 import notices from './notices';
 import stores from './stores';
 
-export const PAGES: readonly ConsolePage[] = [stores, complaints, notices, log];
+export const PAGES: readonly ConsolePage[] = [stores, complaints, notices, catalogue, log];
 
 /**
  * Every address of the navigation, with who may open it; an address whose module has not been added

@@ -1,0 +1,679 @@
+/** @jsxImportSource hono/jsx */
+// The catalogue: the mall's categories (add, rename, order, hide), the home carousel and the mall
+// banners (pictures checked as members' uploads are), the hot products of the home screen, and hiding
+// any product with a reason (it leaves the mall, search, its shop and the home screen, and restoring
+// brings it back unchanged). Product moderation is the reviewer's too; the rest is the catalogue's.
+import type { DB } from '../../db/open';
+import { formatAmount } from '../../money';
+import { idField, textField } from '../fields';
+import { countField } from '../numbers';
+import { allowed, definePage, fieldError, type PageCtx } from '../page';
+import { dropPictures, takePictures } from '../pictures';
+import { ActionForm, type Column, Field, formOfRow, PagedTable, Picture, pageOf } from '../render';
+
+/** Banner places and their names. */
+const PLACES = { home: '首页轮播图', mall: '商城横幅' } as const;
+type Place = keyof typeof PLACES;
+
+/** The most hot products the home screen shows (the home data takes the first ten by sales). */
+const HOT_SHOWN = 10;
+
+interface CategoryRow {
+  id: number;
+  name: string;
+  sort: number;
+  hidden: number;
+  products: number;
+}
+
+interface BannerRow {
+  id: number;
+  place: Place;
+  image: string;
+  sort: number;
+}
+
+interface ProductRow {
+  id: number;
+  name: string;
+  store_name: string;
+  shf_price: number;
+  sales: number;
+  is_hot: number;
+  on_sale: number;
+  hidden_at: string | null;
+  hidden_reason: string;
+}
+
+function categories(db: DB): CategoryRow[] {
+  return db
+    .prepare(
+      `SELECT c.id, c.name, c.sort, c.hidden,
+         (SELECT COUNT(*) FROM products p WHERE p.cate_id = c.id AND p.on_sale = 1) AS products
+       FROM categories c ORDER BY c.sort, c.id`,
+    )
+    .all() as CategoryRow[];
+}
+
+function categoryOf(db: DB, id: number): Omit<CategoryRow, 'products'> | undefined {
+  return db.prepare('SELECT id, name, sort, hidden FROM categories WHERE id = ?').get(id) as
+    | Omit<CategoryRow, 'products'>
+    | undefined;
+}
+
+function banners(db: DB, place: Place): BannerRow[] {
+  return db
+    .prepare('SELECT id, place, image, sort FROM banners WHERE place = ? ORDER BY sort, id')
+    .all(place) as BannerRow[];
+}
+
+function bannerOf(db: DB, id: number): BannerRow | undefined {
+  return db.prepare('SELECT id, place, image, sort FROM banners WHERE id = ?').get(id) as
+    | BannerRow
+    | undefined;
+}
+
+const PRODUCT_SQL = `SELECT p.id, p.name, s.store_name, p.shf_price, p.sales, p.is_hot, p.on_sale, p.hidden_at,
+    p.hidden_reason FROM products p JOIN stores s ON s.id = p.store_id`;
+
+/** The hot products in the order the home screen takes them (the hidden and closed ones included). */
+function hotProducts(db: DB): ProductRow[] {
+  return db.prepare(`${PRODUCT_SQL} WHERE p.is_hot = 1 ORDER BY p.sales DESC, p.id`).all() as ProductRow[];
+}
+
+/** Products by id or a part of the name, or only the hidden ones; newest first, one page. */
+function productPage(db: DB, filter: { q: string; hidden: boolean }, limit: number, offset: number) {
+  const parts = ['p.on_sale = 1'];
+  const params: unknown[] = [];
+  if (filter.hidden) parts.push('p.hidden_at IS NOT NULL');
+  if (filter.q !== '') {
+    parts.push('(p.id = ? OR instr(p.name, ?) > 0)');
+    params.push(/^\d{1,15}$/.test(filter.q) ? Number(filter.q) : -1, filter.q);
+  }
+  const where = `WHERE ${parts.join(' AND ')}`;
+  const rows = db
+    .prepare(`${PRODUCT_SQL} ${where} ORDER BY p.id DESC LIMIT ? OFFSET ?`)
+    .all(...params, limit, offset) as ProductRow[];
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM products p ${where}`).get(...params) as { n: number };
+  return { rows, total: n };
+}
+
+function productOf(db: DB, id: number): ProductRow | undefined {
+  return db.prepare(`${PRODUCT_SQL} WHERE p.id = ? AND p.on_sale = 1`).get(id) as ProductRow | undefined;
+}
+
+const nameRule = { label: '分类名称', max: 20, required: true } as const;
+const sortRule = { label: '排序', min: 0, max: 9999 } as const;
+
+/** The state of a product as the page shows it. */
+function productState(row: ProductRow): string {
+  return row.hidden_at ? `已隐藏：${row.hidden_reason}` : '在售';
+}
+
+function CategorySection(props: { ctx: PageCtx; form?: Parameters<typeof formOfRow>[0] }) {
+  const { ctx, form } = props;
+  const rows = categories(ctx.db);
+  const columns: Column<CategoryRow>[] = [
+    {
+      title: '名称与排序',
+      cell: (row) => {
+        const edit = formOfRow(form, 'editCategory', row.id);
+        return (
+          <ActionForm
+            ctx={ctx}
+            action="editCategory"
+            submit="保存"
+            form={edit}
+            hidden={{ id: String(row.id) }}
+            class="inline"
+          >
+            <Field
+              form={edit}
+              action="editCategory"
+              name="name"
+              suffix={String(row.id)}
+              label={`分类${row.id}名称`}
+              value={row.name}
+              maxLength={nameRule.max}
+              required
+            />
+            <Field
+              form={edit}
+              action="editCategory"
+              name="sort"
+              suffix={String(row.id)}
+              label={`分类${row.id}排序`}
+              value={String(row.sort)}
+              type="number"
+              required
+            />
+          </ActionForm>
+        );
+      },
+    },
+    { title: '在售商品', cell: (row) => String(row.products) },
+    { title: '状态', cell: (row) => (row.hidden ? '已隐藏' : '显示中') },
+    {
+      title: '操作',
+      cell: (row) => (
+        <ActionForm
+          ctx={ctx}
+          action={row.hidden ? 'showCategory' : 'hideCategory'}
+          submit={row.hidden ? `显示「${row.name}」` : `隐藏「${row.name}」`}
+          hidden={{ id: String(row.id) }}
+          class="inline"
+        />
+      ),
+    },
+  ];
+  return (
+    <section aria-labelledby="categories">
+      <h2 id="categories">商品分类</h2>
+      <PagedTable
+        caption="商品分类"
+        columns={columns}
+        rows={rows}
+        total={rows.length}
+        page={1}
+        href="/admin/catalogue"
+      />
+      <ActionForm ctx={ctx} action="addCategory" submit="添加分类" form={form}>
+        <Field
+          form={form}
+          action="addCategory"
+          name="name"
+          label="新分类名称"
+          maxLength={nameRule.max}
+          required
+        />
+        <Field
+          form={form}
+          action="addCategory"
+          name="sort"
+          label="新分类排序"
+          value="0"
+          type="number"
+          required
+        />
+      </ActionForm>
+    </section>
+  );
+}
+
+function BannerSection(props: { ctx: PageCtx; place: Place; form?: Parameters<typeof formOfRow>[0] }) {
+  const { ctx, place, form } = props;
+  const rows = banners(ctx.db, place);
+  const title = PLACES[place];
+  const addAction = place === 'home' ? 'addHomeBanner' : 'addMallBanner';
+  const columns: Column<BannerRow>[] = [
+    { title: '图片', cell: (row) => <Picture src={row.image} alt={`${title}${row.id}`} /> },
+    {
+      title: '排序',
+      cell: (row) => {
+        const edit = formOfRow(form, 'sortBanner', row.id);
+        return (
+          <ActionForm
+            ctx={ctx}
+            action="sortBanner"
+            submit="保存排序"
+            form={edit}
+            hidden={{ id: String(row.id) }}
+            class="inline"
+          >
+            <Field
+              form={edit}
+              action="sortBanner"
+              name="sort"
+              suffix={String(row.id)}
+              label={`${title}${row.id}排序`}
+              value={String(row.sort)}
+              type="number"
+              required
+            />
+          </ActionForm>
+        );
+      },
+    },
+    {
+      title: '操作',
+      cell: (row) => (
+        <ActionForm
+          ctx={ctx}
+          action="removeBanner"
+          submit={`删除${title}${row.id}`}
+          hidden={{ id: String(row.id) }}
+          class="inline"
+        />
+      ),
+    },
+  ];
+  return (
+    <section aria-labelledby={`banners-${place}`}>
+      <h2 id={`banners-${place}`}>{title}</h2>
+      <PagedTable
+        caption={title}
+        columns={columns}
+        rows={rows}
+        total={rows.length}
+        page={1}
+        href="/admin/catalogue"
+      />
+      <ActionForm ctx={ctx} action={addAction} submit={`添加${title}`} form={form} multipart>
+        <Field
+          form={form}
+          action={addAction}
+          name="image"
+          label={`${title}图片`}
+          type="file"
+          accept="image/jpeg,image/png"
+          hint="JPEG或PNG，最大5MB"
+          required
+        />
+        <Field
+          form={form}
+          action={addAction}
+          name="sort"
+          label={`${title}排序`}
+          value="0"
+          type="number"
+          required
+        />
+      </ActionForm>
+    </section>
+  );
+}
+
+function HotSection(props: { ctx: PageCtx; form?: Parameters<typeof formOfRow>[0] }) {
+  const { ctx, form } = props;
+  const rows = hotProducts(ctx.db);
+  const columns: Column<ProductRow>[] = [
+    { title: '编号', cell: (row) => String(row.id) },
+    { title: '商品', cell: (row) => row.name },
+    { title: '店铺', cell: (row) => row.store_name },
+    { title: '销量', cell: (row) => String(row.sales) },
+    {
+      title: '首页展示',
+      cell: (row) =>
+        row.on_sale !== 1 ? '已下架' : row.hidden_at ? '已隐藏，不展示' : '展示（按销量取前10个）',
+    },
+    {
+      title: '操作',
+      cell: (row) => (
+        <ActionForm
+          ctx={ctx}
+          action="unsetHot"
+          submit={`取消热销「${row.name}」`}
+          hidden={{ id: String(row.id) }}
+          class="inline"
+        />
+      ),
+    },
+  ];
+  return (
+    <section aria-labelledby="hot">
+      <h2 id="hot">首页热销产品</h2>
+      <p class="hint">首页按销量从高到低展示前{HOT_SHOWN}个在售的热销产品。</p>
+      <PagedTable
+        caption="热销产品"
+        columns={columns}
+        rows={rows}
+        total={rows.length}
+        page={1}
+        href="/admin/catalogue"
+      />
+      <ActionForm ctx={ctx} action="setHot" submit="设为热销" form={form}>
+        <Field form={form} action="setHot" name="id" label="商品编号" type="number" required />
+      </ActionForm>
+    </section>
+  );
+}
+
+function ProductSection(props: { ctx: PageCtx; form?: Parameters<typeof formOfRow>[0] }) {
+  const { ctx, form } = props;
+  const q = ctx.query('q').slice(0, 50);
+  const hidden = ctx.query('hidden') === '1';
+  const { page, offset, limit } = pageOf(ctx);
+  const { rows, total } = productPage(ctx.db, { q, hidden }, limit, offset);
+  const columns: Column<ProductRow>[] = [
+    { title: '编号', cell: (row) => String(row.id) },
+    { title: '商品', cell: (row) => row.name },
+    { title: '店铺', cell: (row) => row.store_name },
+    { title: '价格（积分）', cell: (row) => formatAmount(row.shf_price) },
+    { title: '状态', cell: (row) => productState(row) },
+    {
+      title: '操作',
+      cell: (row) => {
+        if (row.hidden_at) {
+          return (
+            <ActionForm
+              ctx={ctx}
+              action="restoreProduct"
+              submit={`恢复「${row.name}」`}
+              hidden={{ id: String(row.id) }}
+              class="inline"
+            />
+          );
+        }
+        const state = formOfRow(form, 'hideProduct', row.id);
+        return (
+          <ActionForm
+            ctx={ctx}
+            action="hideProduct"
+            submit="隐藏"
+            form={state}
+            hidden={{ id: String(row.id) }}
+          >
+            <Field
+              form={state}
+              action="hideProduct"
+              name="reason"
+              suffix={String(row.id)}
+              label={`隐藏「${row.name}」的原因`}
+              maxLength={200}
+              required
+            />
+          </ActionForm>
+        );
+      },
+    },
+  ];
+  return (
+    <section aria-labelledby="products">
+      <h2 id="products">商品管理</h2>
+      <form method="get" action="/admin/catalogue" class="filters" aria-label="查找商品">
+        <div class="field">
+          <label for="catalogue-q">商品编号或名称</label>
+          <input id="catalogue-q" name="q" type="search" value={q} maxlength={50} />
+        </div>
+        <div class="field">
+          <label for="catalogue-hidden">范围</label>
+          <select id="catalogue-hidden" name="hidden">
+            <option value="">全部在售商品</option>
+            <option value="1" selected={hidden}>
+              仅已隐藏
+            </option>
+          </select>
+        </div>
+        <button type="submit">查找</button>
+      </form>
+      <PagedTable
+        caption="商品"
+        columns={columns}
+        rows={rows}
+        total={total}
+        page={page}
+        href="/admin/catalogue"
+        query={{ q, hidden: hidden ? '1' : '' }}
+      />
+    </section>
+  );
+}
+
+/** Adds a banner of a place from the posted picture. */
+async function addBanner(ctx: Parameters<typeof takePictures>[0], place: Place) {
+  const sort = countField(ctx, 'sort', sortRule) as number;
+  if (ctx.files('image').length === 0) fieldError('image', '请选择图片');
+  const [image] = await takePictures(ctx, 'image', 'banner', 1);
+  try {
+    ctx.tx(() => {
+      const id = Number(
+        ctx.db.prepare('INSERT INTO banners (place, image, sort) VALUES (?, ?, ?)').run(place, image, sort)
+          .lastInsertRowid,
+      );
+      ctx.log(`banner:${id}`, null, { place, image, sort });
+    });
+  } catch (err) {
+    dropPictures(ctx, [image]);
+    throw err;
+  }
+  return { done: `已添加${PLACES[place]}` };
+}
+
+/** A small PNG for the role sweep's banner posts. */
+function examplePicture(): File {
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.alloc(40),
+  ]);
+  return new File([png], 'banner.png', { type: 'image/png' });
+}
+
+const CATALOGUE = ['catalogue'] as const;
+
+export default definePage({
+  path: 'catalogue',
+  title: '商品与分类',
+  roles: ['reviewer', 'catalogue'],
+  async render(ctx, form) {
+    const curates = allowed(ctx.operator.role, CATALOGUE);
+    return (
+      <>
+        {curates ? (
+          <>
+            <CategorySection ctx={ctx} form={form} />
+            <BannerSection ctx={ctx} place="home" form={form} />
+            <BannerSection ctx={ctx} place="mall" form={form} />
+            <HotSection ctx={ctx} form={form} />
+          </>
+        ) : null}
+        <ProductSection ctx={ctx} form={form} />
+      </>
+    );
+  },
+  actions: {
+    addCategory: {
+      roles: CATALOGUE,
+      async run(ctx) {
+        const name = textField(ctx, 'name', nameRule);
+        const sort = countField(ctx, 'sort', sortRule) as number;
+        ctx.tx(() => {
+          if (ctx.db.prepare('SELECT 1 FROM categories WHERE name = ?').get(name)) {
+            fieldError('name', '已有同名分类');
+          }
+          const id = Number(
+            ctx.db.prepare('INSERT INTO categories (name, sort) VALUES (?, ?)').run(name, sort)
+              .lastInsertRowid,
+          );
+          ctx.log(`category:${id}`, null, { name, sort, hidden: 0 });
+        });
+        return { done: `已添加分类「${name}」` };
+      },
+      example: () => ({ fields: { name: '新分类', sort: '9' } }),
+    },
+    editCategory: {
+      roles: CATALOGUE,
+      async run(ctx) {
+        const id = idField(ctx);
+        const name = textField(ctx, 'name', nameRule);
+        const sort = countField(ctx, 'sort', sortRule) as number;
+        ctx.tx(() => {
+          const before = categoryOf(ctx.db, id);
+          if (!before) fieldError('', '分类不存在');
+          if (ctx.db.prepare('SELECT 1 FROM categories WHERE name = ? AND id <> ?').get(name, id)) {
+            fieldError('name', '已有同名分类');
+          }
+          ctx.db.prepare('UPDATE categories SET name = ?, sort = ? WHERE id = ?').run(name, sort, id);
+          ctx.log(`category:${id}`, { name: before.name, sort: before.sort }, { name, sort });
+        });
+        return { done: `已保存分类「${name}」` };
+      },
+      example: (db) => ({ fields: { id: String(firstCategory(db)), name: '改名分类', sort: '5' } }),
+    },
+    hideCategory: {
+      roles: CATALOGUE,
+      confirm: () => '确定隐藏此分类吗？商城将不再显示该分类，其商品仍在全部商品和搜索中。',
+      async run(ctx) {
+        const id = idField(ctx);
+        const name = ctx.tx(() => setCategoryHidden(ctx, id, 1));
+        return { done: `分类「${name}」已隐藏` };
+      },
+      example: (db) => ({ fields: { id: String(firstCategory(db)) } }),
+    },
+    showCategory: {
+      roles: CATALOGUE,
+      async run(ctx) {
+        const id = idField(ctx);
+        const name = ctx.tx(() => setCategoryHidden(ctx, id, 0));
+        return { done: `分类「${name}」已恢复显示` };
+      },
+      example: (db) => {
+        const id = firstCategory(db);
+        db.prepare('UPDATE categories SET hidden = 1 WHERE id = ?').run(id);
+        return { fields: { id: String(id) } };
+      },
+    },
+    addHomeBanner: {
+      roles: CATALOGUE,
+      maxBytes: 6 * 1024 * 1024,
+      run: (ctx) => addBanner(ctx, 'home'),
+      example: () => ({ fields: { sort: '3' }, files: { image: [examplePicture()] } }),
+    },
+    addMallBanner: {
+      roles: CATALOGUE,
+      maxBytes: 6 * 1024 * 1024,
+      run: (ctx) => addBanner(ctx, 'mall'),
+      example: () => ({ fields: { sort: '3' }, files: { image: [examplePicture()] } }),
+    },
+    sortBanner: {
+      roles: CATALOGUE,
+      async run(ctx) {
+        const id = idField(ctx);
+        const sort = countField(ctx, 'sort', sortRule) as number;
+        ctx.tx(() => {
+          const before = bannerOf(ctx.db, id);
+          if (!before) fieldError('', '图片不存在或已删除');
+          ctx.db.prepare('UPDATE banners SET sort = ? WHERE id = ?').run(sort, id);
+          ctx.log(`banner:${id}`, { sort: before.sort }, { sort });
+        });
+        return { done: '排序已保存' };
+      },
+      example: (db) => ({ fields: { id: String(firstBanner(db)), sort: '7' } }),
+    },
+    removeBanner: {
+      roles: CATALOGUE,
+      confirm: () => '确定删除这张图片吗？',
+      async run(ctx) {
+        const id = idField(ctx);
+        const place = ctx.tx(() => {
+          const before = bannerOf(ctx.db, id);
+          if (!before) fieldError('', '图片不存在或已删除');
+          ctx.db.prepare('DELETE FROM banners WHERE id = ?').run(id);
+          ctx.log(`banner:${id}`, before, null);
+          return before.place;
+        });
+        return { done: `已删除${PLACES[place]}` };
+      },
+      example: (db) => ({ fields: { id: String(firstBanner(db)) } }),
+    },
+    setHot: {
+      roles: CATALOGUE,
+      async run(ctx) {
+        if (!/^[1-9]\d{0,14}$/.test(ctx.field('id'))) fieldError('id', '请填写商品编号');
+        const id = Number(ctx.field('id'));
+        const name = ctx.tx(() => {
+          const product = productOf(ctx.db, id);
+          if (!product) fieldError('id', '商品不存在或已下架');
+          if (product.is_hot) fieldError('id', '该商品已是热销产品');
+          ctx.db.prepare('UPDATE products SET is_hot = 1 WHERE id = ?').run(id);
+          ctx.log(`product:${id}`, { is_hot: 0 }, { is_hot: 1 });
+          return product.name;
+        });
+        return { done: `「${name}」已设为热销` };
+      },
+      example: (db) => ({ fields: { id: String(firstProduct(db, 'p.is_hot = 0')) } }),
+    },
+    unsetHot: {
+      roles: CATALOGUE,
+      async run(ctx) {
+        const id = idField(ctx);
+        const name = ctx.tx(() => {
+          const product = ctx.db.prepare('SELECT name, is_hot FROM products WHERE id = ?').get(id) as
+            | { name: string; is_hot: number }
+            | undefined;
+          if (!product?.is_hot) fieldError('', '该商品不是热销产品');
+          ctx.db.prepare('UPDATE products SET is_hot = 0 WHERE id = ?').run(id);
+          ctx.log(`product:${id}`, { is_hot: 1 }, { is_hot: 0 });
+          return product.name;
+        });
+        return { done: `「${name}」已取消热销` };
+      },
+      example: (db) => ({ fields: { id: String(firstProduct(db, 'p.is_hot = 1')) } }),
+    },
+    hideProduct: {
+      roles: ['reviewer', 'catalogue'],
+      async run(ctx) {
+        const id = idField(ctx);
+        const reason = textField(ctx, 'reason', { label: '隐藏原因', max: 200, required: true });
+        const name = ctx.tx(() => {
+          const product = productOf(ctx.db, id);
+          if (!product) fieldError('', '商品不存在或已下架');
+          if (product.hidden_at) fieldError('', '该商品已隐藏');
+          ctx.db
+            .prepare(
+              'UPDATE products SET hidden_at = ?, hidden_reason = ? WHERE id = ? AND hidden_at IS NULL',
+            )
+            .run(ctx.now.toISOString(), reason, id);
+          ctx.log(`product:${id}`, { state: '在售' }, { state: '已隐藏', reason });
+          return product.name;
+        });
+        return { done: `商品「${name}」已隐藏，不再出现在商城和搜索中` };
+      },
+      example: (db) => ({
+        fields: { id: String(firstProduct(db, 'p.hidden_at IS NULL')), reason: '图片违规' },
+      }),
+    },
+    restoreProduct: {
+      roles: ['reviewer', 'catalogue'],
+      confirm: () => '确定恢复此商品吗？它将重新出现在商城和搜索中。',
+      async run(ctx) {
+        const id = idField(ctx);
+        const name = ctx.tx(() => {
+          const product = productOf(ctx.db, id);
+          if (!product?.hidden_at) fieldError('', '商品不存在或未隐藏');
+          ctx.db
+            .prepare(
+              "UPDATE products SET hidden_at = NULL, hidden_reason = '' WHERE id = ? AND hidden_at IS NOT NULL",
+            )
+            .run(id);
+          ctx.log(`product:${id}`, { state: '已隐藏', reason: product.hidden_reason }, { state: '在售' });
+          return product.name;
+        });
+        return { done: `商品「${name}」已恢复` };
+      },
+      example: (db) => {
+        const id = firstProduct(db, 'p.hidden_at IS NULL');
+        db.prepare(
+          "UPDATE products SET hidden_at = '2026-01-01T00:00:00.000Z', hidden_reason = '测试' WHERE id = ?",
+        ).run(id);
+        return { fields: { id: String(id) } };
+      },
+    },
+  },
+});
+
+function setCategoryHidden(ctx: Parameters<typeof idField>[0], id: number, hidden: 0 | 1): string {
+  const before = categoryOf(ctx.db, id);
+  if (!before || before.hidden === hidden)
+    fieldError('', hidden ? '分类不存在或已隐藏' : '分类不存在或正在显示');
+  ctx.db.prepare('UPDATE categories SET hidden = ? WHERE id = ?').run(hidden, id);
+  ctx.log(`category:${id}`, { hidden: before.hidden }, { hidden });
+  return before.name;
+}
+
+function firstCategory(db: DB): number {
+  return (db.prepare('SELECT id FROM categories ORDER BY sort, id LIMIT 1').get() as { id: number }).id;
+}
+
+function firstBanner(db: DB): number {
+  return (db.prepare('SELECT id FROM banners ORDER BY id LIMIT 1').get() as { id: number }).id;
+}
+
+function firstProduct(db: DB, where: string): number {
+  return (
+    db
+      .prepare(`SELECT p.id FROM products p WHERE p.on_sale = 1 AND ${where} ORDER BY p.id LIMIT 1`)
+      .get() as {
+      id: number;
+    }
+  ).id;
+}
