@@ -181,7 +181,9 @@ const ORDER_IDS = { address_id: 'address', goods_id: 'public' } as const;
 
 export const mallEndpoints = [
   endpoint('show_myProCate.php', { auth: 'frame' }, (ctx) => {
-    const rows = ctx.db.prepare('SELECT id, name FROM categories WHERE hidden = 0 ORDER BY sort, id').all() as {
+    const rows = ctx.db
+      .prepare('SELECT id, name FROM categories WHERE hidden = 0 ORDER BY sort, id')
+      .all() as {
       id: number;
       name: string;
     }[];
