@@ -1,6 +1,8 @@
 // Reward centre, running rewards, reward records, activity tasks, team and sharing.
 import { verifyPassword } from '../auth';
 import { addDays, dayOf, daysBetween } from '../clock';
+import type { DB } from '../db/open';
+import { readSetting } from '../db/open';
 import { dailyPayout, formatAmount, UNIT } from '../money';
 import { moveBalance, pagedReply } from './helpers';
 import type { Endpoint, MemberCtx, PublicCtx } from './registry';
@@ -41,11 +43,35 @@ export const TASK_RULES: Record<1 | 2 | 3 | 4, TaskRule> = {
 
 type DailyRow = Record<TaskRule['column'], number>;
 
+export type TaskType = keyof typeof TASK_RULES;
+
+/** Settings rows that override a task type's daily cap and least interval (in seconds). */
+export const TASK_SETTINGS = {
+  cap: (type: TaskType) => `task_cap_${type}`,
+  interval: (type: TaskType) => `task_interval_${type}`,
+} as const;
+
+/**
+ * The rule of a task type as it holds now: its daily cap and least interval from the settings rows
+ * the console writes, the built-in values where there is none.
+ */
+export function taskRule(db: DB, type: TaskType): TaskRule {
+  const rule = TASK_RULES[type];
+  const cap = readSetting(db, TASK_SETTINGS.cap(type));
+  const interval = readSetting(db, TASK_SETTINGS.interval(type));
+  return {
+    ...rule,
+    cap: cap !== undefined && /^\d{1,6}$/.test(cap) ? Number(cap) : rule.cap,
+    intervalMs:
+      interval !== undefined && /^\d{1,6}$/.test(interval) ? Number(interval) * 1000 : rule.intervalMs,
+  };
+}
+
 function reportTask(ctx: MemberCtx) {
   const typeText = ctx.field('task_type');
   if (!/^[1-4]$/.test(typeText)) refuse('任务类型错误');
-  const type = Number(typeText) as keyof typeof TASK_RULES;
-  const rule = TASK_RULES[type];
+  const type = Number(typeText) as TaskType;
+  const rule = taskRule(ctx.db, type);
   const day = today(ctx);
   return ctx.tx(() => {
     const { db } = ctx;

@@ -6,9 +6,10 @@ import catalogue from './catalogue';
 import complaints from './complaints';
 import log from './log';
 import notices from './notices';
+import rewards from './rewards';
 import stores from './stores';
 
-export const PAGES: readonly ConsolePage[] = [stores, complaints, notices, catalogue, log];
+export const PAGES: readonly ConsolePage[] = [stores, complaints, notices, catalogue, rewards, log];
 
 /**
  * Every address of the navigation, with who may open it; an address whose module has not been added

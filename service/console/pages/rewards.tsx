@@ -1,0 +1,571 @@
+/** @jsxImportSource hono/jsx */
+// Rewards and tasks: the reward packages (name, price, return per day, days, stock, running limit per
+// member; opened and closed), the pictures of the reward rules, and the daily cap and least interval
+// of each task type, which the task report reads from the settings rows written here.
+import type { DB } from '../../db/open';
+import { writeSetting } from '../../db/open';
+import { TASK_RULES, TASK_SETTINGS, type TaskType, taskRule } from '../../endpoints/rewards';
+import { formatAmount, UNIT } from '../../money';
+import { idField, textField } from '../fields';
+import { amountField, countField } from '../numbers';
+import { type ActionCtx, definePage, type FormState, fieldError, type PageCtx } from '../page';
+import { dropPictures, takePictures } from '../pictures';
+import { ActionForm, type Column, Field, formOfRow, PagedTable, Picture } from '../render';
+
+interface PackageRow {
+  id: number;
+  name: string;
+  price: number;
+  total_payout: number;
+  days: number;
+  stock: number | null;
+  max_running: number;
+  on_sale: number;
+  sort: number;
+  running: number;
+}
+
+const TASK_NAMES: Record<TaskType, string> = {
+  1: '奖励视频（奖励大厅）',
+  2: '广告（活跃度）',
+  3: '十个短视频（活跃度）',
+  4: '60秒新闻（活跃度）',
+};
+const TASK_TYPES = [1, 2, 3, 4] as const;
+
+/** Bounds of the package fields: a price or a day's return of at most a million candy, ten years. */
+const MAX_CANDY = 1_000_000 * UNIT;
+const MAX_DAYS = 3650;
+
+function packages(db: DB): PackageRow[] {
+  return db
+    .prepare(
+      `SELECT p.id, p.name, p.price, p.total_payout, p.days, p.stock, p.max_running, p.on_sale, p.sort,
+         (SELECT COUNT(*) FROM member_rewards r WHERE r.package_id = p.id AND r.paid_days < r.days) AS running
+       FROM reward_packages p ORDER BY p.sort, p.id`,
+    )
+    .all() as PackageRow[];
+}
+
+function packageOf(db: DB, id: number) {
+  return db
+    .prepare(
+      'SELECT id, name, price, total_payout, days, stock, max_running, on_sale, sort FROM reward_packages WHERE id = ?',
+    )
+    .get(id) as Omit<PackageRow, 'running'> | undefined;
+}
+
+function rulePictures(db: DB) {
+  return db.prepare('SELECT id, image, sort FROM reward_rules ORDER BY sort, id').all() as {
+    id: number;
+    image: string;
+    sort: number;
+  }[];
+}
+
+/** The return per day as the form shows it: the total over the days (exact when it divides). */
+function perDay(row: { total_payout: number; days: number }): string {
+  return formatAmount(Math.floor(row.total_payout / row.days));
+}
+
+/** The package fields of a form, checked; the total payout is the return per day times the days. */
+function packageFields(ctx: ActionCtx) {
+  const name = textField(ctx, 'name', { label: '名称', max: 30, required: true });
+  const price = amountField(ctx, 'price', { label: '价格', decimals: 2, min: 1, max: MAX_CANDY });
+  const daily = amountField(ctx, 'daily', { label: '每日收益', decimals: 2, min: 1, max: MAX_CANDY });
+  const days = countField(ctx, 'days', { label: '天数', min: 1, max: MAX_DAYS }) as number;
+  const stock = countField(ctx, 'stock', { label: '库存', min: 0, max: 100_000_000, optional: true });
+  const maxRunning = countField(ctx, 'max_running', { label: '每人进行中上限', min: 0, max: 1000 }) as number;
+  const sort = countField(ctx, 'sort', { label: '排序', min: 0, max: 9999 }) as number;
+  const total = daily * days;
+  if (!Number.isSafeInteger(total)) fieldError('daily', '每日收益乘以天数过大');
+  return { name, price, total_payout: total, days, stock, max_running: maxRunning, sort };
+}
+
+function PackageFields(props: { form?: FormState; action: string; row?: Omit<PackageRow, 'running'> }) {
+  const { form, action, row } = props;
+  const suffix = row ? String(row.id) : undefined;
+  const label = (text: string) => (row ? `${row.name}${text}` : text);
+  return (
+    <>
+      <Field
+        form={form}
+        action={action}
+        suffix={suffix}
+        name="name"
+        label={label('名称')}
+        value={row?.name}
+        maxLength={30}
+        required
+      />
+      <Field
+        form={form}
+        action={action}
+        suffix={suffix}
+        name="price"
+        label={label('价格（糖果）')}
+        value={row ? formatAmount(row.price) : ''}
+        required
+      />
+      <Field
+        form={form}
+        action={action}
+        suffix={suffix}
+        name="daily"
+        label={label('每日收益（糖果）')}
+        value={row ? perDay(row) : ''}
+        required
+      />
+      <Field
+        form={form}
+        action={action}
+        suffix={suffix}
+        name="days"
+        label={label('天数')}
+        value={row ? String(row.days) : ''}
+        type="number"
+        required
+      />
+      <Field
+        form={form}
+        action={action}
+        suffix={suffix}
+        name="stock"
+        label={label('库存')}
+        value={row?.stock === null || row === undefined ? '' : String(row.stock)}
+        type="number"
+        hint="留空为不限"
+      />
+      <Field
+        form={form}
+        action={action}
+        suffix={suffix}
+        name="max_running"
+        label={label('每人进行中上限')}
+        value={row ? String(row.max_running) : '0'}
+        type="number"
+        hint="0为不限"
+        required
+      />
+      <Field
+        form={form}
+        action={action}
+        suffix={suffix}
+        name="sort"
+        label={label('排序')}
+        value={row ? String(row.sort) : '0'}
+        type="number"
+        required
+      />
+    </>
+  );
+}
+
+function PackagesSection(props: { ctx: PageCtx; form?: FormState }) {
+  const { ctx, form } = props;
+  const rows = packages(ctx.db);
+  const columns: Column<PackageRow>[] = [
+    { title: '名称', cell: (row) => row.name },
+    { title: '价格', cell: (row) => formatAmount(row.price) },
+    { title: '总收益', cell: (row) => `${formatAmount(row.total_payout)}（${row.days}天）` },
+    { title: '库存', cell: (row) => (row.stock === null ? '不限' : String(row.stock)) },
+    { title: '进行中', cell: (row) => String(row.running) },
+    { title: '状态', cell: (row) => (row.on_sale ? '开放兑换' : '已关闭') },
+    {
+      title: '修改',
+      cell: (row) => {
+        const edit = formOfRow(form, 'editPackage', row.id);
+        return (
+          <details open={edit ? true : undefined}>
+            <summary>修改「{row.name}」</summary>
+            <ActionForm
+              ctx={ctx}
+              action="editPackage"
+              submit="保存"
+              form={edit}
+              hidden={{ id: String(row.id) }}
+            >
+              <PackageFields form={edit} action="editPackage" row={row} />
+            </ActionForm>
+          </details>
+        );
+      },
+    },
+    {
+      title: '开关',
+      cell: (row) => (
+        <ActionForm
+          ctx={ctx}
+          action={row.on_sale ? 'closePackage' : 'openPackage'}
+          submit={row.on_sale ? `关闭「${row.name}」` : `开放「${row.name}」`}
+          hidden={{ id: String(row.id) }}
+          class="inline"
+        />
+      ),
+    },
+  ];
+  return (
+    <section aria-labelledby="packages">
+      <h2 id="packages">奖励套餐</h2>
+      <p class="hint">已兑换的奖励按兑换时的条件发放，修改只影响之后的兑换。</p>
+      <PagedTable
+        caption="奖励套餐"
+        columns={columns}
+        rows={rows}
+        total={rows.length}
+        page={1}
+        href="/admin/rewards"
+      />
+      <h3>添加套餐</h3>
+      <ActionForm ctx={ctx} action="addPackage" submit="添加套餐" form={form}>
+        <PackageFields form={form} action="addPackage" />
+      </ActionForm>
+    </section>
+  );
+}
+
+function RulesSection(props: { ctx: PageCtx; form?: FormState }) {
+  const { ctx, form } = props;
+  const rows = rulePictures(ctx.db);
+  const columns: Column<(typeof rows)[number]>[] = [
+    { title: '图片', cell: (row) => <Picture src={row.image} alt={`奖励说明图片${row.id}`} /> },
+    {
+      title: '排序',
+      cell: (row) => {
+        const edit = formOfRow(form, 'sortRule', row.id);
+        return (
+          <ActionForm
+            ctx={ctx}
+            action="sortRule"
+            submit="保存排序"
+            form={edit}
+            hidden={{ id: String(row.id) }}
+            class="inline"
+          >
+            <Field
+              form={edit}
+              action="sortRule"
+              suffix={String(row.id)}
+              name="sort"
+              label={`奖励说明图片${row.id}排序`}
+              value={String(row.sort)}
+              type="number"
+              required
+            />
+          </ActionForm>
+        );
+      },
+    },
+    {
+      title: '操作',
+      cell: (row) => (
+        <ActionForm
+          ctx={ctx}
+          action="removeRule"
+          submit={`删除奖励说明图片${row.id}`}
+          hidden={{ id: String(row.id) }}
+          class="inline"
+        />
+      ),
+    },
+  ];
+  return (
+    <section aria-labelledby="rules">
+      <h2 id="rules">奖励说明</h2>
+      <p class="hint">奖励大厅的“奖励说明”按排序从上到下展示这些图片。</p>
+      <PagedTable
+        caption="奖励说明图片"
+        columns={columns}
+        rows={rows}
+        total={rows.length}
+        page={1}
+        href="/admin/rewards"
+      />
+      <ActionForm ctx={ctx} action="addRule" submit="添加说明图片" form={form} multipart>
+        <Field
+          form={form}
+          action="addRule"
+          name="image"
+          label="说明图片"
+          type="file"
+          accept="image/jpeg,image/png"
+          hint="JPEG或PNG，最大5MB"
+          required
+        />
+        <Field
+          form={form}
+          action="addRule"
+          name="sort"
+          label="说明图片排序"
+          value="0"
+          type="number"
+          required
+        />
+      </ActionForm>
+    </section>
+  );
+}
+
+function TasksSection(props: { ctx: PageCtx; form?: FormState }) {
+  const { ctx, form } = props;
+  const state = form?.action === 'tasks' ? form : undefined;
+  return (
+    <section aria-labelledby="tasks">
+      <h2 id="tasks">每日任务</h2>
+      <p class="hint">
+        每种任务每天最多计数的次数，以及两次计数之间的最短间隔（秒）。奖励视频达到上限的那一次发放当日奖励；App
+        按每日5次显示奖励视频进度。
+      </p>
+      <ActionForm ctx={ctx} action="tasks" submit="保存任务设置" form={state}>
+        {TASK_TYPES.map((type) => {
+          const rule = taskRule(ctx.db, type);
+          return (
+            <fieldset>
+              <legend>{TASK_NAMES[type]}</legend>
+              <Field
+                form={state}
+                action="tasks"
+                name={`cap_${type}`}
+                label={`${TASK_NAMES[type]}每日上限`}
+                value={String(rule.cap)}
+                type="number"
+                required
+              />
+              <Field
+                form={state}
+                action="tasks"
+                name={`interval_${type}`}
+                label={`${TASK_NAMES[type]}最短间隔（秒）`}
+                value={String(rule.intervalMs / 1000)}
+                type="number"
+                required
+              />
+            </fieldset>
+          );
+        })}
+      </ActionForm>
+    </section>
+  );
+}
+
+function firstPackage(db: DB): number {
+  return (db.prepare('SELECT id FROM reward_packages ORDER BY sort, id LIMIT 1').get() as { id: number }).id;
+}
+
+function firstRule(db: DB): number {
+  return (db.prepare('SELECT id FROM reward_rules ORDER BY id LIMIT 1').get() as { id: number }).id;
+}
+
+/** Opens or closes a package while it is in the other state. */
+function setOnSale(ctx: ActionCtx, id: number, onSale: 0 | 1): string {
+  return ctx.tx(() => {
+    const before = packageOf(ctx.db, id);
+    if (!before || before.on_sale === onSale)
+      fieldError('', onSale ? '套餐不存在或已开放' : '套餐不存在或已关闭');
+    ctx.db.prepare('UPDATE reward_packages SET on_sale = ? WHERE id = ?').run(onSale, id);
+    ctx.log(`reward_package:${id}`, { on_sale: before.on_sale }, { on_sale: onSale });
+    return before.name;
+  });
+}
+
+const PACKAGE_EXAMPLE = {
+  name: '测试套餐',
+  price: '100',
+  daily: '1.5',
+  days: '100',
+  stock: '',
+  max_running: '2',
+  sort: '9',
+};
+
+export default definePage({
+  path: 'rewards',
+  title: '奖励与任务',
+  roles: ['catalogue'],
+  async render(ctx, form) {
+    return (
+      <>
+        <PackagesSection ctx={ctx} form={form} />
+        <RulesSection ctx={ctx} form={form} />
+        <TasksSection ctx={ctx} form={form} />
+      </>
+    );
+  },
+  actions: {
+    addPackage: {
+      async run(ctx) {
+        const fields = packageFields(ctx);
+        ctx.tx(() => {
+          const id = Number(
+            ctx.db
+              .prepare(
+                `INSERT INTO reward_packages (name, price, total_payout, days, stock, max_running, sort, on_sale)
+                 VALUES (?, ?, ?, ?, ?, ?, ?, 0)`,
+              )
+              .run(
+                fields.name,
+                fields.price,
+                fields.total_payout,
+                fields.days,
+                fields.stock,
+                fields.max_running,
+                fields.sort,
+              ).lastInsertRowid,
+          );
+          ctx.log(`reward_package:${id}`, null, { ...fields, on_sale: 0 });
+        });
+        return { done: `已添加套餐「${fields.name}」，开放后会员即可兑换` };
+      },
+      example: () => ({ fields: PACKAGE_EXAMPLE }),
+    },
+    editPackage: {
+      async run(ctx) {
+        const id = idField(ctx);
+        const fields = packageFields(ctx);
+        ctx.tx(() => {
+          const before = packageOf(ctx.db, id);
+          if (!before) fieldError('', '套餐不存在');
+          ctx.db
+            .prepare(
+              `UPDATE reward_packages SET name = ?, price = ?, total_payout = ?, days = ?, stock = ?, max_running = ?, sort = ?
+               WHERE id = ?`,
+            )
+            .run(
+              fields.name,
+              fields.price,
+              fields.total_payout,
+              fields.days,
+              fields.stock,
+              fields.max_running,
+              fields.sort,
+              id,
+            );
+          const { on_sale: _, id: __, ...was } = before;
+          ctx.log(`reward_package:${id}`, was, fields);
+        });
+        return { done: `已保存套餐「${fields.name}」` };
+      },
+      example: (db) => ({ fields: { id: String(firstPackage(db)), ...PACKAGE_EXAMPLE } }),
+    },
+    openPackage: {
+      async run(ctx) {
+        const name = setOnSale(ctx, idField(ctx), 1);
+        return { done: `套餐「${name}」已开放兑换` };
+      },
+      example: (db) => {
+        const id = firstPackage(db);
+        db.prepare('UPDATE reward_packages SET on_sale = 0 WHERE id = ?').run(id);
+        return { fields: { id: String(id) } };
+      },
+    },
+    closePackage: {
+      confirm: () => '确定关闭此套餐吗？会员将不能再兑换，已兑换的奖励照常发放。',
+      async run(ctx) {
+        const name = setOnSale(ctx, idField(ctx), 0);
+        return { done: `套餐「${name}」已关闭` };
+      },
+      example: (db) => ({ fields: { id: String(firstPackage(db)) } }),
+    },
+    addRule: {
+      maxBytes: 6 * 1024 * 1024,
+      async run(ctx) {
+        const sort = countField(ctx, 'sort', { label: '排序', min: 0, max: 9999 }) as number;
+        if (ctx.files('image').length === 0) fieldError('image', '请选择图片');
+        const [image] = await takePictures(ctx, 'image', 'rule', 1);
+        try {
+          ctx.tx(() => {
+            const id = Number(
+              ctx.db.prepare('INSERT INTO reward_rules (image, sort) VALUES (?, ?)').run(image, sort)
+                .lastInsertRowid,
+            );
+            ctx.log(`reward_rule:${id}`, null, { image, sort });
+          });
+        } catch (err) {
+          dropPictures(ctx, [image]);
+          throw err;
+        }
+        return { done: '已添加奖励说明图片' };
+      },
+      example: () => ({
+        fields: { sort: '5' },
+        files: {
+          image: [
+            new File([Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40)])], 'rule.jpg', {
+              type: 'image/jpeg',
+            }),
+          ],
+        },
+      }),
+    },
+    sortRule: {
+      async run(ctx) {
+        const id = idField(ctx);
+        const sort = countField(ctx, 'sort', { label: '排序', min: 0, max: 9999 }) as number;
+        ctx.tx(() => {
+          const before = ctx.db.prepare('SELECT sort FROM reward_rules WHERE id = ?').get(id) as
+            | { sort: number }
+            | undefined;
+          if (!before) fieldError('', '图片不存在或已删除');
+          ctx.db.prepare('UPDATE reward_rules SET sort = ? WHERE id = ?').run(sort, id);
+          ctx.log(`reward_rule:${id}`, before, { sort });
+        });
+        return { done: '排序已保存' };
+      },
+      example: (db) => ({ fields: { id: String(firstRule(db)), sort: '8' } }),
+    },
+    removeRule: {
+      confirm: () => '确定删除这张说明图片吗？',
+      async run(ctx) {
+        const id = idField(ctx);
+        ctx.tx(() => {
+          const before = ctx.db.prepare('SELECT image, sort FROM reward_rules WHERE id = ?').get(id);
+          if (!before) fieldError('', '图片不存在或已删除');
+          ctx.db.prepare('DELETE FROM reward_rules WHERE id = ?').run(id);
+          ctx.log(`reward_rule:${id}`, before, null);
+        });
+        return { done: '已删除奖励说明图片' };
+      },
+      example: (db) => ({ fields: { id: String(firstRule(db)) } }),
+    },
+    tasks: {
+      async run(ctx) {
+        const values = TASK_TYPES.map((type) => ({
+          type,
+          cap: countField(ctx, `cap_${type}`, {
+            label: `${TASK_NAMES[type]}每日上限`,
+            min: 0,
+            max: 1000,
+          }) as number,
+          interval: countField(ctx, `interval_${type}`, {
+            label: `${TASK_NAMES[type]}最短间隔`,
+            min: 0,
+            max: 86_400,
+          }) as number,
+        }));
+        ctx.tx(() => {
+          const before: Record<string, number> = {};
+          const after: Record<string, number> = {};
+          for (const { type, cap, interval } of values) {
+            const rule = taskRule(ctx.db, type);
+            before[`cap_${type}`] = rule.cap;
+            before[`interval_${type}`] = rule.intervalMs / 1000;
+            after[`cap_${type}`] = cap;
+            after[`interval_${type}`] = interval;
+            writeSetting(ctx.db, TASK_SETTINGS.cap(type), String(cap));
+            writeSetting(ctx.db, TASK_SETTINGS.interval(type), String(interval));
+          }
+          ctx.log('settings:tasks', before, after);
+        });
+        return { done: '任务设置已保存' };
+      },
+      example: () => ({
+        fields: Object.fromEntries(
+          TASK_TYPES.flatMap((type) => [
+            [`cap_${type}`, String(TASK_RULES[type].cap + 1)],
+            [`interval_${type}`, String(TASK_RULES[type].intervalMs / 1000)],
+          ]),
+        ),
+      }),
+    },
+  },
+});
