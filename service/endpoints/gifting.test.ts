@@ -323,6 +323,41 @@ describe('saveOutMoney.php', () => {
     expect(ledgerMismatches(s, [A, B])).toEqual([]);
   });
 
+  it("takes the gift fee of the settings off the sender's candy in the same transaction, or refuses whole", async () => {
+    const { s, token, gift } = await setup();
+    s.db.prepare("INSERT INTO settings (key, value) VALUES ('gift_fee_per', ?)").run(String(c(0.05)));
+    const friend = walletOf(s, B);
+    const { body } = await gift(B, '10');
+    expect(body).toEqual({ errno: 0, error: `转赠成功，已转赠10糖果给好友${friend.uid}，扣除手续费0.5糖果` });
+    expect(walletOf(s, A)).toMatchObject({ user_money: c(2.5), store_user_money: c(30) });
+    expect(walletOf(s, B).user_money).toBe(c(12));
+    expect(rowsOf(s, 'candy_ledger', A).at(-1)).toEqual({
+      kind: 'gift_fee',
+      amount: -c(0.5),
+      description: `转赠好友${friend.uid}手续费`,
+    });
+    const summary = (await s.call('show_user_index.php', {}, token)).body.error as {
+      user: Record<string, unknown>;
+    };
+    expect(summary.user.take_user_money).toBe('0.5');
+
+    // More than the warehouse holds is refused as before; with 60 there, a gift of 60 costs 3 candy of
+    // fee, more than the 2.5 left, so it is refused and nothing moves.
+    const before = [walletOf(s, A), walletOf(s, B)];
+    expect((await gift(B, '30.01')).body.errno).toBe(1);
+    s.db.prepare('UPDATE members SET store_user_money = ? WHERE id = ?').run(c(60), before[0].id);
+    s.db
+      .prepare(
+        'INSERT INTO warehouse_ledger (member_id, kind, amount, balance_after, description, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(before[0].id, 'system', c(30), c(60), '测试', new Date().toISOString());
+    const refused = await gift(B, '60');
+    expect(refused.body).toEqual({ errno: 1, error: '糖果余额不足以支付转赠手续费3' });
+    expect(walletOf(s, A)).toMatchObject({ user_money: c(2.5), store_user_money: c(60) });
+    expect(walletOf(s, B).user_money).toBe(c(12));
+    expect(ledgerMismatches(s, [A, B])).toEqual([]);
+  });
+
   it('takes the friend by UID as well as by account', async () => {
     const { s, gift } = await setup();
     expect((await gift(walletOf(s, B).uid, '1')).body.errno).toBe(0);

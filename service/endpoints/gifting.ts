@@ -2,6 +2,7 @@
 // and gifting candy from the warehouse to a friend.
 import { verifyPassword } from '../auth';
 import type { DB } from '../db/open';
+import { readSetting } from '../db/open';
 import { applyRate, formatAmount, parseAmount, UNIT } from '../money';
 import type { RateRule } from '../rate-limit';
 import { guardedTransfer, moveBalance } from './helpers';
@@ -14,6 +15,15 @@ export const ACCOUNT_CHECK_LIMITED = '查询过于频繁，请稍后再试';
 export const NO_SUCH_ACCOUNT = '该账号不存在';
 export const NO_RIGHT = '您的账号无权转赠';
 export const NOT_VERIFIED = '抱歉，您还没有实名，还不能转赠操作';
+
+/** The settings row of the gift fee rate (units: 5000000 is 5%); no row or 0: gifts cost no fee. */
+export const GIFT_FEE_SETTING = 'gift_fee_per';
+
+/** The gift fee rate in units, taken off the sender's candy balance on top of each gift. */
+export function giftFeeRate(db: DB): number {
+  const value = readSetting(db, GIFT_FEE_SETTING);
+  return value !== undefined && /^\d{1,9}$/.test(value) && Number(value) <= UNIT ? Number(value) : 0;
+}
 
 /** Amounts are whole units of 0.01 at the finest. */
 const CENT = UNIT / 100;
@@ -131,6 +141,18 @@ export const giftingEndpoints = [
         description: `转赠给好友${friend.uid}`,
         insufficient: limit,
       });
+      // The gift fee comes off the sender's candy balance, in the same transaction.
+      const fee = applyRate(amount, giftFeeRate(ctx.db));
+      if (fee > 0) {
+        moveBalance(ctx, {
+          memberId: ctx.memberId,
+          balance: 'candy',
+          amount: -fee,
+          kind: 'gift_fee',
+          description: `转赠好友${friend.uid}手续费`,
+          insufficient: `糖果余额不足以支付转赠手续费${formatAmount(fee)}`,
+        });
+      }
       moveBalance(ctx, {
         memberId: friend.id,
         balance: 'candy',
@@ -138,7 +160,8 @@ export const giftingEndpoints = [
         kind: 'gift_in',
         description: `好友${now.uid}转赠`,
       });
-      return ok(`转赠成功，已转赠${formatAmount(amount)}糖果给好友${friend.uid}`);
+      const charged = fee > 0 ? `，扣除手续费${formatAmount(fee)}糖果` : '';
+      return ok(`转赠成功，已转赠${formatAmount(amount)}糖果给好友${friend.uid}${charged}`);
     });
   }),
 

@@ -7,9 +7,10 @@ import complaints from './complaints';
 import log from './log';
 import notices from './notices';
 import rewards from './rewards';
+import settings from './settings';
 import stores from './stores';
 
-export const PAGES: readonly ConsolePage[] = [stores, complaints, notices, catalogue, rewards, log];
+export const PAGES: readonly ConsolePage[] = [stores, complaints, notices, catalogue, rewards, settings, log];
 
 /**
  * Every address of the navigation, with who may open it; an address whose module has not been added
