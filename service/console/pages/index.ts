@@ -6,11 +6,21 @@ import catalogue from './catalogue';
 import complaints from './complaints';
 import log from './log';
 import notices from './notices';
+import orders from './orders';
 import rewards from './rewards';
 import settings from './settings';
 import stores from './stores';
 
-export const PAGES: readonly ConsolePage[] = [stores, complaints, notices, catalogue, rewards, settings, log];
+export const PAGES: readonly ConsolePage[] = [
+  stores,
+  complaints,
+  notices,
+  catalogue,
+  rewards,
+  settings,
+  orders,
+  log,
+];
 
 /**
  * Every address of the navigation, with who may open it; an address whose module has not been added
@@ -25,7 +35,7 @@ export const NAV: readonly NavEntry[] = [
   { path: 'catalogue', title: '商品与分类', roles: ['reviewer', 'catalogue'] },
   { path: 'rewards', title: '奖励与任务', roles: ['catalogue'] },
   { path: 'settings', title: '系统设置', roles: [] },
-  { path: 'orders', title: '订单', roles: ['support'] },
+  { path: 'orders', title: '订单', roles: [] },
   { path: 'log', title: '操作日志', roles: [] },
 ].map((entry) => {
   const page = PAGES.find((p) => p.path === entry.path);
