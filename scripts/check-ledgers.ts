@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import type { DB } from '../service/db/open';
 import { BALANCES } from '../service/endpoints/helpers';
-import { ledgerMismatches } from '../service/ledgers';
+import { ledgerCounts, ledgerMismatches } from '../service/ledgers';
 import { formatAmount } from '../service/money';
 
 export interface InvariantReport {
@@ -45,11 +45,7 @@ export function checkInvariants(db: DB): InvariantReport {
         problems.push(`${what} ${row.id} stock below zero: ${row.stock}`);
       }
     }
-    const members = (db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
-    const ledgerRows = Object.values(BALANCES).reduce(
-      (sum, { ledger }) => sum + (db.prepare(`SELECT COUNT(*) AS n FROM ${ledger}`).get() as { n: number }).n,
-      0,
-    );
+    const { members, ledgerRows } = ledgerCounts(db);
     return { members, ledgerRows, problems };
   })();
 }

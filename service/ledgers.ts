@@ -45,3 +45,14 @@ export function ledgerMismatches(db: DB): LedgerMismatch[] {
     return found.sort((a, b) => a.memberId - b.memberId);
   })();
 }
+
+/** How many members there are and how many rows the three ledgers hold together. */
+export function ledgerCounts(db: DB): { members: number; balances: number; ledgerRows: number } {
+  const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+  const members = count('SELECT COUNT(*) AS n FROM members');
+  const ledgerRows = Object.values(BALANCES).reduce(
+    (sum, { ledger }) => sum + count(`SELECT COUNT(*) AS n FROM ${ledger}`),
+    0,
+  );
+  return { members, balances: members * Object.keys(BALANCES).length, ledgerRows };
+}

@@ -45,6 +45,18 @@ button, .button { font: inherit; padding: 6px 14px; border: 1px solid #0b57d0; b
 .login { max-width: 380px; margin: 60px auto; padding: 0 16px; }
 .login h1 { text-align: center; }
 .login .form { max-width: none; }
+.sr-only { position: absolute; width: 1px; height: 1px; margin: -1px; padding: 0; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; border: 0; }
+.facts { display: grid; grid-template-columns: max-content 1fr; gap: 6px 16px; background: #fff; border: 1px solid #d0d4dc; border-radius: 4px; padding: 12px 14px; margin: 8px 0 16px; }
+.facts dt { font-weight: bold; }
+.facts dd { margin: 0; word-break: break-all; }
+.charts { display: grid; grid-template-columns: repeat(auto-fill, minmax(320px, 1fr)); gap: 12px; }
+.chart { margin: 0; background: #fff; border: 1px solid #d0d4dc; border-radius: 4px; padding: 10px; position: relative; }
+.chart figcaption { font-weight: bold; margin-bottom: 4px; }
+.chart svg { display: block; height: auto; }
+fieldset { border: 1px solid #d0d4dc; border-radius: 4px; display: grid; gap: 8px; }
+legend { font-weight: bold; padding: 0 4px; }
+details summary { cursor: pointer; color: #0b57d0; }
+h3 { font-size: 1rem; margin: 16px 0 6px; }
 @media (max-width: 700px) {
   .frame { display: block; }
   nav[aria-label="后台导航"] { min-height: 0; border-right: 0; border-bottom: 1px solid #d0d4dc; }

@@ -415,5 +415,11 @@ ${LEDGERS.map(ledgerTable).join('\n')}
   ALTER TABLE categories ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1));
   ALTER TABLE products ADD COLUMN hidden_at TEXT;
   ALTER TABLE products ADD COLUMN hidden_reason TEXT NOT NULL DEFAULT '';
+  -- The console's overview counts the last 30 days of these by time, so it reads only those days.
+  CREATE INDEX members_created ON members (created_at);
+  CREATE INDEX orders_created ON orders (created_at);
+  CREATE INDEX member_rewards_bought ON member_rewards (bought_at);
+  CREATE INDEX candy_ledger_kind_at ON candy_ledger (kind, created_at);
+  CREATE INDEX warehouse_ledger_kind_at ON warehouse_ledger (kind, created_at);
   `,
 ];

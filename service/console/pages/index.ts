@@ -7,11 +7,13 @@ import complaints from './complaints';
 import log from './log';
 import notices from './notices';
 import orders from './orders';
+import overview from './overview';
 import rewards from './rewards';
 import settings from './settings';
 import stores from './stores';
 
 export const PAGES: readonly ConsolePage[] = [
+  overview,
   stores,
   complaints,
   notices,
