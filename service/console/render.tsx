@@ -148,7 +148,9 @@ export function PagedTable<T>(props: {
     return text ? `${props.href}?${text}` : props.href;
   };
   return (
-    <div class="table">
+    // A table wider than the screen scrolls inside its frame, which the keyboard can reach and scroll.
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be focusable to scroll by keyboard
+    <section class="table" tabindex={0} aria-label={props.caption}>
       <table>
         <caption>{props.caption}</caption>
         <thead>
@@ -181,7 +183,7 @@ export function PagedTable<T>(props: {
         </span>
         {props.page < pages ? <a href={link(props.page + 1)}>下一页</a> : null}
       </nav>
-    </div>
+    </section>
   );
 }
 

@@ -167,6 +167,10 @@ describe('product moderation in the console', () => {
     const before = stateOf(service);
     const noReason = await reviewer.post('/admin/catalogue/hideProduct', { id: String(hot.id), reason: ' ' });
     expect(problemsOf(noReason.html)).toContain('请填写隐藏原因');
+    // Shown again with the product's own form, whatever list it was posted from.
+    expect(noReason.html).toContain(
+      `id="hideProduct-reason-${hot.id}" name="reason" required="" aria-invalid="true"`,
+    );
     expect(stateOf(service)).toBe(before);
 
     await reviewer.post('/admin/catalogue/hideProduct', { id: String(hot.id), reason: '图片侵权' });

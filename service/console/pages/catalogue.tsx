@@ -91,9 +91,10 @@ function productPage(db: DB, filter: { q: string; hidden: boolean }, limit: numb
     params.push(/^\d{1,15}$/.test(filter.q) ? Number(filter.q) : -1, filter.q);
   }
   const where = `WHERE ${parts.join(' AND ')}`;
+  // The product whose number was asked for comes first, then the newest.
   const rows = db
-    .prepare(`${PRODUCT_SQL} ${where} ORDER BY p.id DESC LIMIT ? OFFSET ?`)
-    .all(...params, limit, offset) as ProductRow[];
+    .prepare(`${PRODUCT_SQL} ${where} ORDER BY p.id = ? DESC, p.id DESC LIMIT ? OFFSET ?`)
+    .all(...params, /^\d{1,15}$/.test(filter.q) ? Number(filter.q) : -1, limit, offset) as ProductRow[];
   const { n } = db.prepare(`SELECT COUNT(*) AS n FROM products p ${where}`).get(...params) as { n: number };
   return { rows, total: n };
 }
@@ -330,7 +331,9 @@ function HotSection(props: { ctx: PageCtx; form?: Parameters<typeof formOfRow>[0
 
 function ProductSection(props: { ctx: PageCtx; form?: Parameters<typeof formOfRow>[0] }) {
   const { ctx, form } = props;
-  const q = ctx.query('q').slice(0, 50);
+  // A refused hide is shown again with its product at the top, whatever list it was posted from.
+  const refused = form?.action === 'hideProduct' ? (form.values.id ?? '') : '';
+  const q = (ctx.query('q') || refused).slice(0, 50);
   const hidden = ctx.query('hidden') === '1';
   const { page, offset, limit } = pageOf(ctx);
   const { rows, total } = productPage(ctx.db, { q, hidden }, limit, offset);

@@ -228,13 +228,14 @@ function LedgerCheck(props: { db: DB }) {
   const counts = ledgerCounts(props.db);
   if (broken.length === 0) {
     return (
-      <p class="flash" role="status">
+      <p class="flash">
         {`${counts.members}名会员的${counts.balances}个余额均与其${counts.ledgerRows}条账本记录相符`}
       </p>
     );
   }
   return (
-    <div class="table">
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be focusable to scroll by keyboard
+    <section class="table" tabindex={0} aria-label="账本核对">
       <table>
         <caption>{`账本核对：${broken.length}个余额与账本不符`}</caption>
         <thead>
@@ -258,7 +259,7 @@ function LedgerCheck(props: { db: DB }) {
           ))}
         </tbody>
       </table>
-    </div>
+    </section>
   );
 }
 
