@@ -149,7 +149,6 @@ export function PagedTable<T>(props: {
   };
   return (
     // A table wider than the screen scrolls inside its frame, which the keyboard can reach and scroll.
-    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be focusable to scroll by keyboard
     <section class="table" tabindex={0} aria-label={props.caption}>
       <table>
         <caption>{props.caption}</caption>

@@ -234,7 +234,6 @@ function LedgerCheck(props: { db: DB }) {
     );
   }
   return (
-    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be focusable to scroll by keyboard
     <section class="table" tabindex={0} aria-label="账本核对">
       <table>
         <caption>{`账本核对：${broken.length}个余额与账本不符`}</caption>
