@@ -4,10 +4,11 @@ import type { ConsolePage } from '../page';
 import type { NavEntry } from '../render';
 import complaints from './complaints';
 import log from './log';
+import members from './members';
 import notices from './notices';
 import stores from './stores';
 
-export const PAGES: readonly ConsolePage[] = [stores, complaints, notices, log];
+export const PAGES: readonly ConsolePage[] = [members, stores, complaints, notices, log];
 
 /**
  * Every address of the navigation, with who may open it; an address whose module has not been added
