@@ -53,6 +53,18 @@ describe('console sign-in and session', () => {
     expect((await browser.get('/admin/log')).location).toBe('/admin/login');
   });
 
+  it('marks the cookie Secure when the console is served over https', async () => {
+    const service = await testService();
+    await addTestOperator(service, 'owner', 'boss');
+    const response = await service.app.request('https://service.test/admin/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'https://service.test' },
+      body: new URLSearchParams({ name: 'boss', password: OPERATOR_PASSWORD }).toString(),
+    });
+    expect(response.status).toBe(303);
+    expect(response.headers.get('set-cookie')).toMatch(/; Secure/);
+  });
+
   it('ends a session after 30 idle minutes, and each request moves that end on', async () => {
     const service = await testService();
     await addTestOperator(service, 'owner', 'boss');
