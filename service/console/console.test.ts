@@ -181,7 +181,8 @@ describe('operation log', () => {
       ].map((m) => m[1]);
     expect(await targets('')).toEqual(['complaint:3', 'member:12', 'member:1']);
     expect(await targets(`?operator=${other}`)).toEqual(['complaint:3']);
-    expect(await targets('?target=member:1')).toEqual(['member:12', 'member:1']);
+    expect(await targets('?target=member:1')).toEqual(['member:1']);
+    expect(await targets('?target=member')).toEqual(['member:12', 'member:1']);
     expect(await targets('?day=2026-12-23')).toEqual(['complaint:3', 'member:12']);
     expect(await targets('?day=2026-12-22&target=member')).toEqual(['member:1']);
     expect(await targets('?day=not-a-day')).toHaveLength(3);
@@ -228,6 +229,7 @@ describe('page pieces', () => {
     },
     actions: {
       rename: {
+        label: '改昵称',
         confirm: (ctx) => `确定把昵称改为「${ctx.field('nickname')}」吗？`,
         async run(ctx) {
           const nickname = ctx.field('nickname');

@@ -565,7 +565,7 @@ export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): v
           operatorId: operator.id,
           operatorName: operator.name,
           at: clock(),
-          action: `${found.title}:${name}`,
+          action: `${found.title}：${action.label}`,
           target,
           before,
           after,

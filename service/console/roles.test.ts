@@ -18,6 +18,7 @@ const fixture = definePage({
   },
   actions: {
     rename: {
+      label: '改昵称',
       async run(ctx) {
         ctx.tx(() => {
           const before = ctx.db.prepare('SELECT nickname FROM members WHERE id = 1').get();

@@ -148,6 +148,7 @@ export default definePage({
   },
   actions: {
     reply: {
+      label: '回复投诉',
       async run(ctx) {
         const id = idField(ctx);
         const reply = textField(ctx, 'reply', {
@@ -168,6 +169,7 @@ export default definePage({
       example: (db) => ({ fields: { id: String(firstOpen(db)), reply: '您好，已收到您的建议。' } }),
     },
     close: {
+      label: '关闭投诉',
       confirm: (ctx) => `确定关闭投诉${ctx.field('id')}吗？`,
       async run(ctx) {
         const id = idField(ctx);

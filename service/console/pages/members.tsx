@@ -509,6 +509,7 @@ export default definePage({
   },
   actions: {
     freeze: {
+      label: '冻结账号',
       confirm: () => '确定冻结此账号吗？会员将无法登录，已有的登录立即失效。',
       async run(ctx) {
         const member = target(ctx);
@@ -529,6 +530,7 @@ export default definePage({
       example: () => ({ view: '2', fields: { id: '2' } }),
     },
     unfreeze: {
+      label: '解除冻结',
       async run(ctx) {
         const member = target(ctx);
         ctx.tx(() => {
@@ -546,6 +548,7 @@ export default definePage({
       },
     },
     endSessions: {
+      label: '结束全部登录',
       confirm: () => '确定结束此会员的全部登录吗？会员需要重新登录。',
       async run(ctx) {
         const member = target(ctx);
@@ -562,6 +565,7 @@ export default definePage({
       example: () => ({ view: '2', fields: { id: '2' } }),
     },
     adjust: {
+      label: '调整余额',
       async run(ctx) {
         const member = target(ctx);
         const { balance, amount } = adjustment(ctx);

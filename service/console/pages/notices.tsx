@@ -218,6 +218,7 @@ export default definePage({
   },
   actions: {
     create: {
+      label: '发布公告',
       async run(ctx) {
         const texts = noticeTexts(ctx);
         const id = await withPictures(ctx, 0, (added) =>
@@ -239,6 +240,7 @@ export default definePage({
       example: () => ({ fields: { title: '新公告', des: '摘要', content: '正文' } }),
     },
     edit: {
+      label: '修改公告',
       async run(ctx) {
         const id = idField(ctx);
         const before = noticeOf(ctx.db, id);
@@ -286,6 +288,7 @@ export default definePage({
       }),
     },
     withdraw: {
+      label: '撤回公告',
       confirm: () => '确定撤回此公告吗？会员将不再看到它。',
       async run(ctx) {
         const id = idField(ctx);

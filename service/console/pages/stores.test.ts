@@ -159,13 +159,13 @@ describe('suspending a store', () => {
       service.db.prepare('SELECT action, target, before, after FROM operation_log ORDER BY id').all(),
     ).toEqual([
       {
-        action: '店铺:suspend',
+        action: '店铺：暂停店铺',
         target: `store:${store.id}`,
         before: '{"state":"营业中"}',
         after: '{"state":"已暂停"}',
       },
       {
-        action: '店铺:restore',
+        action: '店铺：恢复店铺',
         target: `store:${store.id}`,
         before: '{"state":"已暂停"}',
         after: '{"state":"营业中"}',

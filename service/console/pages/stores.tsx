@@ -220,6 +220,7 @@ export default definePage({
   },
   actions: {
     approve: {
+      label: '通过开店申请',
       confirm: (ctx) => `确定通过此开店申请吗？店铺将立即开通。（申请编号 ${ctx.field('id')}）`,
       async run(ctx) {
         const id = idField(ctx);
@@ -240,6 +241,7 @@ export default definePage({
       example: (db) => ({ fields: { id: String(firstWaiting(db)) } }),
     },
     refuse: {
+      label: '拒绝开店申请',
       async run(ctx) {
         const id = idField(ctx);
         const reason = textField(ctx, 'reason', { label: '拒绝原因', max: 200, required: true });
@@ -257,6 +259,7 @@ export default definePage({
       example: (db) => ({ fields: { id: String(firstWaiting(db)), reason: '营业执照不清晰' } }),
     },
     suspend: {
+      label: '暂停店铺',
       confirm: () => '确定暂停此店铺吗？暂停期间其商品不在商城和搜索中出现。',
       async run(ctx) {
         const id = idField(ctx);
@@ -271,6 +274,7 @@ export default definePage({
       example: () => ({ fields: { id: '1' } }),
     },
     restore: {
+      label: '恢复店铺',
       confirm: () => '确定恢复此店铺吗？其商品将重新出现在商城和搜索中。',
       async run(ctx) {
         const id = idField(ctx);
