@@ -144,6 +144,12 @@ describe('suspending a store', () => {
     expect(suspended.shop).not.toContain(product.name);
     expect(suspended.home).not.toContain(`"goods_id":${product.id},`);
     expect((await reviewer.get('/admin/stores')).html).toContain('已暂停');
+    const order = await service.call(
+      'saveMyOrder.php',
+      { goods_id: String(product.id), goods_num: '1', address_id: '1', note: '' },
+      token,
+    );
+    expect(order.body).toEqual({ errno: 1, error: '商品不存在或已下架' });
     expect(
       (await reviewer.post('/admin/stores/suspend', { id: String(store.id), _confirmed: '1' })).status,
     ).toBe(422);
