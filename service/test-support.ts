@@ -54,7 +54,10 @@ export interface TestService {
   ): Promise<{ status: number; body: Record<string, unknown>; response: Response }>;
   /** Signs in and returns the token. */
   login(account?: string, password?: string, deviceId?: string): Promise<string>;
-  /** Every row of every table, to compare before and after a call. */
+  /**
+   * Every row of every table, to compare before and after a call; the counted safe-password tries
+   * (the one write a refused wrong safe password makes) are left out.
+   */
   snapshot(): string;
   /** Messages logged as unexpected failures. */
   errors: string[];
@@ -119,7 +122,9 @@ export async function testService(
     },
     snapshot() {
       const tables = db
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+        .prepare(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'safe_password_tries' ORDER BY name",
+        )
         .all() as { name: string }[];
       return JSON.stringify(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]));
     },
