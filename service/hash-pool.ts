@@ -121,9 +121,9 @@ function workerRunner(size: number): { run: ScryptRunner; close(): Promise<void>
 }
 
 /**
- * A pool of `size` hashing threads. Waiting hashes are queued per owner (a member, or the address of
- * a call without a session) and a free thread takes the next owner's oldest hash in turn, so one
- * owner's burst delays another owner's hash by at most one hash per other waiting owner. Beyond
+ * A pool of `size` hashing threads. Waiting hashes are served per owner (a member, or the address of
+ * a call without a session) in turn, one hash of each waiting owner a round, so one owner's burst
+ * delays another owner's hash by at most one hash per other waiting owner. Beyond
  * `limits` a hash is refused at once with `HashPoolBusy`; hashes without an owner (seeding) are
  * never refused. `runner` replaces the worker threads in tests.
  */
@@ -135,21 +135,23 @@ export function createHashPool(
   if (!Number.isInteger(size) || size < 1) throw new RangeError('a hash pool needs at least one thread');
   const workers = runner ? undefined : workerRunner(size);
   const run = runner ?? (workers as { run: ScryptRunner }).run;
-  // Waiting hashes by owner; the Map's order is the turn order (an owner served goes to the back).
-  const queues = new Map<string | undefined, Waiting[]>();
+  // Waiting hashes in the order they run: by round, then by arrival. An owner's first waiting hash
+  // takes the current round, each further one the round after its previous one, so every waiting
+  // owner has one hash in each round.
+  const queue: (Waiting & { round: number; seq: number })[] = [];
+  // The round after each owner's last queued hash, while the owner holds any.
+  const nextRound = new Map<string | undefined, number>();
   // Running plus waiting hashes by owner.
   const held = new Map<string | undefined, number>();
-  let waiting = 0;
+  let round = 0;
+  let seq = 0;
   let running = 0;
   let closed = false;
 
   function next(): void {
-    while (!closed && running < size && waiting > 0) {
-      const [owner, queue] = queues.entries().next().value as [string | undefined, Waiting[]];
-      const item = queue.shift() as Waiting;
-      queues.delete(owner);
-      if (queue.length > 0) queues.set(owner, queue);
-      waiting--;
+    while (!closed && running < size && queue.length > 0) {
+      const item = queue.shift() as (typeof queue)[number];
+      round = item.round;
       running++;
       run(item.job)
         .then(item.resolve, item.reject)
@@ -157,10 +159,22 @@ export function createHashPool(
           running--;
           const count = (held.get(item.owner) ?? 1) - 1;
           if (count > 0) held.set(item.owner, count);
-          else held.delete(item.owner);
+          else {
+            held.delete(item.owner);
+            nextRound.delete(item.owner);
+          }
           next();
         });
     }
+  }
+
+  function enqueue(item: Waiting): void {
+    const itemRound = Math.max(nextRound.get(item.owner) ?? round, round);
+    nextRound.set(item.owner, itemRound + 1);
+    held.set(item.owner, (held.get(item.owner) ?? 0) + 1);
+    let at = queue.length;
+    while (at > 0 && queue[at - 1].round > itemRound) at--;
+    queue.splice(at, 0, { ...item, round: itemRound, seq: seq++ });
   }
 
   return {
@@ -168,27 +182,19 @@ export function createHashPool(
       if (closed) return Promise.reject(new Error('hash pool is closed'));
       if (owner !== undefined) {
         if ((held.get(owner) ?? 0) >= limits.perOwner) return Promise.reject(new HashPoolBusy());
-        if (running + waiting >= limits.total) return Promise.reject(new HashPoolBusy());
+        if (running + queue.length >= limits.total) return Promise.reject(new HashPoolBusy());
       }
       return new Promise<Buffer>((resolve, reject) => {
-        held.set(owner, (held.get(owner) ?? 0) + 1);
-        const queue = queues.get(owner);
-        if (queue) queue.push({ job, owner, resolve, reject });
-        else queues.set(owner, [{ job, owner, resolve, reject }]);
-        waiting++;
+        enqueue({ job, owner, resolve, reject });
         next();
       });
     },
     get pending() {
-      return running + waiting;
+      return running + queue.length;
     },
     async close() {
       closed = true;
-      for (const queue of queues.values()) {
-        for (const item of queue.splice(0)) item.reject(new Error('hash pool is closed'));
-      }
-      queues.clear();
-      waiting = 0;
+      for (const item of queue.splice(0)) item.reject(new Error('hash pool is closed'));
       await workers?.close();
     },
   };
