@@ -77,8 +77,13 @@ describe('wrong safe passwords', () => {
     expect(await s.login(MEMBER, DEMO_PASSWORD)).toMatch(/^[0-9a-f]{64}$/);
     const other = await s.login(OTHER);
     expect(
-      (await s.call('savePassword2.php', { safe_pass: SAFE, new_safe_pass: SAFE, renew_safe_pass: SAFE }, other))
-        .body,
+      (
+        await s.call(
+          'savePassword2.php',
+          { safe_pass: SAFE, new_safe_pass: SAFE, renew_safe_pass: SAFE },
+          other,
+        )
+      ).body,
     ).toEqual({ errno: 0, error: '安全密码修改成功' });
 
     // The first wrong try ages out a window after it was made; the limit holds until then.
@@ -125,12 +130,9 @@ describe('wrong safe passwords', () => {
 describe('wrong old login passwords', () => {
   const change = (s: TestService, token: string, password: string, from = '10.0.0.1') =>
     s
-      .call(
-        'savePassword.php',
-        { password, new_password: 'newpass99', renew_password: 'newpass99' },
-        token,
-        { address: from },
-      )
+      .call('savePassword.php', { password, new_password: 'newpass99', renew_password: 'newpass99' }, token, {
+        address: from,
+      })
       .then((r) => r.body);
   const signIn = (s: TestService, password: string, from = '10.0.0.1') =>
     s
@@ -154,7 +156,10 @@ describe('wrong old login passwords', () => {
     expect((await s.call('show_user_index.php', { deviceId: 'd' }, token)).body.errno).toBe(0);
     expect(await signIn(s, DEMO_PASSWORD, '10.0.0.2')).toMatchObject({ errno: 0 });
     s.advance(LOGIN_ACCOUNT_RULE.windowMs);
-    expect(await change(s, token, DEMO_PASSWORD)).toEqual({ errno: 0, error: '登录密码修改成功，请重新登录' });
+    expect(await change(s, token, DEMO_PASSWORD)).toEqual({
+      errno: 0,
+      error: '登录密码修改成功，请重新登录',
+    });
   });
 
   it('let no more guesses through than the limit when they arrive at once', async () => {
@@ -170,7 +175,10 @@ describe('wrong old login passwords', () => {
     const s = await testService();
     const token = await s.login();
     for (let i = 0; i < LOGIN_ACCOUNT_RULE.limit - 1; i++) await change(s, token, 'wrong123');
-    expect(await change(s, token, DEMO_PASSWORD)).toEqual({ errno: 0, error: '登录密码修改成功，请重新登录' });
+    expect(await change(s, token, DEMO_PASSWORD)).toEqual({
+      errno: 0,
+      error: '登录密码修改成功，请重新登录',
+    });
     expect(await signIn(s, 'newpass99')).toMatchObject({ errno: 0 });
   });
 });
