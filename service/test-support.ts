@@ -141,3 +141,28 @@ export function lastCode(service: TestService, mobile: string): string {
   const message = service.sms.sent.filter((m) => m.mobile === mobile).at(-1)?.message ?? '';
   return /\d{6}/.exec(message)?.[0] ?? '';
 }
+
+/**
+ * A baseline JPEG's whole marker structure (header, tables, frame of `width` x `height`, scan and end
+ * marker), its scan data padded so the file is `size` bytes when given.
+ */
+export function jpegPicture(width = 2, height = 2, size?: number): Buffer {
+  const segment = (marker: number, body: number[]) => [
+    0xff,
+    marker,
+    (body.length + 2) >> 8,
+    (body.length + 2) & 0xff,
+    ...body,
+  ];
+  const head = Buffer.from([
+    0xff,
+    0xd8,
+    ...segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
+    ...segment(0xdb, [0, ...Array(64).fill(1)]),
+    ...segment(0xc0, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 1, 1, 0x11, 0]),
+    ...segment(0xc4, [0, 1, ...Array(15).fill(0), 0]),
+    ...segment(0xda, [1, 1, 0, 0, 0x3f, 0]),
+  ]);
+  const scan = Buffer.alloc(Math.max(4, (size ?? 0) - head.length - 2), 0x20);
+  return Buffer.concat([head, scan, Buffer.from([0xff, 0xd9])]);
+}

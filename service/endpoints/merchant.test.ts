@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/open';
-import { type TestService, testService, testSettings } from '../test-support';
+import { jpegPicture, type TestService, testService, testSettings } from '../test-support';
 import { approveStoreApplication, storeApplyState } from './merchant';
 
 const MERCHANT = testSettings.demoMerchant;
@@ -12,10 +12,8 @@ const MERCHANT = testSettings.demoMerchant;
 const OTHER_MERCHANT = '13800000010';
 const MEMBER = testSettings.demoMember;
 
-/** A picture with a JPEG signature. */
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 0x20)]).toString(
-  'base64',
-);
+/** A small whole JPEG. */
+const JPEG = jpegPicture().toString('base64');
 
 type Body = Record<string, unknown>;
 

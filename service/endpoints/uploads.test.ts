@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { encodePng } from '../db/pictures';
-import { type TestService, testService, testSettings } from '../test-support';
+import { jpegPicture, type TestService, testService, testSettings } from '../test-support';
 import { endpoint, ok } from './registry';
 import { checkPictureList, checkPictureRef, MAX_PICTURE_BYTES, refOfAddress } from './uploads';
 
@@ -12,12 +13,8 @@ const ENDPOINTS = [
   ['uploadStore.php', 'store'],
 ] as const;
 
-/** A picture with a JPEG signature, padded to `size` bytes. */
-function jpeg(size = 64): Buffer {
-  const bytes = Buffer.alloc(size, 0x20);
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]).copy(bytes);
-  return bytes;
-}
+/** A whole JPEG of `size` bytes. */
+const jpeg = (size = 200) => jpegPicture(2, 2, size);
 const png = () => encodePng(2, 2, Buffer.alloc(12, 0x80));
 
 /** Every stored file below the uploads folder other than the demo pictures. */
@@ -90,7 +87,7 @@ describe('storing an upload', () => {
     const { service, token } = await signedIn();
     const { body } = await service.call(
       'uploadImage.php',
-      { base64_string: jpeg(100).toString('base64') },
+      { base64_string: jpeg(300).toString('base64') },
       token,
     );
     const member = service.db
@@ -101,7 +98,7 @@ describe('storing an upload', () => {
         ref: body.url,
         member_id: (member as { id: number }).id,
         endpoint: 'uploadImage.php',
-        bytes: 100,
+        bytes: 300,
         created_at: expect.any(String),
       },
     ]);
@@ -125,6 +122,80 @@ describe('storing an upload', () => {
       token,
     );
     expect(body.errno).toBe(0);
+  });
+});
+
+/** A PNG's chunk of `type` with its length and check value. */
+function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** A PNG header chunk for `width` x `height` truecolour pixels. */
+function ihdr(width: number, height: number): Buffer {
+  const data = Buffer.alloc(13);
+  data.writeUInt32BE(width, 0);
+  data.writeUInt32BE(height, 4);
+  data[8] = 8;
+  data[9] = 2;
+  return pngChunk('IHDR', data);
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+describe('refusing a picture that is not whole or too large', () => {
+  const whole = png();
+  const wholeJpeg = jpegPicture(4, 3, 300);
+  const idatAt = whole.indexOf('IDAT') - 4;
+  const iendAt = whole.indexOf('IEND') - 4;
+  it.each([
+    ['a four-byte JPEG', Buffer.from('/9j/AA==', 'base64')],
+    ['a PNG signature and one byte', Buffer.concat([PNG_SIGNATURE, Buffer.from([0])])],
+    [
+      'a PNG header without pixel data',
+      Buffer.concat([PNG_SIGNATURE, ihdr(2, 2), pngChunk('IEND', Buffer.alloc(0))]),
+    ],
+    ['a PNG cut inside its pixel data', whole.subarray(0, idatAt + 12)],
+    ['a PNG without its end chunk', whole.subarray(0, iendAt)],
+    ['a PNG whose first chunk is not its header', Buffer.concat([PNG_SIGNATURE, whole.subarray(idatAt)])],
+    // The shape of a small file that decodes to 400 million pixels.
+    [
+      'a PNG header of 20,000 x 20,000 pixels',
+      Buffer.concat([PNG_SIGNATURE, ihdr(20_000, 20_000), whole.subarray(idatAt)]),
+    ],
+    ['a PNG 4,097 pixels wide', Buffer.concat([PNG_SIGNATURE, ihdr(4097, 1), whole.subarray(idatAt)])],
+    ['a PNG 4,097 pixels tall', Buffer.concat([PNG_SIGNATURE, ihdr(1, 4097), whole.subarray(idatAt)])],
+    ['a JPEG without its end marker', wholeJpeg.subarray(0, wholeJpeg.length - 2)],
+    ['a JPEG cut before its scan', wholeJpeg.subarray(0, wholeJpeg.indexOf(Buffer.from([0xff, 0xda])))],
+    ['a JPEG of 4,097 x 4,096 pixels', jpegPicture(4097, 4096, 300)],
+    ['a JPEG of 0 x 10 pixels', jpegPicture(0, 10, 300)],
+  ])('refuses %s with “图片格式不正确”, storing nothing', async (_case, bytes) => {
+    const { service, token } = await signedIn();
+    const files = uploadedFiles(service);
+    const before = service.snapshot();
+    for (const [name] of ENDPOINTS) {
+      const { body } = await service.call(name, { base64_string: bytes.toString('base64') }, token);
+      expect(body).toEqual({ errno: 1, error: '图片格式不正确' });
+    }
+    expect(uploadedFiles(service)).toEqual(files);
+    expect(service.snapshot()).toBe(before);
+  });
+
+  it.each([
+    ['a PNG of 4,096 x 1 pixels', encodePng(4096, 1, Buffer.alloc(4096 * 3, 0x40))],
+    ['a JPEG of 4,096 x 4,096 pixels', jpegPicture(4096, 4096, 300)],
+  ])('takes %s', async (_case, bytes) => {
+    const { service, token } = await signedIn();
+    const { body } = await service.call(
+      'uploadStore.php',
+      { base64_string: bytes.toString('base64') },
+      token,
+    );
+    expect(body).toMatchObject({ errno: 0 });
   });
 });
 
