@@ -45,6 +45,8 @@ export interface TestService {
   dir: string;
   /** Moves the service clock forward. */
   advance(ms: number): void;
+  /** The service clock's time. */
+  now(): Date;
   /** POSTs a form to an endpoint (from the client address given, '' otherwise) and returns the parsed envelope with the response. */
   call(
     name: string,
@@ -114,6 +116,7 @@ export async function testService(
     advance: (ms) => {
       now += ms;
     },
+    now: () => new Date(now),
     call,
     async login(account = testSettings.demoMember, password = DEMO_PASSWORD, deviceId = 'test-device') {
       const { body } = await call('login_no_sms.php', { username: account, password, deviceId });

@@ -366,4 +366,8 @@ ${LEDGERS.map(ledgerTable).join('\n')}
   );
   CREATE INDEX safe_password_tries_member ON safe_password_tries (member_id, tried_at);
   `,
+  `
+  -- Uploads: one member's uploads of the last hour are counted along this index.
+  CREATE INDEX uploads_member_time ON uploads (member_id, created_at);
+  `,
 ];

@@ -5,7 +5,17 @@ import { describe, expect, it } from 'vitest';
 import { encodePng } from '../db/pictures';
 import { jpegPicture, type TestService, testService, testSettings } from '../test-support';
 import { endpoint, ok } from './registry';
-import { checkPictureList, checkPictureRef, MAX_PICTURE_BYTES, refOfAddress } from './uploads';
+import {
+  checkPictureList,
+  checkPictureRef,
+  MAX_PICTURE_BYTES,
+  PICTURE_COLUMNS,
+  refOfAddress,
+  sweepUnusedUploads,
+  UNUSED_UPLOAD_MS,
+  UPLOAD_QUOTA,
+  UPLOAD_QUOTA_REACHED,
+} from './uploads';
 
 const ENDPOINTS = [
   ['upload.php', 'avatar'],
@@ -289,5 +299,121 @@ describe('picture references in a form', () => {
     for (const qr of [`http://service.test${theirs}`, `http://other.example${mine}`]) {
       expect((await save(qr)).body).toEqual({ errno: 1, error: '收款码无效' });
     }
+  });
+});
+
+describe('what one member may upload in an hour', () => {
+  it('takes 60 files an hour, then refuses until the oldest is an hour old; other members go on', async () => {
+    const { service, token } = await signedIn();
+    const send = (t: string, endpoint = 'uploadImage.php') =>
+      service.call(endpoint, { base64_string: jpeg().toString('base64') }, t).then((r) => r.body);
+    for (let i = 0; i < UPLOAD_QUOTA.files; i++) {
+      expect((await send(token, ENDPOINTS[i % 3][0])).errno).toBe(0);
+      if (i === 0) service.advance(10 * 60_000);
+    }
+    const files = uploadedFiles(service);
+    const before = service.snapshot();
+    expect(await send(token)).toEqual({ errno: 1, error: UPLOAD_QUOTA_REACHED });
+    expect(uploadedFiles(service)).toEqual(files);
+    expect(service.snapshot()).toBe(before);
+    expect((await send(await service.login(testSettings.demoMerchant))).errno).toBe(0);
+    // The first upload leaves the hour first: one more fits, then the limit holds again.
+    service.advance(UPLOAD_QUOTA.windowMs - 10 * 60_000);
+    expect((await send(token)).errno).toBe(0);
+    expect(await send(token)).toEqual({ errno: 1, error: UPLOAD_QUOTA_REACHED });
+  });
+
+  it('takes 60 MB an hour', async () => {
+    const { service, token } = await signedIn();
+    const big = jpeg(MAX_PICTURE_BYTES).toString('base64');
+    const fit = Math.floor(UPLOAD_QUOTA.bytes / MAX_PICTURE_BYTES);
+    for (let i = 0; i < fit; i++) {
+      expect((await service.call('uploadStore.php', { base64_string: big }, token)).body.errno).toBe(0);
+    }
+    expect((await service.call('uploadStore.php', { base64_string: big }, token)).body).toEqual({
+      errno: 1,
+      error: UPLOAD_QUOTA_REACHED,
+    });
+    // Exactly 60 MB went in: not even a small picture more.
+    const small = await service.call('uploadImage.php', { base64_string: jpeg().toString('base64') }, token);
+    expect(small.body).toEqual({ errno: 1, error: UPLOAD_QUOTA_REACHED });
+  }, 30_000);
+
+  it('counts uploads sent at once one by one', async () => {
+    const { service, token } = await signedIn();
+    const replies = await Promise.all(
+      Array.from({ length: UPLOAD_QUOTA.files + 10 }, () =>
+        service.call('uploadImage.php', { base64_string: jpeg().toString('base64') }, token),
+      ),
+    );
+    expect(replies.filter((r) => r.body.errno === 0)).toHaveLength(UPLOAD_QUOTA.files);
+    expect(service.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: UPLOAD_QUOTA.files });
+  });
+});
+
+describe('uploads no saved record names', () => {
+  /** Uploads a picture and answers its reference. */
+  const upload = async (service: TestService, token: string) =>
+    String(
+      (await service.call('uploadImage.php', { base64_string: jpeg().toString('base64') }, token)).body.url,
+    );
+
+  it('are removed, row and file, a day after they were sent; every column that names one keeps it', async () => {
+    const { service, token } = await signedIn();
+    const unused = await upload(service, token);
+    const kept: string[] = [];
+    for (const [table, column] of PICTURE_COLUMNS) {
+      const ref = await upload(service, token);
+      kept.push(ref);
+      // Alone, in a picture list or inside a full address, as the forms store them.
+      const value =
+        column === 'carousel' || column === 'details'
+          ? `@@@/uploads/demo/x.png@@@${ref}`
+          : column === 'content'
+            ? `<p><img src="http://service.test${ref}"></p>`
+            : ref;
+      service.db
+        .prepare(`UPDATE ${table} SET ${column} = ? WHERE rowid = (SELECT MIN(rowid) FROM ${table})`)
+        .run(value);
+    }
+    const sentFiles = uploadedFiles(service);
+    service.advance(UNUSED_UPLOAD_MS - 1);
+    const fresh = await upload(service, token);
+    expect(sweepUnusedUploads(service.db, join(service.dir, 'uploads'), service.now())).toBe(0);
+    service.advance(2);
+    expect(sweepUnusedUploads(service.db, join(service.dir, 'uploads'), service.now())).toBe(1);
+    const refs = (service.db.prepare('SELECT ref FROM uploads ORDER BY ref').all() as { ref: string }[]).map(
+      (r) => r.ref,
+    );
+    expect(refs).toEqual([...kept, fresh].sort());
+    const gone = unused.slice('/uploads/'.length);
+    expect(uploadedFiles(service)).toEqual(
+      [...sentFiles.filter((f) => f !== gone), fresh.slice('/uploads/'.length)].sort(),
+    );
+    const served = await service.app.request(`http://service.test${unused}`);
+    expect(served.status).toBe(404);
+  });
+
+  it('are looked for in every column the seeded data holds a picture in', async () => {
+    const { service } = await signedIn();
+    const listed = new Set(PICTURE_COLUMNS.map(([table, column]) => `${table}.${column}`));
+    const tables = service.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'uploads'")
+      .all() as { name: string }[];
+    const holding: string[] = [];
+    for (const { name } of tables) {
+      const columns = service.db.prepare(`SELECT name, type FROM pragma_table_info(?)`).all(name) as {
+        name: string;
+        type: string;
+      }[];
+      for (const column of columns.filter((c) => c.type === 'TEXT')) {
+        const found = service.db
+          .prepare(`SELECT 1 FROM ${name} WHERE instr(${column.name}, '/uploads/') > 0 LIMIT 1`)
+          .get();
+        if (found) holding.push(`${name}.${column.name}`);
+      }
+    }
+    expect(holding.length).toBeGreaterThan(5);
+    expect(holding.filter((c) => !listed.has(c))).toEqual([]);
   });
 });

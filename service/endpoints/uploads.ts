@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { imageSize } from 'image-size';
+import type { DB } from '../db/open';
 import type { MemberCtx } from './registry';
 import { endpoint, ok, refuse } from './registry';
 
@@ -16,6 +17,16 @@ export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 export const UPLOADS_PATH = '/uploads/';
 /** Separator placed before every reference of a picture list. */
 export const LIST_SEPARATOR = '@@@';
+
+/**
+ * What one member may upload within an hour, over the three endpoints: far above what the screens
+ * send (a product takes at most about twenty pictures, each scaled to 1,200 pixels).
+ */
+export const UPLOAD_QUOTA = { files: 60, bytes: 60 * 1024 * 1024, windowMs: 60 * 60 * 1000 } as const;
+export const UPLOAD_QUOTA_REACHED = '上传过于频繁，请稍后再试';
+
+/** An upload that no saved record names is removed once it is this old. */
+export const UNUSED_UPLOAD_MS = 24 * 60 * 60 * 1000;
 
 /** Widest and tallest accepted picture, in pixels (the client scales to at most 1,200). */
 export const MAX_PICTURE_SIDE = 4096;
@@ -148,6 +159,7 @@ function storePicture(ctx: MemberCtx, name: UploadEndpoint, also?: (ref: string)
   let written = false;
   try {
     ctx.tx(() => {
+      if (!withinQuota(ctx.db, ctx.memberId, bytes.length, ctx.now)) refuse(UPLOAD_QUOTA_REACHED);
       ctx.db
         .prepare('INSERT INTO uploads (ref, member_id, endpoint, bytes, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(ref, ctx.memberId, name, bytes.length, ctx.now.toISOString());
@@ -162,6 +174,69 @@ function storePicture(ctx: MemberCtx, name: UploadEndpoint, also?: (ref: string)
     throw err;
   }
   return ref;
+}
+
+/**
+ * True when the member's uploads of the last hour, with one more of `bytes`, stay within the quota.
+ * Runs in the transaction that records the upload, so uploads at once are counted one by one.
+ */
+function withinQuota(db: DB, memberId: number, bytes: number, now: Date): boolean {
+  const since = new Date(now.getTime() - UPLOAD_QUOTA.windowMs).toISOString();
+  const used = db
+    .prepare(
+      'SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE member_id = ? AND created_at > ?',
+    )
+    .get(memberId, since) as { files: number; bytes: number };
+  return used.files + 1 <= UPLOAD_QUOTA.files && used.bytes + bytes <= UPLOAD_QUOTA.bytes;
+}
+
+/**
+ * Every column that may hold a picture reference, alone, in a list or inside a full address. An
+ * upload named in none of them is unused.
+ */
+export const PICTURE_COLUMNS: readonly (readonly [table: string, column: string])[] = [
+  ['members', 'avatar'],
+  ['payout_info', 'alipay_image'],
+  ['payout_info', 'wx_image'],
+  ['complaints', 'pic'],
+  ['store_applications', 'store_img'],
+  ['stores', 'store_img'],
+  ['stores', 'banner'],
+  ['products', 'image'],
+  ['products', 'carousel'],
+  ['products', 'details'],
+  ['orders', 'image'],
+  ['banners', 'image'],
+  ['reward_rules', 'image'],
+  ['notices', 'content'],
+  ['settings', 'value'],
+];
+
+/**
+ * Removes the uploads older than `UNUSED_UPLOAD_MS` that no saved record names (see `PICTURE_COLUMNS`):
+ * their rows, then their files. Answers how many went. Runs at start and on a timer.
+ */
+export function sweepUnusedUploads(db: DB, uploadsDir: string, now: Date): number {
+  const before = new Date(now.getTime() - UNUSED_UPLOAD_MS).toISOString();
+  const named = PICTURE_COLUMNS.map(
+    ([table, column]) => `EXISTS (SELECT 1 FROM ${table} WHERE instr(${column}, u.ref) > 0)`,
+  ).join(' OR ');
+  const unused = db.transaction(() => {
+    const refs = (
+      db.prepare(`SELECT ref FROM uploads u WHERE created_at < ? AND NOT (${named})`).all(before) as {
+        ref: string;
+      }[]
+    ).map((row) => row.ref);
+    for (const ref of refs) db.prepare('DELETE FROM uploads WHERE ref = ?').run(ref);
+    return refs;
+  })();
+  for (const ref of unused) {
+    // Recorded references are always "/uploads/<folder>/<random name>" (see storePicture).
+    if (/^\/uploads\/(avatar|image|store)\/[0-9a-f]{32}\.(jpg|png)$/.test(ref)) {
+      rmSync(join(uploadsDir, ref.slice(UPLOADS_PATH.length)), { force: true });
+    }
+  }
+  return unused.length;
 }
 
 export const uploadEndpoints = [
