@@ -131,6 +131,29 @@ describe('console sign-in and session', () => {
     expect((await again.signIn('newbie', 'fresh1234')).location).toBe('/admin/');
   });
 
+  it('counts a wrong current password on the password page as a failed sign-in', async () => {
+    const service = await testService();
+    await addTestOperator(service, 'owner', 'boss');
+    const browser = new ConsoleBrowser(service);
+    await browser.signIn('boss');
+    for (let i = 0; i < 10; i++) {
+      const wrong = await browser.post('/admin/password', {
+        old: 'wrong123',
+        new: 'fresh1234',
+        again: 'fresh1234',
+      });
+      expect(wrong.html).toContain('当前密码不正确');
+    }
+    const limited = await browser.post('/admin/password', {
+      old: OPERATOR_PASSWORD,
+      new: 'fresh1234',
+      again: 'fresh1234',
+    });
+    expect(limited.status).toBe(422);
+    expect(limited.html).toContain('登录尝试过多，请稍后再试');
+    expect((await new ConsoleBrowser(service).signIn('boss')).status).toBe(429);
+  });
+
   it('shows a role only the pages it may open, and refuses the others on the service', async () => {
     const service = await testService();
     const support = await operatorBrowser(service, 'support');

@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { type TestService, testService } from '../../test-support';
+import { jpegPicture, type TestService, testService } from '../../test-support';
 import { operatorBrowser } from '../test-support';
 
 const APPLICANT = '13900000003';
-/** A picture with a JPEG signature. */
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 0x20)]).toString(
-  'base64',
-);
+/** A whole JPEG picture, as an upload sends it. */
+const JPEG = jpegPicture().toString('base64');
 
 function waitingApplication(service: TestService) {
   return service.db.prepare('SELECT id FROM store_applications WHERE state = 0').get() as { id: number };
