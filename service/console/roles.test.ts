@@ -106,6 +106,14 @@ describe('role sweep over the console pages', () => {
         const answer = await browsers.get(role)!.post(address, fields);
         expect(answer.status, role).toBe(403);
         unchanged(role);
+        // Nor does the view the action is posted from open for a role without the page.
+        if (!allowed(role, page.roles)) {
+          const view = await browsers
+            .get(role)!
+            .get(`/admin/${page.path}${example.view ? `/${example.view}` : ''}`);
+          expect(view.status, `${role} opening the view`).toBe(403);
+          expect(view.html).not.toContain(`action="${address}"`);
+        }
       }
 
       const role = ROLES.find((r) => r !== 'owner' && allowed(r, roles)) ?? 'owner';
