@@ -173,6 +173,26 @@ function sessionsOf(db: DB, memberId: number, now: Date) {
     .all(memberId, now.toISOString()) as { device_id: string; created_at: string; expires_at: string }[];
 }
 
+/** Moves a member's status (1 active, 0 frozen) from `from` to `to`; false when it was not `from`. */
+function setStatus(db: DB, id: number, from: 0 | 1, to: 0 | 1): boolean {
+  return (
+    db.prepare('UPDATE members SET status = ? WHERE id = ? AND status = ?').run(to, id, from).changes === 1
+  );
+}
+
+function sessionCount(db: DB, memberId: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?').get(memberId) as { n: number })
+    .n;
+}
+
+// The column is fixed by BALANCES, never taken from a request.
+function balanceOf(db: DB, memberId: number, balance: Balance): number {
+  const { column } = BALANCES[balance];
+  return (
+    db.prepare(`SELECT ${column} AS units FROM members WHERE id = ?`).get(memberId) as { units: number }
+  ).units;
+}
+
 /** Everything but the last four characters hidden: "110101********1234". */
 export function masked(text: string): string {
   const chars = [...text];
@@ -514,13 +534,8 @@ export default definePage({
       async run(ctx) {
         const member = target(ctx);
         const ended = ctx.tx(() => {
-          const changed = ctx.db
-            .prepare('UPDATE members SET status = 0 WHERE id = ? AND status = 1')
-            .run(member.id);
-          if (changed.changes === 0) fieldError('', '该账号已冻结');
-          const { n } = ctx.db
-            .prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?')
-            .get(member.id) as { n: number };
+          if (!setStatus(ctx.db, member.id, 1, 0)) fieldError('', '该账号已冻结');
+          const n = sessionCount(ctx.db, member.id);
           endSessions(ctx.db, member.id);
           ctx.log(`member:${member.id}`, { status: '正常' }, { status: '已冻结', sessions_ended: n });
           return n;
@@ -534,10 +549,7 @@ export default definePage({
       async run(ctx) {
         const member = target(ctx);
         ctx.tx(() => {
-          const changed = ctx.db
-            .prepare('UPDATE members SET status = 1 WHERE id = ? AND status = 0')
-            .run(member.id);
-          if (changed.changes === 0) fieldError('', '该账号未被冻结');
+          if (!setStatus(ctx.db, member.id, 0, 1)) fieldError('', '该账号未被冻结');
           ctx.log(`member:${member.id}`, { status: '已冻结' }, { status: '正常' });
         });
         return { done: `账号 ${member.account} 已解除冻结` };
@@ -553,9 +565,7 @@ export default definePage({
       async run(ctx) {
         const member = target(ctx);
         const ended = ctx.tx(() => {
-          const { n } = ctx.db
-            .prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?')
-            .get(member.id) as { n: number };
+          const n = sessionCount(ctx.db, member.id);
           endSessions(ctx.db, member.id);
           ctx.log(`member:${member.id}`, { sessions: n }, { sessions: 0 });
           return n;
@@ -572,12 +582,7 @@ export default definePage({
         const reason = textField(ctx, 'reason', { label: '调整原因', max: MAX_REASON, required: true });
         const label = ADJUSTABLE[balance].label;
         const after = ctx.tx(() => {
-          const { column } = BALANCES[balance];
-          const { before } = ctx.db
-            .prepare(`SELECT ${column} AS before FROM members WHERE id = ?`)
-            .get(member.id) as {
-            before: number;
-          };
+          const before = balanceOf(ctx.db, member.id, balance);
           let left: number;
           try {
             left = moveBalance(ctx, {

@@ -80,6 +80,12 @@ function storeOf(db: DB, id: number) {
     | undefined;
 }
 
+function refuseApplication(db: DB, id: number, reason: string, now: Date): void {
+  db.prepare(
+    'UPDATE store_applications SET state = 2, reviewed_at = ?, refuse_reason = ? WHERE id = ? AND state = 0',
+  ).run(now.toISOString(), reason, id);
+}
+
 /** Opens or closes a store while it is in the state `from`; false when it was not. */
 function setStoreOpen(db: DB, id: number, from: 0 | 1, now: Date): boolean {
   return (
@@ -247,11 +253,7 @@ export default definePage({
         const reason = textField(ctx, 'reason', { label: '拒绝原因', max: 200, required: true });
         ctx.tx(() => {
           waiting(ctx.db, id);
-          ctx.db
-            .prepare(
-              'UPDATE store_applications SET state = 2, reviewed_at = ?, refuse_reason = ? WHERE id = ? AND state = 0',
-            )
-            .run(ctx.now.toISOString(), reason, id);
+          refuseApplication(ctx.db, id, reason, ctx.now);
           ctx.log(`store_application:${id}`, { state: '待审核' }, { state: '已拒绝', reason });
         });
         return { done: '已拒绝开店申请，会员可在申请页看到原因' };
