@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
 import { systemClock } from './clock';
-import { seedDemoOwner } from './console/operators';
+import { demoOwnerUsable, seedDemoOwner } from './console/operators';
 import { openDatabase, writeSetting } from './db/open';
 import { demoAccounts, isEmpty, seedDatabase, writeDemoPictures, writePackage } from './db/seed';
 import { sweepUnusedUploads } from './endpoints/uploads';
@@ -28,6 +28,7 @@ if (isEmpty(db)) {
   writeDemoPictures(uploadsDir);
 }
 await seedDemoOwner(db, settings, systemClock());
+const demoOwner = await demoOwnerUsable(db, settings);
 writePackage(packageFile);
 if (settings.closeApp !== undefined) writeSetting(db, 'close_app', String(settings.closeApp));
 if (settings.closeAppWord !== undefined) writeSetting(db, 'close_app_word', settings.closeAppWord);
@@ -61,7 +62,9 @@ const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings
   );
   for (const { account, role } of demoAccounts(settings)) console.log(`  ${account}  ${role}`);
   console.log(
-    `Console: http://${shown}:${info.port}/admin/ (demo owner ${settings.demoOperator}, password ${settings.demoOperatorPassword})`,
+    `Console: http://${shown}:${info.port}/admin/${
+      demoOwner ? ` (demo owner ${settings.demoOperator}, password ${settings.demoOperatorPassword})` : ''
+    }`,
   );
 });
 

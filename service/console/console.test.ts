@@ -1,8 +1,8 @@
 import { Fragment, jsx } from 'hono/jsx';
 import { describe, expect, it } from 'vitest';
-import { testService } from '../test-support';
+import { testService, testSettings } from '../test-support';
 import { IDLE_MS } from './index';
-import { addOperator } from './operators';
+import { addOperator, demoOwnerUsable, seedDemoOwner } from './operators';
 import { definePage, fieldError } from './page';
 import { ActionForm, Field, PAGE_SIZE, PagedTable, pageOf } from './render';
 import { addTestOperator, ConsoleBrowser, OPERATOR_PASSWORD, operatorBrowser } from './test-support';
@@ -152,6 +152,18 @@ describe('console sign-in and session', () => {
     expect(limited.status).toBe(422);
     expect(limited.html).toContain('登录尝试过多，请稍后再试');
     expect((await new ConsoleBrowser(service).signIn('boss')).status).toBe(429);
+  });
+
+  it('seeds the demo owner once, on a service without operators, who signs in with the demo password', async () => {
+    const service = await testService();
+    const settings = { ...testSettings, demoOperator: 'boss', demoOperatorPassword: 'start2026' };
+    expect(await seedDemoOwner(service.db, settings, new Date())).toBe(true);
+    expect(await seedDemoOwner(service.db, settings, new Date())).toBe(false);
+    expect(await demoOwnerUsable(service.db, settings)).toBe(true);
+    const browser = new ConsoleBrowser(service);
+    expect((await browser.signIn('boss', 'start2026')).location).toBe('/admin/');
+    await browser.post('/admin/password', { old: 'start2026', new: 'mine2026x', again: 'mine2026x' });
+    expect(await demoOwnerUsable(service.db, settings)).toBe(false);
   });
 
   it('shows a role only the pages it may open, and refuses the others on the service', async () => {
