@@ -270,3 +270,43 @@ test('an owner posts a notice and the member sees the red dot, then the notice p
   await expect(frame.getByRole('img', { name: '公告图片1' })).toBeVisible();
   await audit(page);
 });
+
+test('support adjusts a member’s candy with a reason, and the member finds it in the candy ledger', async ({
+  browser,
+  page,
+}) => {
+  const account = '13900000102';
+  const oneTime = addOperator('e2e-adjuster', 'support');
+  const desk = await (await browser.newContext(DESKTOP)).newPage();
+  await firstSignIn(desk, 'e2e-adjuster', oneTime, 'adjust2026');
+  await desk.getByRole('navigation', { name: '后台导航' }).getByRole('link', { name: '会员' }).click();
+  await desk.getByLabel('账号、UID或昵称').fill(account);
+  await desk.getByRole('button', { name: '查找' }).click();
+  await audit(desk);
+  await desk.getByRole('table', { name: '会员' }).getByRole('link', { name: account }).click();
+  await expect(desk.getByRole('table', { name: /^会员 / })).toBeVisible();
+  await audit(desk);
+  // An amount the money endpoints would refuse is refused here too, and nothing moves.
+  await desk.getByLabel('调整数量').fill('1.234');
+  await desk.getByLabel('调整原因').fill('春节活动补发');
+  await desk.getByRole('button', { name: '确认调整' }).click();
+  await expect(desk.getByRole('alert')).toContainText('数量格式不正确，请输入最多2位小数的数');
+  await expect(desk.getByLabel('调整数量')).toHaveValue('1.234');
+  await audit(desk);
+  await desk.getByLabel('调整数量').fill('8.88');
+  await desk.getByRole('button', { name: '确认调整' }).click();
+  await expect(desk.getByRole('status')).toContainText('已调整糖果 +8.88');
+  const row = desk.getByRole('table', { name: '糖果明细' }).getByRole('row').nth(1);
+  await expect(row).toContainText('后台调整');
+  await expect(row).toContainText('春节活动补发');
+  await expect(row).toContainText('e2e-adjuster');
+  await audit(desk);
+
+  const centre = await memberCentre(page, account);
+  await centre.getByRole('button', { name: '糖果(FT)数量', exact: true }).click();
+  const ledger = page.locator('[data-window="myAccountList"] .ledger-row').first();
+  await expect(ledger).toContainText('后台调整');
+  await expect(ledger).toContainText('春节活动补发');
+  await expect(ledger).toContainText('+8.88');
+  await audit(page);
+});

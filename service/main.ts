@@ -4,9 +4,10 @@ import { join, resolve } from 'node:path';
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
 import { systemClock } from './clock';
-import { seedDemoOwner } from './console/operators';
+import { demoOwnerUsable, seedDemoOwner } from './console/operators';
 import { openDatabase, writeSetting } from './db/open';
 import { demoAccounts, isEmpty, seedDatabase, writeDemoPictures, writePackage } from './db/seed';
+import { sweepUnusedUploads } from './endpoints/uploads';
 import { setHashThreads } from './hash-pool';
 import { settingsFromEnv } from './settings';
 import { outboxSender } from './sms';
@@ -27,9 +28,21 @@ if (isEmpty(db)) {
   writeDemoPictures(uploadsDir);
 }
 await seedDemoOwner(db, settings, systemClock());
+const demoOwner = await demoOwnerUsable(db, settings);
 writePackage(packageFile);
 if (settings.closeApp !== undefined) writeSetting(db, 'close_app', String(settings.closeApp));
 if (settings.closeAppWord !== undefined) writeSetting(db, 'close_app_word', settings.closeAppWord);
+
+// Uploads no saved record names go after a day: swept now and every hour.
+const sweep = () => {
+  try {
+    sweepUnusedUploads(db, uploadsDir, systemClock());
+  } catch (err) {
+    console.error(`upload sweep failed: ${err instanceof Error ? err.message : String(err)}`);
+  }
+};
+sweep();
+setInterval(sweep, 60 * 60 * 1000).unref();
 
 const app = createApp({
   db,
@@ -49,7 +62,9 @@ const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings
   );
   for (const { account, role } of demoAccounts(settings)) console.log(`  ${account}  ${role}`);
   console.log(
-    `Console: http://${shown}:${info.port}/admin/ (demo owner ${settings.demoOperator}, password ${settings.demoOperatorPassword})`,
+    `Console: http://${shown}:${info.port}/admin/${
+      demoOwner ? ` (demo owner ${settings.demoOperator}, password ${settings.demoOperatorPassword})` : ''
+    }`,
   );
 });
 

@@ -1,8 +1,8 @@
 import { Fragment, jsx } from 'hono/jsx';
 import { describe, expect, it } from 'vitest';
-import { testService } from '../test-support';
+import { testService, testSettings } from '../test-support';
 import { IDLE_MS } from './index';
-import { addOperator } from './operators';
+import { addOperator, demoOwnerUsable, seedDemoOwner } from './operators';
 import { definePage, fieldError } from './page';
 import { ActionForm, Field, PAGE_SIZE, PagedTable, pageOf } from './render';
 import { addTestOperator, ConsoleBrowser, OPERATOR_PASSWORD, operatorBrowser } from './test-support';
@@ -51,6 +51,18 @@ describe('console sign-in and session', () => {
 
     await browser.post('/admin/logout', {});
     expect((await browser.get('/admin/log')).location).toBe('/admin/login');
+  });
+
+  it('marks the cookie Secure when the console is served over https', async () => {
+    const service = await testService();
+    await addTestOperator(service, 'owner', 'boss');
+    const response = await service.app.request('https://service.test/admin/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'https://service.test' },
+      body: new URLSearchParams({ name: 'boss', password: OPERATOR_PASSWORD }).toString(),
+    });
+    expect(response.status).toBe(303);
+    expect(response.headers.get('set-cookie')).toMatch(/; Secure/);
   });
 
   it('ends a session after 30 idle minutes, and each request moves that end on', async () => {
@@ -119,6 +131,41 @@ describe('console sign-in and session', () => {
     expect((await again.signIn('newbie', 'fresh1234')).location).toBe('/admin/');
   });
 
+  it('counts a wrong current password on the password page as a failed sign-in', async () => {
+    const service = await testService();
+    await addTestOperator(service, 'owner', 'boss');
+    const browser = new ConsoleBrowser(service);
+    await browser.signIn('boss');
+    for (let i = 0; i < 10; i++) {
+      const wrong = await browser.post('/admin/password', {
+        old: 'wrong123',
+        new: 'fresh1234',
+        again: 'fresh1234',
+      });
+      expect(wrong.html).toContain('当前密码不正确');
+    }
+    const limited = await browser.post('/admin/password', {
+      old: OPERATOR_PASSWORD,
+      new: 'fresh1234',
+      again: 'fresh1234',
+    });
+    expect(limited.status).toBe(422);
+    expect(limited.html).toContain('登录尝试过多，请稍后再试');
+    expect((await new ConsoleBrowser(service).signIn('boss')).status).toBe(429);
+  });
+
+  it('seeds the demo owner once, on a service without operators, who signs in with the demo password', async () => {
+    const service = await testService();
+    const settings = { ...testSettings, demoOperator: 'boss', demoOperatorPassword: 'start2026' };
+    expect(await seedDemoOwner(service.db, settings, new Date())).toBe(true);
+    expect(await seedDemoOwner(service.db, settings, new Date())).toBe(false);
+    expect(await demoOwnerUsable(service.db, settings)).toBe(true);
+    const browser = new ConsoleBrowser(service);
+    expect((await browser.signIn('boss', 'start2026')).location).toBe('/admin/');
+    await browser.post('/admin/password', { old: 'start2026', new: 'mine2026x', again: 'mine2026x' });
+    expect(await demoOwnerUsable(service.db, settings)).toBe(false);
+  });
+
   it('shows a role only the pages it may open, and refuses the others on the service', async () => {
     const service = await testService();
     const support = await operatorBrowser(service, 'support');
@@ -169,7 +216,8 @@ describe('operation log', () => {
       ].map((m) => m[1]);
     expect(await targets('')).toEqual(['complaint:3', 'member:12', 'member:1']);
     expect(await targets(`?operator=${other}`)).toEqual(['complaint:3']);
-    expect(await targets('?target=member:1')).toEqual(['member:12', 'member:1']);
+    expect(await targets('?target=member:1')).toEqual(['member:1']);
+    expect(await targets('?target=member')).toEqual(['member:12', 'member:1']);
     expect(await targets('?day=2026-12-23')).toEqual(['complaint:3', 'member:12']);
     expect(await targets('?day=2026-12-22&target=member')).toEqual(['member:1']);
     expect(await targets('?day=not-a-day')).toHaveLength(3);
@@ -216,6 +264,7 @@ describe('page pieces', () => {
     },
     actions: {
       rename: {
+        label: '改昵称',
         confirm: (ctx) => `确定把昵称改为「${ctx.field('nickname')}」吗？`,
         async run(ctx) {
           const nickname = ctx.field('nickname');

@@ -8,6 +8,7 @@ import { hashPassword, loginPasswordProblem, tokenHash, verifyPassword } from '.
 import type { Clock } from '../clock';
 import type { DB } from '../db/open';
 import { LOGIN_ACCOUNT_RULE, LOGIN_ADDRESS_RULE, LOGIN_LIMITED } from '../endpoints/session';
+import { HASH_BUSY, HashPoolBusy } from '../hash-pool';
 import type { RateLimiter, RateRule } from '../rate-limit';
 import type { Settings } from '../settings';
 import {
@@ -222,6 +223,31 @@ export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): v
     c.body(CONSOLE_CSS, 200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'no-cache' }),
   );
 
+  /**
+   * Counts a try of an operator's password from the caller's address, as member sign-ins are counted
+   * (apart from them): 10 failures per name and 100 per address within 15 minutes; null, counting
+   * nothing, at the limit. A try that matched is released. Sign-ins and password changes count alike.
+   */
+  const takeTry = (c: Context, name: string) => {
+    const now = clock();
+    const address = deps.clientAddress(c);
+    const key = `${address}\n${name.slice(0, 100)}`;
+    const perName = deps.limiter('console-login-name', LOGIN_ACCOUNT_RULE);
+    const onName = perName.take(key, now);
+    const onAddress = onName && deps.limiter('console-login-address', LOGIN_ADDRESS_RULE).take(address, now);
+    if (!onName || !onAddress) {
+      onName?.release();
+      return null;
+    }
+    return {
+      release() {
+        onName.release();
+        onAddress.release();
+      },
+      forget: () => perName.forget(key),
+    };
+  };
+
   // Sign-in.
   const loginPage = async (c: Context, status: number, problem?: string, name = '') =>
     page(
@@ -274,24 +300,25 @@ export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): v
     if (name === '' || password === '') return loginPage(c, 400, '请输入操作员和密码', name.slice(0, 32));
     const now = clock();
     const address = deps.clientAddress(c);
-    // The members' sign-in limits, counted apart: 10 failures per name and 100 per address in 15 minutes.
-    const key = `${address}\n${name.slice(0, 100)}`;
-    const perName = deps.limiter('console-login-name', LOGIN_ACCOUNT_RULE);
-    const onName = perName.take(key, now);
-    const onAddress = onName && deps.limiter('console-login-address', LOGIN_ADDRESS_RULE).take(address, now);
-    if (!onName || !onAddress) {
-      onName?.release();
-      return loginPage(c, 429, LOGIN_LIMITED, name.slice(0, 32));
-    }
+    const attempt = takeTry(c, name);
+    if (!attempt) return loginPage(c, 429, LOGIN_LIMITED, name.slice(0, 32));
     const operator = name.length <= 32 && password.length <= 64 ? operatorByName(db, name) : undefined;
-    const matches = await verifyPassword(
-      password.slice(0, 64),
-      operator?.password_hash ?? (await dummyHash(settings.scryptCost)),
-    );
+    let matches = false;
+    try {
+      matches = await verifyPassword(
+        password.slice(0, 64),
+        operator?.password_hash ?? (await dummyHash(settings.scryptCost)),
+        `address ${address}`,
+      );
+    } catch (err) {
+      // Not checked (the hashing queue was full): no failed try.
+      attempt.release();
+      if (err instanceof HashPoolBusy) return loginPage(c, 503, HASH_BUSY, name.slice(0, 32));
+      throw err;
+    }
     if (!operator || !matches) return loginPage(c, 401, '操作员或密码错误', name.slice(0, 32));
-    onName.release();
-    onAddress.release();
-    perName.forget(key);
+    attempt.release();
+    attempt.forget();
     const token = randomBytes(32).toString('hex');
     const started = db.transaction(() => {
       // A password change that landed while scrypt ran replaced the hash: the old one no longer signs in.
@@ -473,14 +500,34 @@ export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): v
     if (problem) errors.new = problem.replace('登录密码', '新密码');
     else if (fresh !== again) errors.again = '两次输入的新密码不一致';
     else if (fresh === old) errors.new = '新密码不能与当前密码相同';
-    if (!errors.new && !errors.again && !(await verifyPassword(old, session.operator.password_hash))) {
-      errors.old = '当前密码不正确';
+    const owner = `operator ${session.operator.id}`;
+    if (!errors.new && !errors.again) {
+      // A wrong current password counts as a failed sign-in of the operator.
+      const attempt = takeTry(c, session.operator.name);
+      if (!attempt) errors[''] = LOGIN_LIMITED;
+      else {
+        try {
+          if (await verifyPassword(old, session.operator.password_hash, owner)) attempt.release();
+          else errors.old = '当前密码不正确';
+        } catch (err) {
+          attempt.release();
+          if (!(err instanceof HashPoolBusy)) throw err;
+          errors[''] = HASH_BUSY;
+        }
+      }
     }
     if (Object.keys(errors).length > 0) {
       const state = { action: 'password', errors, values: {} };
       return frame(c, 422, session, '修改密码', 'password', passwordForm(ctx, first, state), '', state);
     }
-    const newHash = await hashPassword(fresh, settings.scryptCost);
+    let newHash: string;
+    try {
+      newHash = await hashPassword(fresh, settings.scryptCost, owner);
+    } catch (err) {
+      if (!(err instanceof HashPoolBusy)) throw err;
+      const state = { action: 'password', errors: { '': HASH_BUSY }, values: {} };
+      return frame(c, 503, session, '修改密码', 'password', passwordForm(ctx, first, state), '', state);
+    }
     const changed = db.transaction(() => {
       if (!replaceOperatorPassword(db, session.operator.id, session.operator.password_hash, newHash))
         return false;
@@ -575,7 +622,7 @@ export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): v
           operatorId: operator.id,
           operatorName: operator.name,
           at: clock(),
-          action: `${found.title}:${name}`,
+          action: `${found.title}：${action.label}`,
           target,
           before,
           after,

@@ -1,6 +1,6 @@
 // Adding operators: the `add-operator` command and the demo owner that a new service starts with.
 import { randomInt } from 'node:crypto';
-import { hashPassword } from '../auth';
+import { hashPassword, verifyPassword } from '../auth';
 import type { DB } from '../db/open';
 import type { Settings } from '../settings';
 import { insertOperator, operatorByName, operatorNameProblem, ROLES, type Role } from './store';
@@ -54,4 +54,10 @@ export async function seedDemoOwner(db: DB, settings: Settings, now: Date): Prom
   const passwordHash = await hashPassword(settings.demoOperatorPassword, settings.scryptCost);
   insertOperator(db, { name: settings.demoOperator, role: 'owner', passwordHash, mustChange: false, now });
   return true;
+}
+
+/** True when the demo owner exists and still signs in with the demo password (so printing it helps). */
+export async function demoOwnerUsable(db: DB, settings: Settings): Promise<boolean> {
+  const owner = operatorByName(db, settings.demoOperator);
+  return owner !== undefined && (await verifyPassword(settings.demoOperatorPassword, owner.password_hash));
 }

@@ -79,6 +79,8 @@ export interface ActionResult {
 }
 
 export interface ConsoleAction {
+  /** What the operation log calls it ("通过开店申请"). */
+  label: string;
   /** Roles besides the owner that may take it; the page's roles unless given. */
   roles?: readonly Role[];
   /**

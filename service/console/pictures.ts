@@ -1,9 +1,10 @@
-// Pictures the console takes with a form (the notices'): checked as members' uploads are (JPEG or PNG
-// by their signature bytes, at most 5 MB) and stored under random names below the uploads folder.
+// Pictures the console takes with a form (the notices'): checked as members' uploads are (whole JPEG
+// or PNG, at most 5 MB and 4,096 pixels each way) and stored under random names below the uploads folder.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { MAX_PICTURE_BYTES, pictureTypeOf, UPLOAD_TEXTS, UPLOADS_PATH } from '../endpoints/uploads';
+import { Refusal } from '../endpoints/registry';
+import { checkPicture, MAX_PICTURE_BYTES, UPLOAD_TEXTS, UPLOADS_PATH } from '../endpoints/uploads';
 import { type ActionCtx, fieldError } from './page';
 
 /**
@@ -22,8 +23,13 @@ export async function takePictures(
   for (const file of files) {
     if (file.size > MAX_PICTURE_BYTES) fieldError(field, UPLOAD_TEXTS.tooLarge);
     const bytes = Buffer.from(await file.arrayBuffer());
-    const type = pictureTypeOf(bytes);
-    if (!type) fieldError(field, UPLOAD_TEXTS.notPicture);
+    let type: string;
+    try {
+      type = checkPicture(bytes);
+    } catch (err) {
+      if (err instanceof Refusal) fieldError(field, err.message);
+      throw err;
+    }
     pictures.push({ bytes, type });
   }
   mkdirSync(join(ctx.uploadsDir, folder), { recursive: true });

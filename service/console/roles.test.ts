@@ -18,6 +18,7 @@ const fixture = definePage({
   },
   actions: {
     rename: {
+      label: '改昵称',
       async run(ctx) {
         ctx.tx(() => {
           const before = ctx.db.prepare('SELECT nickname FROM members WHERE id = 1').get();
@@ -114,6 +115,14 @@ describe('role sweep over the console pages', () => {
         const answer = await send(browsers.get(role)!, fields);
         expect(answer.status, role).toBe(403);
         unchanged(role);
+        // Nor does the view the action is posted from open for a role without the page.
+        if (!allowed(role, page.roles)) {
+          const view = await browsers
+            .get(role)!
+            .get(`/admin/${page.path}${example.view ? `/${example.view}` : ''}`);
+          expect(view.status, `${role} opening the view`).toBe(403);
+          expect(view.html).not.toContain(`action="${address}"`);
+        }
       }
 
       const role = ROLES.find((r) => r !== 'owner' && allowed(r, roles)) ?? 'owner';

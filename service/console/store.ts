@@ -167,7 +167,7 @@ export interface LogRow {
 
 export interface LogFilter {
   operatorId?: number;
-  /** Part of the target text ("member:12"). */
+  /** One target ("member:12") or a part of the target text ("member"). */
   target?: string;
   /** ISO bounds of the day asked for. */
   from?: string;
@@ -182,7 +182,8 @@ function logWhere(filter: LogFilter): { sql: string; params: unknown[] } {
     params.push(filter.operatorId);
   }
   if (filter.target) {
-    parts.push('instr(target, ?) > 0');
+    // "member:12" names one object; any other text finds the targets that contain it ("member").
+    parts.push(/^[a-z_]+:\d+$/.test(filter.target) ? 'target = ?' : 'instr(target, ?) > 0');
     params.push(filter.target);
   }
   if (filter.from && filter.to) {

@@ -27,7 +27,7 @@ table { border-collapse: collapse; width: 100%; }
 caption { text-align: left; padding: 8px 10px; font-weight: bold; }
 th, td { text-align: left; padding: 7px 10px; border-top: 1px solid #e3e6eb; vertical-align: top; }
 th { background: #f0f2f5; white-space: nowrap; }
-td pre { margin: 0; white-space: pre-wrap; word-break: break-all; font-size: 0.85rem; }
+td pre { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; font: inherit; min-width: 10em; }
 .pager { display: flex; gap: 16px; align-items: center; padding: 8px 10px; }
 .form { display: grid; gap: 10px; max-width: 560px; background: #fff; border: 1px solid #d0d4dc; border-radius: 4px; padding: 14px; margin: 8px 0 16px; }
 .filters { display: flex; flex-wrap: wrap; gap: 10px; align-items: flex-end; margin: 8px 0; }

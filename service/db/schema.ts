@@ -357,6 +357,20 @@ ${LEDGERS.map(ledgerTable).join('\n')}
   CREATE INDEX candy_ledger_kind ON candy_ledger (member_id, kind, amount);
   `,
   `
+  -- Safe-password tries of each member, one row per try still counted (within the limit's window):
+  -- shared by every endpoint that checks a safe password, and by every service process.
+  CREATE TABLE safe_password_tries (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    tried_at TEXT NOT NULL
+  );
+  CREATE INDEX safe_password_tries_member ON safe_password_tries (member_id, tried_at);
+  `,
+  `
+  -- Uploads: one member's uploads of the last hour are counted along this index.
+  CREATE INDEX uploads_member_time ON uploads (member_id, created_at);
+  `,
+  `
   -- Console operators and their sessions (apart from members' tokens), and the operation log. A
   -- session token and the password are stored hashed; a session ends after 30 idle minutes. The log is
   -- append-only: triggers refuse every change and deletion of its rows.
@@ -407,6 +421,12 @@ ${LEDGERS.map(ledgerTable).join('\n')}
   ALTER TABLE notices ADD COLUMN pictures TEXT NOT NULL DEFAULT '';
   ALTER TABLE notices ADD COLUMN updated_at TEXT;
   ALTER TABLE notices ADD COLUMN withdrawn_at TEXT;
+  -- Balance adjustments by the console: their ledger kind, and the operator who made a ledger row
+  -- (NULL for every movement a member's own action made).
+  INSERT OR IGNORE INTO ledger_kinds (kind, name) VALUES ('console', '后台调整');
+  ALTER TABLE candy_ledger ADD COLUMN operator_id INTEGER REFERENCES operators (id);
+  ALTER TABLE points_ledger ADD COLUMN operator_id INTEGER REFERENCES operators (id);
+  ALTER TABLE warehouse_ledger ADD COLUMN operator_id INTEGER REFERENCES operators (id);
   `,
   `
   -- Catalogue by the console: a category hidden from the mall's category list, and a product hidden

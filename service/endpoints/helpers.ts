@@ -53,13 +53,15 @@ export interface Movement {
   description: string;
   /** Refusal text when the balance would go below zero. */
   insufficient?: string;
+  /** The console operator who made the movement (an adjustment); none for a member's own action. */
+  operatorId?: number;
 }
 
 /**
  * Changes one balance and writes its ledger row; must run inside `ctx.tx`. A change that would leave
  * the balance below zero is refused (rolling back the whole transaction). Returns the new balance.
  */
-export function moveBalance(ctx: PublicCtx, move: Movement): number {
+export function moveBalance(ctx: Pick<PublicCtx, 'db' | 'now'>, move: Movement): number {
   if (!ctx.db.inTransaction) throw new Error('moveBalance must run inside a transaction');
   if (!Number.isSafeInteger(move.amount)) throw new RangeError('amount is not a safe integer');
   const { column, ledger } = BALANCES[move.balance];
@@ -71,9 +73,18 @@ export function moveBalance(ctx: PublicCtx, move: Movement): number {
   if (!row) refuse(move.insufficient ?? '余额不足');
   ctx.db
     .prepare(
-      `INSERT INTO ${ledger} (member_id, kind, amount, balance_after, description, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO ${ledger} (member_id, kind, amount, balance_after, description, created_at, operator_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(move.memberId, move.kind, move.amount, row.after, move.description, ctx.now.toISOString());
+    .run(
+      move.memberId,
+      move.kind,
+      move.amount,
+      row.after,
+      move.description,
+      ctx.now.toISOString(),
+      move.operatorId ?? null,
+    );
   return row.after;
 }
 
@@ -135,4 +146,13 @@ export function pagedReply<Row>(ctx: MemberCtx, query: PagedQuery<Row>): Reply {
     { items: rows.map(query.map) },
     { ...query.extra, cur_total: rows.length, current_page: page, last_page: page * size >= total },
   );
+}
+
+/**
+ * Who a password hash of this call is for, in the hashing queue: the member, or for a call without a
+ * session the client address, so one caller's burst waits in its own share.
+ */
+export function hashOwner(ctx: PublicCtx): string {
+  const memberId = (ctx as Partial<MemberCtx>).memberId;
+  return memberId ? `member ${memberId}` : `address ${ctx.clientAddress}`;
 }

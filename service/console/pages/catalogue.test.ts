@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { demoPicture } from '../../db/pictures';
 import { UPLOAD_TEXTS } from '../../endpoints/uploads';
 import { type TestService, testService } from '../../test-support';
 import { operatorBrowser, problemsOf } from '../test-support';
@@ -17,7 +18,7 @@ const logRows = (service: TestService) =>
     after: string;
   }[];
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(60)]);
+const PNG = demoPicture(80, 30, 2);
 
 describe('categories in the console', () => {
   it('adds, renames, orders and hides a category, as the mall lists them', async () => {
@@ -116,7 +117,7 @@ describe('banners in the console', () => {
     const added = await op.postFiles(
       '/admin/catalogue/addHomeBanner',
       { sort: '0' },
-      { image: [new File([PNG], 'a.png', { type: 'image/png' })] },
+      { image: [new File([new Uint8Array(PNG)], 'a.png', { type: 'image/png' })] },
     );
     expect(added.location).toBe('/admin/catalogue');
     const shown = await homeBanners();
@@ -194,8 +195,8 @@ describe('product moderation in the console', () => {
     expect(await views()).toEqual(open);
     expect(JSON.stringify(service.db.prepare('SELECT * FROM products WHERE id = ?').get(hot.id))).toBe(row);
     expect(logRows(service).map((r) => [r.action, r.target, r.after])).toEqual([
-      ['商品与分类:hideProduct', `product:${hot.id}`, '{"state":"已隐藏","reason":"图片侵权"}'],
-      ['商品与分类:restoreProduct', `product:${hot.id}`, '{"state":"在售"}'],
+      ['商品与分类：隐藏商品', `product:${hot.id}`, '{"state":"已隐藏","reason":"图片侵权"}'],
+      ['商品与分类：恢复商品', `product:${hot.id}`, '{"state":"在售"}'],
     ]);
   });
 

@@ -4,6 +4,7 @@
 // any product with a reason (it leaves the mall, search, its shop and the home screen, and restoring
 // brings it back unchanged). Product moderation is the reviewer's too; the rest is the catalogue's.
 import type { DB } from '../../db/open';
+import { demoPicture } from '../../db/pictures';
 import { formatAmount } from '../../money';
 import { idField, textField } from '../fields';
 import { countField } from '../numbers';
@@ -432,13 +433,9 @@ async function addBanner(ctx: Parameters<typeof takePictures>[0], place: Place) 
   return { done: `已添加${PLACES[place]}` };
 }
 
-/** A small PNG for the role sweep's banner posts. */
+/** A small picture for the role sweep's banner posts. */
 function examplePicture(): File {
-  const png = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    Buffer.alloc(40),
-  ]);
-  return new File([png], 'banner.png', { type: 'image/png' });
+  return new File([new Uint8Array(demoPicture(64, 24, 7))], 'banner.png', { type: 'image/png' });
 }
 
 const CATALOGUE = ['catalogue'] as const;
@@ -465,6 +462,7 @@ export default definePage({
   },
   actions: {
     addCategory: {
+      label: '添加分类',
       roles: CATALOGUE,
       async run(ctx) {
         const name = textField(ctx, 'name', nameRule);
@@ -484,6 +482,7 @@ export default definePage({
       example: () => ({ fields: { name: '新分类', sort: '9' } }),
     },
     editCategory: {
+      label: '修改分类',
       roles: CATALOGUE,
       async run(ctx) {
         const id = idField(ctx);
@@ -503,6 +502,7 @@ export default definePage({
       example: (db) => ({ fields: { id: String(firstCategory(db)), name: '改名分类', sort: '5' } }),
     },
     hideCategory: {
+      label: '隐藏分类',
       roles: CATALOGUE,
       confirm: () => '确定隐藏此分类吗？商城将不再显示该分类，其商品仍在全部商品和搜索中。',
       async run(ctx) {
@@ -513,6 +513,7 @@ export default definePage({
       example: (db) => ({ fields: { id: String(firstCategory(db)) } }),
     },
     showCategory: {
+      label: '显示分类',
       roles: CATALOGUE,
       async run(ctx) {
         const id = idField(ctx);
@@ -526,18 +527,21 @@ export default definePage({
       },
     },
     addHomeBanner: {
+      label: '添加首页轮播图',
       roles: CATALOGUE,
       maxBytes: 6 * 1024 * 1024,
       run: (ctx) => addBanner(ctx, 'home'),
       example: () => ({ fields: { sort: '3' }, files: { image: [examplePicture()] } }),
     },
     addMallBanner: {
+      label: '添加商城横幅',
       roles: CATALOGUE,
       maxBytes: 6 * 1024 * 1024,
       run: (ctx) => addBanner(ctx, 'mall'),
       example: () => ({ fields: { sort: '3' }, files: { image: [examplePicture()] } }),
     },
     sortBanner: {
+      label: '调整图片排序',
       roles: CATALOGUE,
       async run(ctx) {
         const id = idField(ctx);
@@ -553,6 +557,7 @@ export default definePage({
       example: (db) => ({ fields: { id: String(firstBanner(db)), sort: '7' } }),
     },
     removeBanner: {
+      label: '删除图片',
       roles: CATALOGUE,
       confirm: () => '确定删除这张图片吗？',
       async run(ctx) {
@@ -569,6 +574,7 @@ export default definePage({
       example: (db) => ({ fields: { id: String(firstBanner(db)) } }),
     },
     setHot: {
+      label: '设为热销',
       roles: CATALOGUE,
       async run(ctx) {
         if (!/^[1-9]\d{0,14}$/.test(ctx.field('id'))) fieldError('id', '请填写商品编号');
@@ -586,6 +592,7 @@ export default definePage({
       example: (db) => ({ fields: { id: String(firstProduct(db, 'p.is_hot = 0')) } }),
     },
     unsetHot: {
+      label: '取消热销',
       roles: CATALOGUE,
       async run(ctx) {
         const id = idField(ctx);
@@ -603,6 +610,7 @@ export default definePage({
       example: (db) => ({ fields: { id: String(firstProduct(db, 'p.is_hot = 1')) } }),
     },
     hideProduct: {
+      label: '隐藏商品',
       roles: ['reviewer', 'catalogue'],
       async run(ctx) {
         const id = idField(ctx);
@@ -626,6 +634,7 @@ export default definePage({
       }),
     },
     restoreProduct: {
+      label: '恢复商品',
       roles: ['reviewer', 'catalogue'],
       confirm: () => '确定恢复此商品吗？它将重新出现在商城和搜索中。',
       async run(ctx) {

@@ -57,6 +57,21 @@ function complaintOf(db: DB, id: number) {
     | undefined;
 }
 
+function setReply(db: DB, id: number, reply: string, now: Date): void {
+  db.prepare('UPDATE complaints SET reply = ?, replied_at = ? WHERE id = ?').run(
+    reply,
+    now.toISOString(),
+    id,
+  );
+}
+
+function closeComplaint(db: DB, id: number, now: Date): void {
+  db.prepare('UPDATE complaints SET closed_at = ? WHERE id = ? AND closed_at IS NULL').run(
+    now.toISOString(),
+    id,
+  );
+}
+
 function stateText(row: ComplaintRow): string {
   if (row.closed_at) return row.reply ? '已回复，已关闭' : '已关闭';
   return row.reply ? '已回复' : '待回复';
@@ -148,6 +163,7 @@ export default definePage({
   },
   actions: {
     reply: {
+      label: '回复投诉',
       async run(ctx) {
         const id = idField(ctx);
         const reply = textField(ctx, 'reply', {
@@ -158,9 +174,7 @@ export default definePage({
         });
         ctx.tx(() => {
           const found = complaintOf(ctx.db, id) ?? fieldError('', '该投诉不存在');
-          ctx.db
-            .prepare('UPDATE complaints SET reply = ?, replied_at = ? WHERE id = ?')
-            .run(reply, ctx.now.toISOString(), id);
+          setReply(ctx.db, id, reply, ctx.now);
           ctx.log(`complaint:${id}`, { reply: found.reply }, { reply });
         });
         return { done: `已回复投诉${id}，会员在投诉建议中可见` };
@@ -168,6 +182,7 @@ export default definePage({
       example: (db) => ({ fields: { id: String(firstOpen(db)), reply: '您好，已收到您的建议。' } }),
     },
     close: {
+      label: '关闭投诉',
       confirm: (ctx) => `确定关闭投诉${ctx.field('id')}吗？`,
       async run(ctx) {
         const id = idField(ctx);
@@ -175,9 +190,7 @@ export default definePage({
           const found = complaintOf(ctx.db, id);
           if (!found) fieldError('', '该投诉不存在');
           if (found.closed_at) fieldError('', '该投诉已关闭');
-          ctx.db
-            .prepare('UPDATE complaints SET closed_at = ? WHERE id = ? AND closed_at IS NULL')
-            .run(ctx.now.toISOString(), id);
+          closeComplaint(ctx.db, id, ctx.now);
           ctx.log(`complaint:${id}`, { state: '未关闭' }, { state: '已关闭' });
         });
         return { done: `投诉${id}已关闭` };

@@ -5,6 +5,7 @@ import type { NavEntry } from '../render';
 import catalogue from './catalogue';
 import complaints from './complaints';
 import log from './log';
+import members from './members';
 import notices from './notices';
 import orders from './orders';
 import overview from './overview';
@@ -14,6 +15,7 @@ import stores from './stores';
 
 export const PAGES: readonly ConsolePage[] = [
   overview,
+  members,
   stores,
   complaints,
   notices,

@@ -1,13 +1,12 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { demoPicture } from '../../db/pictures';
 import { type TestService, testService } from '../../test-support';
 import { type ConsoleBrowser, operatorBrowser } from '../test-support';
 
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(40, 1),
-]);
+/** A whole PNG picture. */
+const PNG = demoPicture(40, 30, 1);
 const picture = (name = 'a.png', bytes: Buffer = PNG) =>
   new File([new Uint8Array(bytes)], name, { type: 'image/png' });
 const FORM = { title: '春节活动', des: '活动说明', content: '第一段<b>加粗</b>\n第二行\n\n第二段' };
@@ -110,6 +109,7 @@ describe('notices in the console', () => {
       [{ ...FORM, content: '正文\u0000' }, [], '正文包含无效字符'],
       [FORM, [picture(), new File(['<svg onload=alert(1)>'], 'x.png')], '只能上传JPG或PNG格式的图片'],
       [FORM, [picture('big.png', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]))], '图片不能超过5MB'],
+      [FORM, [picture('cut.png', PNG.subarray(0, PNG.length - 12))], '图片格式不正确'],
       [FORM, Array.from({ length: 10 }, () => picture()), '最多上传9张图片'],
     ];
     for (const [fields, files, message] of cases) {

@@ -47,6 +47,53 @@ function noticeOf(db: DB, id: number): NoticeRow | undefined {
     .get(id) as NoticeRow | undefined;
 }
 
+interface NoticeTexts {
+  title: string;
+  des: string;
+  content: string;
+  pictures: readonly string[];
+}
+
+const pictureList = (refs: readonly string[]) => refs.map((ref) => LIST_SEPARATOR + ref).join('');
+
+function insertNotice(db: DB, notice: NoticeTexts, now: Date): number {
+  return Number(
+    db
+      .prepare('INSERT INTO notices (title, des, content, pictures, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(notice.title, notice.des, notice.content, pictureList(notice.pictures), now.toISOString())
+      .lastInsertRowid,
+  );
+}
+
+/** Saves an edit while the notice is shown and still has the pictures `seen`; false otherwise. */
+function updateNotice(db: DB, id: number, seen: string, notice: NoticeTexts, now: Date): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE notices SET title = ?, des = ?, content = ?, pictures = ?, updated_at = ?
+         WHERE id = ? AND withdrawn_at IS NULL AND pictures = ?`,
+      )
+      .run(
+        notice.title,
+        notice.des,
+        notice.content,
+        pictureList(notice.pictures),
+        now.toISOString(),
+        id,
+        seen,
+      ).changes === 1
+  );
+}
+
+/** Withdraws a shown notice; false when there is none of that id shown. */
+function withdrawNotice(db: DB, id: number, now: Date): boolean {
+  return (
+    db
+      .prepare('UPDATE notices SET withdrawn_at = ? WHERE id = ? AND withdrawn_at IS NULL')
+      .run(now.toISOString(), id).changes === 1
+  );
+}
+
 /** The three texts of the notice form, checked in its order. */
 function noticeTexts(ctx: ActionCtx) {
   return {
@@ -218,18 +265,12 @@ export default definePage({
   },
   actions: {
     create: {
+      label: '发布公告',
       async run(ctx) {
         const texts = noticeTexts(ctx);
         const id = await withPictures(ctx, 0, (added) =>
           ctx.tx(() => {
-            const pictures = added.map((ref) => LIST_SEPARATOR + ref).join('');
-            const created = Number(
-              ctx.db
-                .prepare(
-                  'INSERT INTO notices (title, des, content, pictures, created_at) VALUES (?, ?, ?, ?, ?)',
-                )
-                .run(texts.title, texts.des, texts.content, pictures, ctx.now.toISOString()).lastInsertRowid,
-            );
+            const created = insertNotice(ctx.db, { ...texts, pictures: added }, ctx.now);
             ctx.log(`notice:${created}`, null, { ...texts, pictures: added });
             return created;
           }),
@@ -239,6 +280,7 @@ export default definePage({
       example: () => ({ fields: { title: '新公告', des: '摘要', content: '正文' } }),
     },
     edit: {
+      label: '修改公告',
       async run(ctx) {
         const id = idField(ctx);
         const before = noticeOf(ctx.db, id);
@@ -250,22 +292,9 @@ export default definePage({
         await withPictures(ctx, kept.length, (added) =>
           ctx.tx(() => {
             const pictures = [...kept, ...added];
-            const changed = ctx.db
-              .prepare(
-                `UPDATE notices SET title = ?, des = ?, content = ?, pictures = ?, updated_at = ?
-                 WHERE id = ? AND withdrawn_at IS NULL AND pictures = ?`,
-              )
-              .run(
-                texts.title,
-                texts.des,
-                texts.content,
-                pictures.map((ref) => LIST_SEPARATOR + ref).join(''),
-                ctx.now.toISOString(),
-                id,
-                before.pictures,
-              );
             // Withdrawn or changed by someone else since the form was read: nothing is saved.
-            if (changed.changes === 0) fieldError('', '公告已被修改或撤回，请重新打开后再改');
+            if (!updateNotice(ctx.db, id, before.pictures, { ...texts, pictures }, ctx.now))
+              fieldError('', '公告已被修改或撤回，请重新打开后再改');
             ctx.log(
               `notice:${id}`,
               {
@@ -286,14 +315,12 @@ export default definePage({
       }),
     },
     withdraw: {
+      label: '撤回公告',
       confirm: () => '确定撤回此公告吗？会员将不再看到它。',
       async run(ctx) {
         const id = idField(ctx);
         ctx.tx(() => {
-          const changed = ctx.db
-            .prepare('UPDATE notices SET withdrawn_at = ? WHERE id = ? AND withdrawn_at IS NULL')
-            .run(ctx.now.toISOString(), id);
-          if (changed.changes === 0) fieldError('', '公告不存在或已撤回');
+          if (!withdrawNotice(ctx.db, id, ctx.now)) fieldError('', '公告不存在或已撤回');
           ctx.log(`notice:${id}`, { state: '已发布' }, { state: '已撤回' });
         });
         return { done: '公告已撤回' };

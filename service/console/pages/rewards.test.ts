@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { demoPicture } from '../../db/pictures';
 import { ledgerMismatches } from '../../ledgers';
 import { UNIT } from '../../money';
 import { type TestService, testService, testSettings } from '../../test-support';
@@ -185,11 +186,14 @@ describe('reward rule pictures in the console', () => {
         }
       ).items.map((item) => item.banner_img);
     const count = (await pictures()).length;
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40)]);
-    await op.postFiles('/admin/rewards/addRule', { sort: '0' }, { image: [new File([jpeg], 'r.jpg')] });
+    await op.postFiles(
+      '/admin/rewards/addRule',
+      { sort: '0' },
+      { image: [new File([new Uint8Array(demoPicture(40, 60, 3))], 'r.png')] },
+    );
     const shown = await pictures();
     expect(shown).toHaveLength(count + 1);
-    expect(shown[0]).toMatch(/\/uploads\/rule\/[0-9a-f]{32}\.jpg$/);
+    expect(shown[0]).toMatch(/\/uploads\/rule\/[0-9a-f]{32}\.png$/);
     const id = (
       service.db.prepare("SELECT id FROM reward_rules WHERE image LIKE '/uploads/rule/%'").get() as {
         id: number;

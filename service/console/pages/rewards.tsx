@@ -4,6 +4,7 @@
 // of each task type, which the task report reads from the settings rows written here.
 import type { DB } from '../../db/open';
 import { writeSetting } from '../../db/open';
+import { demoPicture } from '../../db/pictures';
 import { TASK_RULES, TASK_SETTINGS, type TaskType, taskRule } from '../../endpoints/rewards';
 import { formatAmount, UNIT } from '../../money';
 import { idField, textField } from '../fields';
@@ -393,6 +394,7 @@ export default definePage({
   },
   actions: {
     addPackage: {
+      label: '添加奖励套餐',
       async run(ctx) {
         const fields = packageFields(ctx);
         ctx.tx(() => {
@@ -419,6 +421,7 @@ export default definePage({
       example: () => ({ fields: PACKAGE_EXAMPLE }),
     },
     editPackage: {
+      label: '修改奖励套餐',
       async run(ctx) {
         const id = idField(ctx);
         const fields = packageFields(ctx);
@@ -448,6 +451,7 @@ export default definePage({
       example: (db) => ({ fields: { id: String(firstPackage(db)), ...PACKAGE_EXAMPLE } }),
     },
     openPackage: {
+      label: '开放奖励套餐',
       async run(ctx) {
         const name = setOnSale(ctx, idField(ctx), 1);
         return { done: `套餐「${name}」已开放兑换` };
@@ -459,6 +463,7 @@ export default definePage({
       },
     },
     closePackage: {
+      label: '关闭奖励套餐',
       confirm: () => '确定关闭此套餐吗？会员将不能再兑换，已兑换的奖励照常发放。',
       async run(ctx) {
         const name = setOnSale(ctx, idField(ctx), 0);
@@ -467,6 +472,7 @@ export default definePage({
       example: (db) => ({ fields: { id: String(firstPackage(db)) } }),
     },
     addRule: {
+      label: '添加奖励说明图片',
       maxBytes: 6 * 1024 * 1024,
       async run(ctx) {
         const sort = countField(ctx, 'sort', { label: '排序', min: 0, max: 9999 }) as number;
@@ -489,15 +495,12 @@ export default definePage({
       example: () => ({
         fields: { sort: '5' },
         files: {
-          image: [
-            new File([Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40)])], 'rule.jpg', {
-              type: 'image/jpeg',
-            }),
-          ],
+          image: [new File([new Uint8Array(demoPicture(48, 64, 5))], 'rule.png', { type: 'image/png' })],
         },
       }),
     },
     sortRule: {
+      label: '调整说明图片排序',
       async run(ctx) {
         const id = idField(ctx);
         const sort = countField(ctx, 'sort', { label: '排序', min: 0, max: 9999 }) as number;
@@ -514,6 +517,7 @@ export default definePage({
       example: (db) => ({ fields: { id: String(firstRule(db)), sort: '8' } }),
     },
     removeRule: {
+      label: '删除奖励说明图片',
       confirm: () => '确定删除这张说明图片吗？',
       async run(ctx) {
         const id = idField(ctx);
@@ -528,6 +532,7 @@ export default definePage({
       example: (db) => ({ fields: { id: String(firstRule(db)) } }),
     },
     tasks: {
+      label: '修改每日任务设置',
       async run(ctx) {
         const values = TASK_TYPES.map((type) => ({
           type,

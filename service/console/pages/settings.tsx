@@ -220,6 +220,7 @@ export default definePage({
   },
   actions: {
     rates: {
+      label: '修改转换与手续费',
       async run(ctx) {
         // Read as the conversion endpoints read amounts: plain decimals, at most eight places.
         const rate = amountField(ctx, 'pro_ft_jf', {
@@ -244,6 +245,7 @@ export default definePage({
       example: () => ({ fields: { pro_ft_jf: '12.5', gift_fee: '0.01' } }),
     },
     maintenance: {
+      label: '修改维护设置',
       confirm: (ctx) =>
         ctx.field('close_app') === '1'
           ? '确定开启维护吗？会员打开 App 时将只看到维护提示。'
@@ -266,6 +268,7 @@ export default definePage({
       example: () => ({ fields: { close_app: '1', close_app_word: '维护中，稍后开放' } }),
     },
     version: {
+      label: '修改最新版本',
       async run(ctx) {
         const version = ctx.field('app_new_v');
         if (version === '') fieldError('app_new_v', '请填写最新版本号');
@@ -282,6 +285,7 @@ export default definePage({
       example: () => ({ fields: { app_new_v: '0.0.2' } }),
     },
     uploadPackage: {
+      label: '更新安装包',
       // No confirmation step: it would post the text fields again, without the file.
       maxBytes: MAX_PACKAGE_BYTES + 64 * 1024,
       async run(ctx) {

@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { type TestService, testService } from '../../test-support';
+import { jpegPicture, type TestService, testService } from '../../test-support';
 import { operatorBrowser } from '../test-support';
 
 const APPLICANT = '13900000003';
-/** A picture with a JPEG signature. */
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 0x20)]).toString(
-  'base64',
-);
+/** A whole JPEG picture, as an upload sends it. */
+const JPEG = jpegPicture().toString('base64');
 
 function waitingApplication(service: TestService) {
   return service.db.prepare('SELECT id FROM store_applications WHERE state = 0').get() as { id: number };
@@ -144,6 +142,12 @@ describe('suspending a store', () => {
     expect(suspended.shop).not.toContain(product.name);
     expect(suspended.home).not.toContain(`"goods_id":${product.id},`);
     expect((await reviewer.get('/admin/stores')).html).toContain('已暂停');
+    const order = await service.call(
+      'saveMyOrder.php',
+      { goods_id: String(product.id), goods_num: '1', address_id: '1', note: '' },
+      token,
+    );
+    expect(order.body).toEqual({ errno: 1, error: '商品不存在或已下架' });
     expect(
       (await reviewer.post('/admin/stores/suspend', { id: String(store.id), _confirmed: '1' })).status,
     ).toBe(422);
@@ -159,13 +163,13 @@ describe('suspending a store', () => {
       service.db.prepare('SELECT action, target, before, after FROM operation_log ORDER BY id').all(),
     ).toEqual([
       {
-        action: '店铺:suspend',
+        action: '店铺：暂停店铺',
         target: `store:${store.id}`,
         before: '{"state":"营业中"}',
         after: '{"state":"已暂停"}',
       },
       {
-        action: '店铺:restore',
+        action: '店铺：恢复店铺',
         target: `store:${store.id}`,
         before: '{"state":"已暂停"}',
         after: '{"state":"营业中"}',

@@ -80,6 +80,12 @@ function storeOf(db: DB, id: number) {
     | undefined;
 }
 
+function refuseApplication(db: DB, id: number, reason: string, now: Date): void {
+  db.prepare(
+    'UPDATE store_applications SET state = 2, reviewed_at = ?, refuse_reason = ? WHERE id = ? AND state = 0',
+  ).run(now.toISOString(), reason, id);
+}
+
 /** Opens or closes a store while it is in the state `from`; false when it was not. */
 function setStoreOpen(db: DB, id: number, from: 0 | 1, now: Date): boolean {
   return (
@@ -220,6 +226,7 @@ export default definePage({
   },
   actions: {
     approve: {
+      label: '通过开店申请',
       confirm: (ctx) => `确定通过此开店申请吗？店铺将立即开通。（申请编号 ${ctx.field('id')}）`,
       async run(ctx) {
         const id = idField(ctx);
@@ -240,16 +247,13 @@ export default definePage({
       example: (db) => ({ fields: { id: String(firstWaiting(db)) } }),
     },
     refuse: {
+      label: '拒绝开店申请',
       async run(ctx) {
         const id = idField(ctx);
         const reason = textField(ctx, 'reason', { label: '拒绝原因', max: 200, required: true });
         ctx.tx(() => {
           waiting(ctx.db, id);
-          ctx.db
-            .prepare(
-              'UPDATE store_applications SET state = 2, reviewed_at = ?, refuse_reason = ? WHERE id = ? AND state = 0',
-            )
-            .run(ctx.now.toISOString(), reason, id);
+          refuseApplication(ctx.db, id, reason, ctx.now);
           ctx.log(`store_application:${id}`, { state: '待审核' }, { state: '已拒绝', reason });
         });
         return { done: '已拒绝开店申请，会员可在申请页看到原因' };
@@ -257,6 +261,7 @@ export default definePage({
       example: (db) => ({ fields: { id: String(firstWaiting(db)), reason: '营业执照不清晰' } }),
     },
     suspend: {
+      label: '暂停店铺',
       confirm: () => '确定暂停此店铺吗？暂停期间其商品不在商城和搜索中出现。',
       async run(ctx) {
         const id = idField(ctx);
@@ -271,6 +276,7 @@ export default definePage({
       example: () => ({ fields: { id: '1' } }),
     },
     restore: {
+      label: '恢复店铺',
       confirm: () => '确定恢复此店铺吗？其商品将重新出现在商城和搜索中。',
       async run(ctx) {
         const id = idField(ctx);
