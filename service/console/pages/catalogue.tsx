@@ -104,6 +104,64 @@ function productOf(db: DB, id: number): ProductRow | undefined {
   return db.prepare(`${PRODUCT_SQL} WHERE p.id = ? AND p.on_sale = 1`).get(id) as ProductRow | undefined;
 }
 
+function categoryNamed(db: DB, name: string, other = 0): boolean {
+  return db.prepare('SELECT 1 FROM categories WHERE name = ? AND id <> ?').get(name, other) !== undefined;
+}
+
+function insertCategory(db: DB, name: string, sort: number): number {
+  return Number(
+    db.prepare('INSERT INTO categories (name, sort) VALUES (?, ?)').run(name, sort).lastInsertRowid,
+  );
+}
+
+function updateCategory(db: DB, id: number, name: string, sort: number): void {
+  db.prepare('UPDATE categories SET name = ?, sort = ? WHERE id = ?').run(name, sort, id);
+}
+
+function setCategoryHiddenRow(db: DB, id: number, hidden: 0 | 1): void {
+  db.prepare('UPDATE categories SET hidden = ? WHERE id = ?').run(hidden, id);
+}
+
+function insertBanner(db: DB, place: Place, image: string, sort: number): number {
+  return Number(
+    db.prepare('INSERT INTO banners (place, image, sort) VALUES (?, ?, ?)').run(place, image, sort)
+      .lastInsertRowid,
+  );
+}
+
+function setBannerSort(db: DB, id: number, sort: number): void {
+  db.prepare('UPDATE banners SET sort = ? WHERE id = ?').run(sort, id);
+}
+
+function deleteBanner(db: DB, id: number): void {
+  db.prepare('DELETE FROM banners WHERE id = ?').run(id);
+}
+
+function hotOf(db: DB, id: number) {
+  return db.prepare('SELECT name, is_hot FROM products WHERE id = ?').get(id) as
+    | { name: string; is_hot: number }
+    | undefined;
+}
+
+function setHot(db: DB, id: number, hot: 0 | 1): void {
+  db.prepare('UPDATE products SET is_hot = ? WHERE id = ?').run(hot, id);
+}
+
+/** Takes a product out of the mall with the reason; its other columns stay as they are. */
+function hideProductRow(db: DB, id: number, reason: string, now: Date): void {
+  db.prepare('UPDATE products SET hidden_at = ?, hidden_reason = ? WHERE id = ? AND hidden_at IS NULL').run(
+    now.toISOString(),
+    reason,
+    id,
+  );
+}
+
+function restoreProductRow(db: DB, id: number): void {
+  db.prepare(
+    "UPDATE products SET hidden_at = NULL, hidden_reason = '' WHERE id = ? AND hidden_at IS NOT NULL",
+  ).run(id);
+}
+
 const nameRule = { label: '分类名称', max: 20, required: true } as const;
 const sortRule = { label: '排序', min: 0, max: 9999 } as const;
 
@@ -420,10 +478,7 @@ async function addBanner(ctx: Parameters<typeof takePictures>[0], place: Place) 
   const [image] = await takePictures(ctx, 'image', 'banner', 1);
   try {
     ctx.tx(() => {
-      const id = Number(
-        ctx.db.prepare('INSERT INTO banners (place, image, sort) VALUES (?, ?, ?)').run(place, image, sort)
-          .lastInsertRowid,
-      );
+      const id = insertBanner(ctx.db, place, image, sort);
       ctx.log(`banner:${id}`, null, { place, image, sort });
     });
   } catch (err) {
@@ -468,13 +523,10 @@ export default definePage({
         const name = textField(ctx, 'name', nameRule);
         const sort = countField(ctx, 'sort', sortRule) as number;
         ctx.tx(() => {
-          if (ctx.db.prepare('SELECT 1 FROM categories WHERE name = ?').get(name)) {
+          if (categoryNamed(ctx.db, name)) {
             fieldError('name', '已有同名分类');
           }
-          const id = Number(
-            ctx.db.prepare('INSERT INTO categories (name, sort) VALUES (?, ?)').run(name, sort)
-              .lastInsertRowid,
-          );
+          const id = insertCategory(ctx.db, name, sort);
           ctx.log(`category:${id}`, null, { name, sort, hidden: 0 });
         });
         return { done: `已添加分类「${name}」` };
@@ -491,10 +543,10 @@ export default definePage({
         ctx.tx(() => {
           const before = categoryOf(ctx.db, id);
           if (!before) fieldError('', '分类不存在');
-          if (ctx.db.prepare('SELECT 1 FROM categories WHERE name = ? AND id <> ?').get(name, id)) {
+          if (categoryNamed(ctx.db, name, id)) {
             fieldError('name', '已有同名分类');
           }
-          ctx.db.prepare('UPDATE categories SET name = ?, sort = ? WHERE id = ?').run(name, sort, id);
+          updateCategory(ctx.db, id, name, sort);
           ctx.log(`category:${id}`, { name: before.name, sort: before.sort }, { name, sort });
         });
         return { done: `已保存分类「${name}」` };
@@ -522,7 +574,7 @@ export default definePage({
       },
       example: (db) => {
         const id = firstCategory(db);
-        db.prepare('UPDATE categories SET hidden = 1 WHERE id = ?').run(id);
+        setCategoryHiddenRow(db, id, 1);
         return { fields: { id: String(id) } };
       },
     },
@@ -549,7 +601,7 @@ export default definePage({
         ctx.tx(() => {
           const before = bannerOf(ctx.db, id);
           if (!before) fieldError('', '图片不存在或已删除');
-          ctx.db.prepare('UPDATE banners SET sort = ? WHERE id = ?').run(sort, id);
+          setBannerSort(ctx.db, id, sort);
           ctx.log(`banner:${id}`, { sort: before.sort }, { sort });
         });
         return { done: '排序已保存' };
@@ -565,7 +617,7 @@ export default definePage({
         const place = ctx.tx(() => {
           const before = bannerOf(ctx.db, id);
           if (!before) fieldError('', '图片不存在或已删除');
-          ctx.db.prepare('DELETE FROM banners WHERE id = ?').run(id);
+          deleteBanner(ctx.db, id);
           ctx.log(`banner:${id}`, before, null);
           return before.place;
         });
@@ -583,7 +635,7 @@ export default definePage({
           const product = productOf(ctx.db, id);
           if (!product) fieldError('id', '商品不存在或已下架');
           if (product.is_hot) fieldError('id', '该商品已是热销产品');
-          ctx.db.prepare('UPDATE products SET is_hot = 1 WHERE id = ?').run(id);
+          setHot(ctx.db, id, 1);
           ctx.log(`product:${id}`, { is_hot: 0 }, { is_hot: 1 });
           return product.name;
         });
@@ -597,11 +649,9 @@ export default definePage({
       async run(ctx) {
         const id = idField(ctx);
         const name = ctx.tx(() => {
-          const product = ctx.db.prepare('SELECT name, is_hot FROM products WHERE id = ?').get(id) as
-            | { name: string; is_hot: number }
-            | undefined;
+          const product = hotOf(ctx.db, id);
           if (!product?.is_hot) fieldError('', '该商品不是热销产品');
-          ctx.db.prepare('UPDATE products SET is_hot = 0 WHERE id = ?').run(id);
+          setHot(ctx.db, id, 0);
           ctx.log(`product:${id}`, { is_hot: 1 }, { is_hot: 0 });
           return product.name;
         });
@@ -619,11 +669,7 @@ export default definePage({
           const product = productOf(ctx.db, id);
           if (!product) fieldError('', '商品不存在或已下架');
           if (product.hidden_at) fieldError('', '该商品已隐藏');
-          ctx.db
-            .prepare(
-              'UPDATE products SET hidden_at = ?, hidden_reason = ? WHERE id = ? AND hidden_at IS NULL',
-            )
-            .run(ctx.now.toISOString(), reason, id);
+          hideProductRow(ctx.db, id, reason, ctx.now);
           ctx.log(`product:${id}`, { state: '在售' }, { state: '已隐藏', reason });
           return product.name;
         });
@@ -642,11 +688,7 @@ export default definePage({
         const name = ctx.tx(() => {
           const product = productOf(ctx.db, id);
           if (!product?.hidden_at) fieldError('', '商品不存在或未隐藏');
-          ctx.db
-            .prepare(
-              "UPDATE products SET hidden_at = NULL, hidden_reason = '' WHERE id = ? AND hidden_at IS NOT NULL",
-            )
-            .run(id);
+          restoreProductRow(ctx.db, id);
           ctx.log(`product:${id}`, { state: '已隐藏', reason: product.hidden_reason }, { state: '在售' });
           return product.name;
         });
@@ -654,9 +696,7 @@ export default definePage({
       },
       example: (db) => {
         const id = firstProduct(db, 'p.hidden_at IS NULL');
-        db.prepare(
-          "UPDATE products SET hidden_at = '2026-01-01T00:00:00.000Z', hidden_reason = '测试' WHERE id = ?",
-        ).run(id);
+        hideProductRow(db, id, '测试', new Date('2026-01-01T00:00:00Z'));
         return { fields: { id: String(id) } };
       },
     },
@@ -667,7 +707,7 @@ function setCategoryHidden(ctx: Parameters<typeof idField>[0], id: number, hidde
   const before = categoryOf(ctx.db, id);
   if (!before || before.hidden === hidden)
     fieldError('', hidden ? '分类不存在或已隐藏' : '分类不存在或正在显示');
-  ctx.db.prepare('UPDATE categories SET hidden = ? WHERE id = ?').run(hidden, id);
+  setCategoryHiddenRow(ctx.db, id, hidden);
   ctx.log(`category:${id}`, { hidden: before.hidden }, { hidden });
   return before.name;
 }

@@ -64,6 +64,51 @@ function rulePictures(db: DB) {
   }[];
 }
 
+type PackageFields = Omit<PackageRow, 'id' | 'on_sale' | 'running'>;
+
+/** Adds a package, closed until it is opened. */
+function insertPackage(db: DB, p: PackageFields): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO reward_packages (name, price, total_payout, days, stock, max_running, sort, on_sale)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 0)`,
+      )
+      .run(p.name, p.price, p.total_payout, p.days, p.stock, p.max_running, p.sort).lastInsertRowid,
+  );
+}
+
+function updatePackage(db: DB, id: number, p: PackageFields): void {
+  db.prepare(
+    `UPDATE reward_packages SET name = ?, price = ?, total_payout = ?, days = ?, stock = ?, max_running = ?, sort = ?
+     WHERE id = ?`,
+  ).run(p.name, p.price, p.total_payout, p.days, p.stock, p.max_running, p.sort, id);
+}
+
+function setPackageOnSale(db: DB, id: number, onSale: 0 | 1): void {
+  db.prepare('UPDATE reward_packages SET on_sale = ? WHERE id = ?').run(onSale, id);
+}
+
+function ruleOf(db: DB, id: number) {
+  return db.prepare('SELECT image, sort FROM reward_rules WHERE id = ?').get(id) as
+    | { image: string; sort: number }
+    | undefined;
+}
+
+function insertRule(db: DB, image: string, sort: number): number {
+  return Number(
+    db.prepare('INSERT INTO reward_rules (image, sort) VALUES (?, ?)').run(image, sort).lastInsertRowid,
+  );
+}
+
+function setRuleSort(db: DB, id: number, sort: number): void {
+  db.prepare('UPDATE reward_rules SET sort = ? WHERE id = ?').run(sort, id);
+}
+
+function deleteRule(db: DB, id: number): void {
+  db.prepare('DELETE FROM reward_rules WHERE id = ?').run(id);
+}
+
 /** The return per day as the form shows it: the total over the days (exact when it divides). */
 function perDay(row: { total_payout: number; days: number }): string {
   return formatAmount(Math.floor(row.total_payout / row.days));
@@ -363,7 +408,7 @@ function setOnSale(ctx: ActionCtx, id: number, onSale: 0 | 1): string {
     const before = packageOf(ctx.db, id);
     if (!before || before.on_sale === onSale)
       fieldError('', onSale ? '套餐不存在或已开放' : '套餐不存在或已关闭');
-    ctx.db.prepare('UPDATE reward_packages SET on_sale = ? WHERE id = ?').run(onSale, id);
+    setPackageOnSale(ctx.db, id, onSale);
     ctx.log(`reward_package:${id}`, { on_sale: before.on_sale }, { on_sale: onSale });
     return before.name;
   });
@@ -398,22 +443,7 @@ export default definePage({
       async run(ctx) {
         const fields = packageFields(ctx);
         ctx.tx(() => {
-          const id = Number(
-            ctx.db
-              .prepare(
-                `INSERT INTO reward_packages (name, price, total_payout, days, stock, max_running, sort, on_sale)
-                 VALUES (?, ?, ?, ?, ?, ?, ?, 0)`,
-              )
-              .run(
-                fields.name,
-                fields.price,
-                fields.total_payout,
-                fields.days,
-                fields.stock,
-                fields.max_running,
-                fields.sort,
-              ).lastInsertRowid,
-          );
+          const id = insertPackage(ctx.db, fields);
           ctx.log(`reward_package:${id}`, null, { ...fields, on_sale: 0 });
         });
         return { done: `已添加套餐「${fields.name}」，开放后会员即可兑换` };
@@ -428,21 +458,7 @@ export default definePage({
         ctx.tx(() => {
           const before = packageOf(ctx.db, id);
           if (!before) fieldError('', '套餐不存在');
-          ctx.db
-            .prepare(
-              `UPDATE reward_packages SET name = ?, price = ?, total_payout = ?, days = ?, stock = ?, max_running = ?, sort = ?
-               WHERE id = ?`,
-            )
-            .run(
-              fields.name,
-              fields.price,
-              fields.total_payout,
-              fields.days,
-              fields.stock,
-              fields.max_running,
-              fields.sort,
-              id,
-            );
+          updatePackage(ctx.db, id, fields);
           const { on_sale: _, id: __, ...was } = before;
           ctx.log(`reward_package:${id}`, was, fields);
         });
@@ -458,7 +474,7 @@ export default definePage({
       },
       example: (db) => {
         const id = firstPackage(db);
-        db.prepare('UPDATE reward_packages SET on_sale = 0 WHERE id = ?').run(id);
+        setPackageOnSale(db, id, 0);
         return { fields: { id: String(id) } };
       },
     },
@@ -480,10 +496,7 @@ export default definePage({
         const [image] = await takePictures(ctx, 'image', 'rule', 1);
         try {
           ctx.tx(() => {
-            const id = Number(
-              ctx.db.prepare('INSERT INTO reward_rules (image, sort) VALUES (?, ?)').run(image, sort)
-                .lastInsertRowid,
-            );
+            const id = insertRule(ctx.db, image, sort);
             ctx.log(`reward_rule:${id}`, null, { image, sort });
           });
         } catch (err) {
@@ -505,12 +518,10 @@ export default definePage({
         const id = idField(ctx);
         const sort = countField(ctx, 'sort', { label: '排序', min: 0, max: 9999 }) as number;
         ctx.tx(() => {
-          const before = ctx.db.prepare('SELECT sort FROM reward_rules WHERE id = ?').get(id) as
-            | { sort: number }
-            | undefined;
+          const before = ruleOf(ctx.db, id);
           if (!before) fieldError('', '图片不存在或已删除');
-          ctx.db.prepare('UPDATE reward_rules SET sort = ? WHERE id = ?').run(sort, id);
-          ctx.log(`reward_rule:${id}`, before, { sort });
+          setRuleSort(ctx.db, id, sort);
+          ctx.log(`reward_rule:${id}`, { sort: before.sort }, { sort });
         });
         return { done: '排序已保存' };
       },
@@ -522,9 +533,9 @@ export default definePage({
       async run(ctx) {
         const id = idField(ctx);
         ctx.tx(() => {
-          const before = ctx.db.prepare('SELECT image, sort FROM reward_rules WHERE id = ?').get(id);
+          const before = ruleOf(ctx.db, id);
           if (!before) fieldError('', '图片不存在或已删除');
-          ctx.db.prepare('DELETE FROM reward_rules WHERE id = ?').run(id);
+          deleteRule(ctx.db, id);
           ctx.log(`reward_rule:${id}`, before, null);
         });
         return { done: '已删除奖励说明图片' };
