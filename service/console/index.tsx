@@ -366,7 +366,13 @@ export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): v
     if (c.req.method === 'POST') {
       // Every change needs the service's own origin and the session's form token.
       if (!sameOrigin(c)) return refusedPage(c, 403, '请求来源不正确，未做任何更改');
-      const form = await formOf(c, actionAt(c.req.path)?.action.maxBytes);
+      // An action's larger bound holds only for an operator who may take it; anyone else's post is read
+      // within the console's usual bound, and refused after.
+      const target = actionAt(c.req.path);
+      const role = session.operator.role;
+      const mayTake =
+        target && allowed(role, target.page.roles) && allowed(role, target.action.roles ?? target.page.roles);
+      const form = await formOf(c, mayTake ? target.action.maxBytes : undefined);
       if (form === 'too large') return refusedPage(c, 413, '提交的内容过大，未做任何更改');
       if (!sameText(form.fields.get('_token') ?? '', session.formToken)) {
         return refusedPage(c, 403, '表单已失效，请返回页面重新提交，未做任何更改');

@@ -170,21 +170,28 @@ describe('the update package in the console', () => {
     expect((await served()).equals(file)).toBe(true);
   });
 
-  it('refuses a post declared larger than the bound before reading it', async () => {
-    const service = await testService();
-    const owner = await operatorBrowser(service, 'owner');
-    const before = stateOf(service);
-    const refused = await owner.request('/admin/settings/uploadPackage', {
-      method: 'POST',
-      headers: {
-        'content-type': 'multipart/form-data; boundary=x',
-        'content-length': String(MAX_PACKAGE_BYTES + 65 * 1024),
-        origin: 'http://service.test',
-        'sec-fetch-site': 'same-origin',
-      },
-      body: '--x--',
-    });
-    expect(refused.status).toBe(413);
-    expect(stateOf(service)).toBe(before);
-  });
+  it.each([
+    ['the owner', 'owner', MAX_PACKAGE_BYTES + 65 * 1024],
+    // The package's bound is the owner's alone: another operator's post is read within the usual one.
+    ['a reviewer', 'reviewer', 30 * 1024 * 1024],
+  ] as const)(
+    'refuses a post of %s declared larger than its bound before reading it',
+    async (_, role, bytes) => {
+      const service = await testService();
+      const operator = await operatorBrowser(service, role);
+      const before = stateOf(service);
+      const refused = await operator.request('/admin/settings/uploadPackage', {
+        method: 'POST',
+        headers: {
+          'content-type': 'multipart/form-data; boundary=x',
+          'content-length': String(bytes),
+          origin: 'http://service.test',
+          'sec-fetch-site': 'same-origin',
+        },
+        body: '--x--',
+      });
+      expect(refused.status).toBe(413);
+      expect(stateOf(service)).toBe(before);
+    },
+  );
 });
