@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, type Route, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { demoPicture } from '../service/db/pictures';
 import { settingsFromEnv } from '../service/settings';
@@ -163,16 +163,24 @@ test('a form posted to the console from another origin is refused and changes no
     }
   };
   expect(storeOpen()).toBe(1);
-  // Another site's page with a form aimed at the console, even with the session's form token in it.
-  await desk.route('http://other.test/**', (route) =>
-    route.fulfill({
-      contentType: 'text/html; charset=utf-8',
-      body: `<!doctype html><html lang="zh-CN"><title>别的网站</title><form method="post" action="${baseURL()}/admin/stores/suspend"><input type="hidden" name="_token" value="${token}"><input type="hidden" name="id" value="1"><input type="hidden" name="_confirmed" value="1"><button>领取奖品</button></form></html>`,
-    }),
-  );
+  // A page of another origin with a form aimed at the console, even with the session's form token in it.
+  const trap = `<!doctype html><html lang="zh-CN"><title>别的网站</title><form method="post" action="${baseURL()}/admin/stores/suspend"><input type="hidden" name="_token" value="${token}"><input type="hidden" name="id" value="1"><input type="hidden" name="_confirmed" value="1"><button>领取奖品</button></form></html>`;
+  const serve = (route: Route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: trap });
+  // Another site: the browser sends no session cookie with it (SameSite=Strict), so it only meets the sign-in.
+  await desk.route('http://other.test/**', serve);
   await desk.goto('http://other.test/');
   await desk.getByRole('button', { name: '领取奖品' }).click();
-  await expect(desk.getByRole('heading', { name: /运营后台登录|请求被拒绝/ })).toBeVisible();
+  await expect(desk.getByRole('heading', { name: '运营后台登录' })).toBeVisible();
+  expect(storeOpen()).toBe(1);
+  // The same site on another port: the cookie goes along, and the service refuses the foreign origin.
+  const service = new URL(baseURL());
+  const neighbour = `${service.protocol}//${service.hostname}:${Number(service.port) === 9 ? 10 : 9}`;
+  await desk.route(`${neighbour}/**`, serve);
+  await desk.goto(`${neighbour}/`);
+  await desk.getByRole('button', { name: '领取奖品' }).click();
+  await expect(desk.getByRole('heading', { name: '请求被拒绝' })).toBeVisible();
+  await expect(desk.getByRole('alert')).toHaveText('请求来源不正确，未做任何更改');
+  await audit(desk);
   expect(storeOpen()).toBe(1);
   // The session itself is untouched: the owner's own page still works.
   await desk.goto(`${baseURL()}/admin/stores`);

@@ -221,6 +221,8 @@ describe('operation log', () => {
     expect(await targets('?day=2026-12-23')).toEqual(['complaint:3', 'member:12']);
     expect(await targets('?day=2026-12-22&target=member')).toEqual(['member:1']);
     expect(await targets('?day=not-a-day')).toHaveLength(3);
+    expect(await targets('?target=%25')).toEqual([]);
+    expect(await targets('?target=plaint')).toEqual(['complaint:3']);
     const page = await browser.get('/admin/log');
     expect(page.html).toContain('{&quot;a&quot;:1}');
   });

@@ -43,14 +43,14 @@ export function insertOperator(
   db: DB,
   row: { name: string; role: Role; passwordHash: string; mustChange: boolean; now: Date },
 ): number {
-  return Number(
-    db
-      .prepare(
-        'INSERT INTO operators (name, role, password_hash, must_change, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(row.name, row.role, row.passwordHash, row.mustChange ? 1 : 0, row.now.toISOString())
-      .lastInsertRowid,
-  );
+  const added = db
+    .prepare(
+      'INSERT INTO operators (name, role, password_hash, must_change, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    )
+    .get(row.name, row.role, row.passwordHash, row.mustChange ? 1 : 0, row.now.toISOString()) as {
+    id: number;
+  };
+  return added.id;
 }
 
 /** Stores a new password hash while the stored one is still `verifiedHash`; false when it changed meanwhile. */
@@ -130,6 +130,11 @@ export function deleteIdleOperatorSessions(db: DB, before: Date): void {
   db.prepare('DELETE FROM operator_sessions WHERE seen_at <= ?').run(before.toISOString());
 }
 
+/** A LIKE pattern that matches any text containing `text` (its own % and _ taken as they are). */
+export function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}
+
 export interface LogEntry {
   operatorId: number;
   operatorName: string;
@@ -183,8 +188,9 @@ function logWhere(filter: LogFilter): { sql: string; params: unknown[] } {
   }
   if (filter.target) {
     // "member:12" names one object; any other text finds the targets that contain it ("member").
-    parts.push(/^[a-z_]+:\d+$/.test(filter.target) ? 'target = ?' : 'instr(target, ?) > 0');
-    params.push(filter.target);
+    const one = /^[a-z_]+:\d+$/.test(filter.target);
+    parts.push(one ? 'target = ?' : "target LIKE ? ESCAPE '\\'");
+    params.push(one ? filter.target : containing(filter.target));
   }
   if (filter.from && filter.to) {
     parts.push('at >= ? AND at < ?');

@@ -423,7 +423,7 @@ ${LEDGERS.map(ledgerTable).join('\n')}
   ALTER TABLE notices ADD COLUMN withdrawn_at TEXT;
   -- Balance adjustments by the console: their ledger kind, and the operator who made a ledger row
   -- (NULL for every movement a member's own action made).
-  INSERT OR IGNORE INTO ledger_kinds (kind, name) VALUES ('console', '后台调整');
+  INSERT INTO ledger_kinds (kind, name) VALUES ('console', '后台调整') ON CONFLICT (kind) DO NOTHING;
   ALTER TABLE candy_ledger ADD COLUMN operator_id INTEGER REFERENCES operators (id);
   ALTER TABLE points_ledger ADD COLUMN operator_id INTEGER REFERENCES operators (id);
   ALTER TABLE warehouse_ledger ADD COLUMN operator_id INTEGER REFERENCES operators (id);

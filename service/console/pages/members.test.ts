@@ -33,6 +33,8 @@ describe('members in the console', () => {
     expect(await accounts('100001')).toEqual([DEMO]);
     expect(await accounts('演示')).toContain(DEMO);
     expect(await accounts('没有这个人')).toEqual([]);
+    expect(await accounts('%')).toEqual([]);
+    expect(await accounts('_')).toEqual([]);
     const { n } = service.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
     expect((await support.get('/admin/members')).html).toContain(`共 ${n} 条`);
     expect(await accounts('')).toHaveLength(20);

@@ -12,6 +12,7 @@ import { formatAmount, parseAmount } from '../../money';
 import { idField, textField } from '../fields';
 import { type ActionCtx, definePage, type FormState, fieldError, type PageCtx } from '../page';
 import { ActionForm, type Column, Field, PagedTable, Picture, pageOf, Time } from '../render';
+import { containing } from '../store';
 
 /** The balances an adjustment may change, with their names and the decimals their endpoints take. */
 export const ADJUSTABLE: Record<Balance, { label: string; decimals: number }> = {
@@ -60,8 +61,8 @@ const LIST_COLUMNS = `m.id, m.uid, m.account, m.nickname, l.name AS level_name, 
   m.store_user_money, m.status, m.created_at`;
 
 function memberSearch(db: DB, q: string, limit: number, offset: number) {
-  const where = q === '' ? '' : 'WHERE m.account = ? OR m.uid = ? OR instr(m.nickname, ?) > 0';
-  const params = q === '' ? [] : [q, q, q];
+  const where = q === '' ? '' : "WHERE m.account = ? OR m.uid = ? OR m.nickname LIKE ? ESCAPE '\\'";
+  const params = q === '' ? [] : [q, q, containing(q)];
   const rows = db
     .prepare(
       `SELECT ${LIST_COLUMNS} FROM members m LEFT JOIN levels l ON l.level = m.level ${where}

@@ -57,12 +57,14 @@ interface NoticeTexts {
 const pictureList = (refs: readonly string[]) => refs.map((ref) => LIST_SEPARATOR + ref).join('');
 
 function insertNotice(db: DB, notice: NoticeTexts, now: Date): number {
-  return Number(
-    db
-      .prepare('INSERT INTO notices (title, des, content, pictures, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(notice.title, notice.des, notice.content, pictureList(notice.pictures), now.toISOString())
-      .lastInsertRowid,
-  );
+  const added = db
+    .prepare(
+      'INSERT INTO notices (title, des, content, pictures, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    )
+    .get(notice.title, notice.des, notice.content, pictureList(notice.pictures), now.toISOString()) as {
+    id: number;
+  };
+  return added.id;
 }
 
 /** Saves an edit while the notice is shown and still has the pictures `seen`; false otherwise. */

@@ -7,6 +7,7 @@ import { approveStoreApplication } from '../../endpoints/merchant';
 import { idField, textField } from '../fields';
 import { definePage, fieldError } from '../page';
 import { ActionForm, type Column, Field, formOfRow, PagedTable, Picture, pageOf, Time } from '../render';
+import { containing } from '../store';
 
 interface ApplicationRow {
   id: number;
@@ -50,8 +51,8 @@ function waitingApplications(db: DB, limit: number, offset: number) {
 }
 
 function storeList(db: DB, search: string, limit: number, offset: number) {
-  const where = search ? 'WHERE instr(s.store_name, ?) > 0 OR m.account = ? OR m.uid = ?' : '';
-  const params = search ? [search, search, search] : [];
+  const where = search ? "WHERE s.store_name LIKE ? ESCAPE '\\' OR m.account = ? OR m.uid = ?" : '';
+  const params = search ? [containing(search), search, search] : [];
   const rows = db
     .prepare(
       `SELECT s.id, s.store_name, m.account, m.uid, m.nickname, s.store_mobile, s.open, s.created_at,
