@@ -220,3 +220,26 @@ describe('product moderation in the console', () => {
     expect(await home()).toEqual([]);
   });
 });
+
+describe('the product search of the console', () => {
+  it('finds by number first, then by a part of the name, taking % and _ as they are', async () => {
+    const service = await testService();
+    const op = await operatorBrowser(service, 'reviewer');
+    const ids = async (q: string) =>
+      [
+        ...(await op.get(`/admin/catalogue?q=${encodeURIComponent(q)}`)).html.matchAll(
+          /<tr><td>(\d+)<\/td>/g,
+        ),
+      ].map((m) => Number(m[1]));
+    const named = service.db
+      .prepare("SELECT id FROM products WHERE on_sale = 1 AND name LIKE '%18%' ORDER BY id DESC")
+      .all() as {
+      id: number;
+    }[];
+    expect(await ids('18')).toEqual(
+      [18, ...named.map((row) => row.id).filter((id) => id !== 18)].slice(0, 20),
+    );
+    expect(await ids('%')).toEqual([]);
+    expect(await ids('_')).toEqual([]);
+  });
+});

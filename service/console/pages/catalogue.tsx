@@ -11,6 +11,7 @@ import { countField } from '../numbers';
 import { allowed, definePage, fieldError, type PageCtx } from '../page';
 import { dropPictures, takePictures } from '../pictures';
 import { ActionForm, type Column, Field, formOfRow, PagedTable, Picture, pageOf } from '../render';
+import { containing } from '../store';
 
 /** Banner places and their names. */
 const PLACES = { home: '首页轮播图', mall: '商城横幅' } as const;
@@ -88,8 +89,8 @@ function productPage(db: DB, filter: { q: string; hidden: boolean }, limit: numb
   const params: unknown[] = [];
   if (filter.hidden) parts.push('p.hidden_at IS NOT NULL');
   if (filter.q !== '') {
-    parts.push('(p.id = ? OR instr(p.name, ?) > 0)');
-    params.push(/^\d{1,15}$/.test(filter.q) ? Number(filter.q) : -1, filter.q);
+    parts.push("(p.id = ? OR p.name LIKE ? ESCAPE '\\')");
+    params.push(/^\d{1,15}$/.test(filter.q) ? Number(filter.q) : -1, containing(filter.q));
   }
   const where = `WHERE ${parts.join(' AND ')}`;
   // The product whose number was asked for comes first, then the newest.
@@ -110,7 +111,11 @@ function categoryNamed(db: DB, name: string, other = 0): boolean {
 
 function insertCategory(db: DB, name: string, sort: number): number {
   return Number(
-    db.prepare('INSERT INTO categories (name, sort) VALUES (?, ?)').run(name, sort).lastInsertRowid,
+    (
+      db.prepare('INSERT INTO categories (name, sort) VALUES (?, ?) RETURNING id').get(name, sort) as {
+        id: number;
+      }
+    ).id,
   );
 }
 
@@ -124,8 +129,13 @@ function setCategoryHiddenRow(db: DB, id: number, hidden: 0 | 1): void {
 
 function insertBanner(db: DB, place: Place, image: string, sort: number): number {
   return Number(
-    db.prepare('INSERT INTO banners (place, image, sort) VALUES (?, ?, ?)').run(place, image, sort)
-      .lastInsertRowid,
+    (
+      db
+        .prepare('INSERT INTO banners (place, image, sort) VALUES (?, ?, ?) RETURNING id')
+        .get(place, image, sort) as {
+        id: number;
+      }
+    ).id,
   );
 }
 

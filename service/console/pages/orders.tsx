@@ -55,8 +55,9 @@ function orderPage(db: DB, filter: { state: number | null; num: string }, limit:
     params.push(filter.state);
   }
   if (filter.num !== '') {
-    parts.push('substr(o.order_num, 1, ?) = ?');
-    params.push(filter.num.length, filter.num);
+    // Digits only (checked by the caller), so the pattern holds no wildcard of its own.
+    parts.push('o.order_num LIKE ?');
+    params.push(`${filter.num}%`);
   }
   const where = parts.length ? `WHERE ${parts.join(' AND ')}` : '';
   const rows = db

@@ -69,12 +69,14 @@ type PackageFields = Omit<PackageRow, 'id' | 'on_sale' | 'running'>;
 /** Adds a package, closed until it is opened. */
 function insertPackage(db: DB, p: PackageFields): number {
   return Number(
-    db
-      .prepare(
-        `INSERT INTO reward_packages (name, price, total_payout, days, stock, max_running, sort, on_sale)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 0)`,
-      )
-      .run(p.name, p.price, p.total_payout, p.days, p.stock, p.max_running, p.sort).lastInsertRowid,
+    (
+      db
+        .prepare(
+          `INSERT INTO reward_packages (name, price, total_payout, days, stock, max_running, sort, on_sale)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 0) RETURNING id`,
+        )
+        .get(p.name, p.price, p.total_payout, p.days, p.stock, p.max_running, p.sort) as { id: number }
+    ).id,
   );
 }
 
@@ -97,7 +99,11 @@ function ruleOf(db: DB, id: number) {
 
 function insertRule(db: DB, image: string, sort: number): number {
   return Number(
-    db.prepare('INSERT INTO reward_rules (image, sort) VALUES (?, ?)').run(image, sort).lastInsertRowid,
+    (
+      db.prepare('INSERT INTO reward_rules (image, sort) VALUES (?, ?) RETURNING id').get(image, sort) as {
+        id: number;
+      }
+    ).id,
   );
 }
 
