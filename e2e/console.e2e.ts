@@ -318,3 +318,45 @@ test('support adjusts a member’s candy with a reason, and the member finds it 
   await expect(ledger).toContainText('+8.88');
   await audit(page);
 });
+
+/** Files a store application for a member, as the application screen would have. */
+function fileApplication(account: string, storeName: string): void {
+  const db = new Database(join(process.env.E2E_DATA_DIR ?? 'data', 'service.sqlite'));
+  try {
+    db.prepare(
+      `INSERT INTO store_applications (member_id, store_name, store_user, store_mobile, store_address, introduction, store_img, state, created_at)
+       SELECT id, ?, '小米', '025-66668888', '江苏省南京市鼓楼区北京西路2号', '文具杂货', '/uploads/demo/licence.png', 0, ?
+       FROM members WHERE account = ?`,
+    ).run(storeName, new Date().toISOString(), account);
+  } finally {
+    db.close();
+  }
+}
+
+test('a reviewer refuses an application with a reason, which the member reads above a new application form', async ({
+  browser,
+  page,
+}) => {
+  const account = '13900000104';
+  fileApplication(account, '米粒文具');
+  const desk = await (await browser.newContext(DESKTOP)).newPage();
+  await signInOwner(desk);
+  await desk.goto(`${baseURL()}/admin/stores`);
+  const row = desk
+    .getByRole('table', { name: '待审核的开店申请' })
+    .getByRole('row')
+    .filter({ hasText: '米粒文具' });
+  await row.getByLabel('拒绝原因').fill('营业执照照片不清晰，请重新拍摄');
+  await row.getByRole('button', { name: '拒绝' }).click();
+  await expect(desk.getByRole('status')).toHaveText('已拒绝开店申请，会员可在申请页看到原因');
+  await audit(desk);
+
+  const centre = await memberCentre(page, account);
+  await centre.getByRole('button', { name: '申请开店' }).click();
+  const apply = page.locator('[data-window="applyStore"]');
+  await expect(apply.getByRole('status')).toHaveText(
+    '您的开店申请未通过审核，原因：营业执照照片不清晰，请重新拍摄',
+  );
+  await expect(apply.getByPlaceholder('请输入店铺名称')).toBeVisible();
+  await audit(page);
+});
