@@ -3,19 +3,23 @@ import { lazyAlbum, lazyDownload, lazyPhotoBrowser } from './lazy';
 
 // The adapters loaded on first use are stood in for by recorders of what reaches them.
 const reached = vi.hoisted(() => [] as unknown[][]);
+const recorder = vi.hoisted(() => <T>(name: string, result: T) => (...args: unknown[]) => {
+  reached.push([name, ...args]);
+  return result;
+});
 vi.mock('./photos', () => ({
-  domPhotoBrowser: () => ({ open: (...args: unknown[]) => reached.push(['open', ...args]) }),
+  domPhotoBrowser: () => ({ open: recorder('open', undefined) }),
 }));
 vi.mock('./download', () => ({
   appDownload: () => ({
-    download: async (...args: unknown[]) => (reached.push(['download', ...args]), 'file:///p.apk'),
-    install: async (...args: unknown[]) => void reached.push(['install', ...args]),
+    download: recorder('download', Promise.resolve('file:///p.apk')),
+    install: recorder('install', Promise.resolve()),
   }),
 }));
 vi.mock('./album', () => ({
   appAlbum: () => ({
-    fetch: async (...args: unknown[]) => (reached.push(['fetch', ...args]), 'file:///a.jpg'),
-    save: async (...args: unknown[]) => (reached.push(['save', ...args]), true),
+    fetch: recorder('fetch', Promise.resolve('file:///a.jpg')),
+    save: recorder('save', Promise.resolve(true)),
   }),
 }));
 

@@ -25,6 +25,7 @@ export interface PageParams {
   frm_showStoreOrder: PageParams['showStoreOrder'];
   frm_myReward_account_list: { day?: string };
   frm_notice: PageParams['notice'];
+  frm_storeList: { goods_name?: string; cate_id?: string };
 }
 
 export type ParamsOf<S extends string> = S extends keyof PageParams ? PageParams[S] : Record<string, never>;
