@@ -133,6 +133,24 @@ describe('the store application', () => {
     expect(stack(app.nav).at(-1)).toBe('store:storeList');
   });
 
+  it('cuts no text as the member types; the service says what is too long', async () => {
+    const app = await openApplication('1');
+    const long = {
+      ...FILLED,
+      store_name: '店'.repeat(31),
+      store_address: '路'.repeat(101),
+      introduction: '介'.repeat(1001),
+    };
+    await fill(app, long);
+    await uploadInto(app, '营业执照', '/uploads/store/licence.jpg');
+    await app.user.click(button('提交申请'));
+    const [save] = app.backend.sent('saveMyApply.php');
+    expect(save.fields).toMatchObject(long);
+    await save.answer({ errno: 1, error: '店铺名称不能超过30个字' });
+    expect(app.dialogs.toastTexts.at(-1)).toBe('店铺名称不能超过30个字');
+    expect(field('请输入店铺名称').value).toBe('店'.repeat(31));
+  });
+
   it('shows a refusal as a toast and keeps the form with its label back', async () => {
     const app = await openApplication('1');
     await fill(app, FILLED);
