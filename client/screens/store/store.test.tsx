@@ -269,6 +269,20 @@ describe('the store profile', () => {
     expect(banner().getByRole<HTMLImageElement>('img').src).toBe(`${siteurl}/uploads/store/banner.jpg`);
   });
 
+  it('keeps what the member typed before the shop record arrived', async () => {
+    const app = await startApp('myStoreInfo', 'myStoreInfo');
+    const user = userEvent.setup({ delay: null });
+    await user.type(field('请输入店铺名称'), '新店名');
+    await app.backend.answer('show_myStore.php', store());
+    expect(field('请输入店铺名称').value).toBe('新店名');
+    expect(field('请输入店铺地址').value).toBe('杭州市文三路50号');
+    await user.click(button('确认修改'));
+    expect(app.backend.sent('saveMyStoreInfo.php')[0].fields).toMatchObject({
+      store_name: '新店名',
+      store_user: '店主',
+    });
+  });
+
   it('sends the stored banner unchanged when it was not touched, then reopens itself', async () => {
     const app = await openProfile();
     await app.user.clear(field('请输入店铺地址'));
