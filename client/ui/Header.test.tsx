@@ -6,7 +6,7 @@ import { stack, startApp } from '../test/app';
 const header = () => within(document.querySelector<HTMLElement>('.hdr')!);
 
 describe("a header's right-hand button", () => {
-  it.each([
+  it.each<{ name: string; params: Record<string, string>; label: string; opened: string }>([
     { name: 'myInfo', params: {}, label: '首页', opened: 'root:index' },
     { name: 'showStore', params: { store_id: '3' }, label: '商城', opened: 'store:storeList' },
     { name: 'showMyOrder', params: { order_id: '9' }, label: '会员中心', opened: 'setting:user_setting' },
