@@ -130,7 +130,7 @@ describe('the mall on opening', () => {
   it('shows names with markup as text', async () => {
     await openMallWith(page(1, ['<b>粗</b>茶']));
     expect(names()).toEqual(['<b>粗</b>茶']);
-    expect(document.querySelector('.pc b')).toBeNull();
+    expect([...document.querySelectorAll('b')].map((b) => b.parentElement?.className)).toEqual(['pc-candy']);
   });
 });
 

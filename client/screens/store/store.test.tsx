@@ -210,9 +210,13 @@ describe('the store page', () => {
     });
     const cards = screen.getAllByRole('article');
     expect(cards.map((c) => within(c).getByRole('heading').textContent)).toEqual(['<b>耳机</b>', '手环']);
-    expect(within(cards[0]).getByText('约29.9糖果')).toBeTruthy();
+    expect(cards[0].querySelector('.pc-candy')?.textContent).toBe('约29.9糖果');
     expect(within(cards[0]).getByText('299')).toBeTruthy();
-    expect(document.querySelector('b')).toBeNull();
+    // The only bold elements are the candy values the cards draw themselves.
+    expect([...document.querySelectorAll('b')].map((b) => b.parentElement?.className)).toEqual([
+      'pc-candy',
+      'pc-candy',
+    ]);
 
     await app.backend.answer('show_myStore.php', store());
     expect(screen.getByRole('heading', { name: '优选好物小店' })).toBeTruthy();
