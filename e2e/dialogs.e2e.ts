@@ -35,7 +35,7 @@ async function coveredByToast(target: Locator): Promise<string[]> {
   });
 }
 
-async function openNickname(page: Page) {
+async function signIn(page: Page) {
   const reply = await page.request.post(`${baseURL()}/api/login_no_sms.php`, {
     form: { username: ACCOUNT, password: demo.demoPassword, deviceId: 'e2e-dialogs' },
   });
@@ -51,6 +51,10 @@ async function openNickname(page: Page) {
   await openApp(page);
   await skipSplash(page);
   await expect(page.locator('[data-window="root"].win-index')).toBeVisible({ timeout: 10_000 });
+}
+
+async function openNickname(page: Page) {
+  await signIn(page);
   await page.getByRole('button', { name: '我的', exact: true }).click();
   await page.locator('[data-window="setting"]').getByRole('button', { name: '设置昵称' }).click();
   const field = page.locator('[data-window="myNickName"]').getByPlaceholder('请输入昵称');
@@ -95,4 +99,23 @@ test("a toast shown just before covers neither the indicator's title nor the ale
   await audit(page);
   await alert.getByRole('button', { name: '确定' }).click();
   await expect(alert).toHaveCount(0);
+});
+
+test('a scroll that starts on a toast moves the list under it', async ({ page }) => {
+  await signIn(page);
+  await page.getByRole('button', { name: '商城', exact: true }).click();
+  const mall = page.locator('[data-window="store"]');
+  await expect(mall.getByRole('article').first()).toBeVisible();
+  await mall.getByPlaceholder('请输入你要找的产品').fill('   ');
+  await mall.getByPlaceholder('请输入你要找的产品').press('Enter');
+  const toast = page.getByRole('status').filter({ hasText: '请输入你要找的产品！' });
+  await expect(toast).toBeVisible();
+  await mall.getByPlaceholder('请输入你要找的产品').blur();
+  const list = mall.locator('.plist');
+  const before = await list.evaluate((el) => el.scrollTop);
+  const box = (await toast.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 300);
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(before + 100);
+  await expect(toast).toBeVisible();
 });
