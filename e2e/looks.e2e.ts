@@ -60,17 +60,32 @@ test('the reward centre tabs and the activity page keep 4.5:1 for every text on 
 });
 
 test('the check finds white text on a light gradient and passes it on a dark one', async ({ page }) => {
+  // One case each: a light gradient, a dark one, a hard stop the text lies below, a translucent
+  // background between text and gradient, a light circle of a ::before box over a dark gradient
+  // beside one that lies away from the text.
   await page.setContent(`
+    <style>
+      .lit { position: relative; height: 60px; background: linear-gradient(#255fe6, #255fe6); color: #fff; }
+      .lit::before {
+        content: ""; position: absolute; inset: 0;
+        background: radial-gradient(circle at 0px 0px, rgba(255, 255, 255, 0.5) 0 40px, transparent 41px);
+      }
+      .lit p { position: relative; margin: 0; }
+      .far::before { background: radial-gradient(circle at 100% 100%, rgba(255, 255, 255, 0.5) 0 10px, transparent 11px); }
+    </style>
     <div style="background: linear-gradient(90deg, #ffb347, #ff7a1a); color: #fff">立即兑换</div>
     <div style="background: linear-gradient(90deg, #b45309, #c2410c); color: #fff">去观看</div>
     <div style="background: linear-gradient(#255fe6 0 20px, #f4f6fa 20px); padding-top: 30px">
       <p style="margin: 0; color: #255fe6">更多</p>
     </div>
-    <div style="background: linear-gradient(#b45309, #c2410c)"><span style="background: rgba(255, 255, 255, 0.4); color: #fff">+ 5</span></div>`);
+    <div style="background: linear-gradient(#b45309, #c2410c)"><span style="background: rgba(255, 255, 255, 0.4); color: #fff">+ 5</span></div>
+    <div class="lit"><p>总活跃度</p></div>
+    <div class="lit far"><p>今日获得</p></div>`);
   const found = await gradientContrast(page);
-  expect(found).toHaveLength(2);
+  expect(found).toHaveLength(3);
   expect(found[0]).toMatch(/^"立即兑换" .* 1\.\d\d:1 against rgb\(255, 179, 71\)$/);
   expect(found[1]).toMatch(/^"\+ 5" /);
+  expect(found[2]).toMatch(/^"总活跃度" .* against rgb\(146, 175, 243\)$/);
 });
 
 test('a figure of many digits in the running rewards keeps its unit whole on the line of its last digit', async ({

@@ -300,6 +300,47 @@ export async function gradientContrast(page: Page): Promise<string[]> {
       );
     };
 
+    const apart = (a: DOMRect, b: DOMRect) =>
+      a.right <= b.left || a.left >= b.right || a.bottom <= b.top || a.top >= b.bottom;
+    /** The colours of an element's gradient background that lie under a text box (translucent stops over the bottom layer). */
+    const gradientStops = (element: Element, text: DOMRect): RGBA[] => {
+      const style = getComputedStyle(element);
+      const under = base(element);
+      // Each gradient layer with the stops under the text (none when its tile lies elsewhere).
+      const painted = split(style.backgroundImage).flatMap((layer, i) => {
+        if (!layer.includes('gradient(')) return [];
+        const tile = tileOf(element, style, i);
+        if (!tile) return [stopsUnder(layer, element.getBoundingClientRect(), text, true)];
+        return apart(tile, text) ? [] : [stopsUnder(layer, tile, text, false)];
+      });
+      if (painted.length === 0) return [];
+      const bottom = (painted.at(-1) ?? []).map((c) => (c[3] < 1 ? over(c, under) : c));
+      const stops = [...bottom];
+      for (const layer of painted.slice(0, -1)) {
+        for (const c of layer) if (c[3] > 0) for (const b of bottom) stops.push(over(c, b));
+      }
+      return stops;
+    };
+    /** The gradient layers of an element's positioned ::before and ::after boxes that lie under a text box. */
+    const pseudoLayers = (element: Element, text: DOMRect): RGBA[][] =>
+      (['::before', '::after'] as const).flatMap((which) => {
+        const style = getComputedStyle(element, which);
+        if (style.content === 'none' || !style.backgroundImage.includes('gradient(')) return [];
+        if (style.position !== 'absolute' && style.position !== 'fixed') return [];
+        const host = element.getBoundingClientRect();
+        const px = (v: string) => (Number.isFinite(Number.parseFloat(v)) ? Number.parseFloat(v) : 0);
+        const area = new DOMRect(
+          host.left + px(style.left),
+          host.top + px(style.top),
+          px(style.width) || host.width,
+          px(style.height) || host.height,
+        );
+        if (apart(area, text)) return [];
+        return split(style.backgroundImage)
+          .filter((layer) => layer.includes('gradient('))
+          .map((layer) => stopsUnder(layer, area, text, false));
+      });
+
     const failures: string[] = [];
     const seen = new Set<Element>();
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -314,41 +355,32 @@ export async function gradientContrast(page: Page): Promise<string[]> {
       const box = range.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
 
-      // Walk out to the gradient, gathering the translucent backgrounds on the way; an opaque
-      // background before any gradient means the text is on a plain colour (axe's part).
+      // Walk out to the gradient, gathering the translucent backgrounds on the way and the gradients
+      // that positioned ::before and ::after boxes lay over them; an opaque background before any
+      // gradient means the text is on a plain colour (axe's part), unless such a box lies on it.
       const veils: RGBA[] = [];
+      const overlays: RGBA[][] = [];
       let gradient: Element | null = null;
+      let plain: RGBA | null = null;
       for (let el: Element | null = element; el; el = el.parentElement) {
+        overlays.push(...pseudoLayers(el, box));
         const style = getComputedStyle(el);
         if (style.backgroundImage.includes('gradient(')) {
           gradient = el;
           break;
         }
         const [c] = parse(style.backgroundColor);
-        if (c && c[3] === 1) break;
+        if (c && c[3] === 1) {
+          plain = c;
+          break;
+        }
         if (c && c[3] > 0) veils.push(c);
       }
-      if (!gradient) continue;
-      const style = getComputedStyle(gradient);
-      const images = split(style.backgroundImage);
-      const under = base(gradient);
-      // Each gradient layer with the stops under the text (none when its tile lies elsewhere).
-      const painted = images.flatMap((layer, i) => {
-        if (!layer.includes('gradient(')) return [];
-        const tile = tileOf(gradient as Element, style, i);
-        if (!tile) return [stopsUnder(layer, (gradient as Element).getBoundingClientRect(), box, true)];
-        const apart =
-          tile.right <= box.left ||
-          tile.left >= box.right ||
-          tile.bottom <= box.top ||
-          tile.top >= box.bottom;
-        return apart ? [] : [stopsUnder(layer, tile, box, false)];
-      });
-      if (painted.length === 0) continue;
-      const bottom = (painted.at(-1) ?? []).map((c) => (c[3] < 1 ? over(c, under) : c));
-      const stops = [...bottom];
-      for (const layer of painted.slice(0, -1)) {
-        for (const c of layer) if (c[3] > 0) for (const b of bottom) stops.push(over(c, b));
+      if (!gradient && !(plain && overlays.length > 0)) continue;
+      const stops = gradient ? gradientStops(gradient, box) : [plain as RGBA];
+      for (const layer of overlays) {
+        const below = [...stops];
+        for (const c of layer) if (c[3] > 0) for (const b of below) stops.push(over(c, b));
       }
       if (stops.length === 0) continue;
       const backs = stops.map((stop) => veils.reduceRight((acc, veil) => over(veil, acc), stop));
