@@ -40,9 +40,11 @@ describe('a burst of sign-ins', () => {
   it('leaves pictures and the update package served while the sign-ins wait for their hashes', async () => {
     const service = await testService();
     // A realistic cost, so the burst keeps the hashing threads busy for a while.
-    service.db
-      .prepare('UPDATE members SET password_hash = ? WHERE account = ?')
-      .run(await hashPassword(DEMO_PASSWORD, 16384), testSettings.demoMember);
+    await service.db.run(
+      'UPDATE members SET password_hash = ? WHERE account = ?',
+      await hashPassword(DEMO_PASSWORD, 16384),
+      testSettings.demoMember,
+    );
     const count = 16;
     let finished = 0;
     const signIns = Array.from({ length: count }, async (_, i) => {

@@ -8,6 +8,7 @@ import { build } from 'vite';
 import { buildService } from '../../scripts/build-service';
 import { freePort } from '../../scripts/local';
 import { openDatabase } from '../../service/db/open';
+import { SqliteStore } from '../../service/db/store';
 import { seedDatabase, writePackage } from '../../service/db/seed';
 import { settingsFromEnv } from '../../service/settings';
 
@@ -50,7 +51,7 @@ function seededTemplate(): Promise<string> {
     const dir = tempDir('seed');
     const db = openDatabase(join(dir, 'service.sqlite'));
     try {
-      await seedDatabase(db, demo, {
+      await seedDatabase(new SqliteStore(db), demo, {
         uploadsDir: join(dir, 'uploads'),
         now: new Date(),
         cost: demo.scryptCost,

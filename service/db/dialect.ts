@@ -32,8 +32,9 @@ export function postgresQuery(sql: string): string {
       out += ch;
     }
   }
-  found = out.replace(/\b(MAX|MIN)\(([^(),]+),([^(),]+)\)/g, (_, fn: string, a: string, b: string) =>
-    `${fn === 'MAX' ? 'GREATEST' : 'LEAST'}(${a},${b})`,
+  found = out.replace(
+    /\b(MAX|MIN)\(([^(),]+),([^(),]+)\)/g,
+    (_, fn: string, a: string, b: string) => `${fn === 'MAX' ? 'GREATEST' : 'LEAST'}(${a},${b})`,
   );
   placeholders.set(sql, found);
   return found;

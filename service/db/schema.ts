@@ -356,4 +356,15 @@ ${LEDGERS.map(ledgerTable).join('\n')}
   CREATE INDEX products_hot ON products (is_hot, on_sale, sales DESC, id);
   CREATE INDEX candy_ledger_kind ON candy_ledger (member_id, kind, amount);
   `,
+  `
+  -- Rate limits: one row per counted attempt of a limiter (its name) and key, at a time in ms, so
+  -- that every service process on the database counts the same attempts.
+  CREATE TABLE rate_attempts (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX rate_attempts_key ON rate_attempts (name, key, at);
+  `,
 ];

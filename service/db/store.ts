@@ -12,6 +12,7 @@ import {
   SQLITE_PRAGMAS,
   tablesQuery,
 } from './dialect';
+import { cacheStatements, migrate, openDatabase } from './open';
 import { MIGRATIONS } from './schema';
 
 export type Row = Record<string, unknown>;
@@ -55,36 +56,6 @@ export class StoreUnavailable extends Error {}
 
 // ---------------------------------------------------------------------------------------------------
 // SQLite
-
-const UNSHARED = Symbol('prepare without the statement cache');
-const MODES = ['pluck', 'expand', 'raw', 'bind', 'safeIntegers'] as const;
-
-/**
- * Makes `db.prepare` prepare each SQL text once and hand out the same statement afterwards. The shared
- * statements refuse the mode changes (pluck, expand, raw, bind, safeIntegers).
- */
-export function cacheStatements(db: Database.Database): Database.Database {
-  const prepare = db.prepare.bind(db);
-  const cache = new Map<string, Database.Statement>();
-  const shared = (sql: string) => {
-    let statement = cache.get(sql);
-    if (!statement) {
-      statement = prepare(sql);
-      for (const mode of MODES) {
-        Object.defineProperty(statement, mode, {
-          value: () => {
-            throw new Error(`${mode}() on a shared statement for "${sql}"`);
-          },
-        });
-      }
-      cache.set(sql, statement);
-    }
-    return statement;
-  };
-  Object.defineProperty(db, 'prepare', { value: shared, writable: true, configurable: true });
-  Object.defineProperty(db, UNSHARED, { value: prepare });
-  return db;
-}
 
 interface SqliteTx {
   depth: number;
@@ -162,7 +133,8 @@ export class SqliteStore implements Store {
       release = resolve;
     });
     try {
-      this.db.prepare('BEGIN IMMEDIATE').run();
+      // Takes the write lock at once (a read-only connection cannot), so no other writer can come between.
+      this.db.prepare(this.db.readonly ? 'BEGIN' : 'BEGIN IMMEDIATE').run();
       try {
         const result = await this.scope.run({ depth: 0 }, fn);
         this.db.prepare('COMMIT').run();
@@ -189,43 +161,22 @@ export class SqliteStore implements Store {
     return `${changes}:${this.version}`;
   }
 
-  /** The connection's own statement, outside the cache, for a query that changes its mode. */
-  prepareOnce(sql: string): Database.Statement {
-    const unshared = (this.db as unknown as Record<symbol, Database.Database['prepare'] | undefined>)[UNSHARED];
-    return (unshared ?? this.db.prepare.bind(this.db))(sql);
-  }
-
   async close(): Promise<void> {
     while (this.busy !== null) await this.busy;
     this.db.close();
   }
 }
 
-/** Brings a SQLite connection's schema up to date (PRAGMA user_version counts the migrations run). */
-export function migrateSqlite(db: Database.Database): void {
-  const done = db.pragma('user_version', { simple: true }) as number;
-  for (let version = done; version < MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
-}
-
 /** Opens (creating when new) a SQLite file, or ':memory:', with its schema up to date. */
 export function openSqlite(file: string): SqliteStore {
-  const db = cacheStatements(new Database(file));
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  for (const pragma of SQLITE_PRAGMAS) db.pragma(pragma);
-  migrateSqlite(db);
-  return new SqliteStore(db);
+  return new SqliteStore(openDatabase(file));
 }
 
 /** A SQLite store on a copy of a serialised database (tests start each from one seeded image). */
 export function sqliteFromImage(image: Buffer): SqliteStore {
   const db = cacheStatements(new Database(image));
   for (const pragma of SQLITE_PRAGMAS) db.pragma(pragma);
-  migrateSqlite(db);
+  migrate(db);
   return new SqliteStore(db);
 }
 
@@ -253,8 +204,13 @@ const MAX_RUNS = 8;
 /** Error codes of a connection that failed or went away (rather than of a statement). */
 function isConnectionFault(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
-  if (typeof code !== 'string') return err instanceof Error && /Connection terminated|connect/i.test(err.message);
-  return code.startsWith('08') || code.startsWith('57P') || ['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND'].includes(code);
+  if (typeof code !== 'string')
+    return err instanceof Error && /Connection terminated|connect/i.test(err.message);
+  return (
+    code.startsWith('08') ||
+    code.startsWith('57P') ||
+    ['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND'].includes(code)
+  );
 }
 
 /**
@@ -281,7 +237,8 @@ export class PostgresStore implements Store {
     try {
       return await client.query(postgresQuery(sql), params);
     } catch (err) {
-      if (isConnectionFault(err)) throw new StoreUnavailable(`database unavailable: ${(err as Error).message}`);
+      if (isConnectionFault(err))
+        throw new StoreUnavailable(`database unavailable: ${(err as Error).message}`);
       throw err;
     }
   }
@@ -367,10 +324,14 @@ export class PostgresStore implements Store {
 }
 
 /** A pool on a PostgreSQL address, with whole numbers and truth values read as SQLite reads them. */
-export function postgresPool(url: string, options: { max?: number; schema?: string } = {}): pg.Pool {
+export function postgresPool(
+  url: string,
+  options: { max?: number; schema?: string; idleMs?: number } = {},
+): pg.Pool {
   return new pg.Pool({
     connectionString: url,
     max: options.max ?? 10,
+    idleTimeoutMillis: options.idleMs ?? 10_000,
     types: TYPES,
     connectionTimeoutMillis: 5000,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
@@ -404,7 +365,10 @@ export async function migratePostgres(store: PostgresStore): Promise<void> {
 }
 
 /** Opens a PostgreSQL database and brings its schema up to date; a database out of reach is refused here. */
-export async function openPostgres(url: string, options: { max?: number; schema?: string } = {}): Promise<PostgresStore> {
+export async function openPostgres(
+  url: string,
+  options: { max?: number; schema?: string } = {},
+): Promise<PostgresStore> {
   const store = new PostgresStore(postgresPool(url, options));
   try {
     await store.pool.query('SELECT 1');

@@ -35,13 +35,16 @@ async function signedIn() {
 
 // A form save in the shape of the real ones: `pic` must be the caller's picture, `list` a list of them,
 // `qr` a full address of one; `kept` stands for what the edited record already holds.
-const probe = endpoint('saveProbe.php', { auth: 'action' }, (ctx) => {
+const probe = endpoint('saveProbe.php', { auth: 'action' }, async (ctx) => {
   const kept = ctx.field('kept') === '' ? [] : [ctx.field('kept')];
-  checkPictureRef(ctx, ctx.field('pic'), '请上传图片', { optional: ctx.field('optional') === '1', kept });
-  if (ctx.field('list') !== '') checkPictureList(ctx, ctx.field('list'), '请上传产品轮播图', { kept });
+  await checkPictureRef(ctx, ctx.field('pic'), '请上传图片', {
+    optional: ctx.field('optional') === '1',
+    kept,
+  });
+  if (ctx.field('list') !== '') await checkPictureList(ctx, ctx.field('list'), '请上传产品轮播图', { kept });
   if (ctx.field('qr') !== '') {
     const ref = refOfAddress(ctx, ctx.field('qr'));
-    checkPictureRef(ctx, ref ?? '', '收款码无效');
+    await checkPictureRef(ctx, ref ?? '', '收款码无效');
   }
   return ok('保存成功');
 });
@@ -93,10 +96,8 @@ describe('storing an upload', () => {
       { base64_string: jpeg(100).toString('base64') },
       token,
     );
-    const member = service.db
-      .prepare('SELECT id FROM members WHERE account = ?')
-      .get(testSettings.demoMember);
-    expect(service.db.prepare('SELECT * FROM uploads').all()).toEqual([
+    const member = await service.db.get('SELECT id FROM members WHERE account = ?', testSettings.demoMember);
+    expect(await service.db.all('SELECT * FROM uploads')).toEqual([
       {
         ref: body.url,
         member_id: (member as { id: number }).id,
@@ -148,14 +149,14 @@ describe('refusing an upload', () => {
   ])('refuses %s with errno 1, storing and recording nothing', async (_case, sent, message) => {
     const { service, token } = await signedIn();
     const files = uploadedFiles(service);
-    const before = service.snapshot();
+    const before = await service.snapshot();
     for (const [name] of ENDPOINTS) {
       const fields: Record<string, string> = sent === undefined ? {} : { base64_string: sent };
       const { body } = await service.call(name, fields, token);
       expect(body).toEqual({ errno: 1, error: message });
     }
     expect(uploadedFiles(service)).toEqual(files);
-    expect(service.snapshot()).toBe(before);
+    expect(await service.snapshot()).toBe(before);
   });
 
   it('refuses a caller without a live session with errno 1, the uploads handling no session end', async () => {

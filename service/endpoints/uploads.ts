@@ -68,7 +68,11 @@ type UploadEndpoint = keyof typeof FOLDERS;
  * Checks and stores the sent picture for the caller and returns its reference. `also` runs in the same
  * transaction as the ownership record; the file is written last, so a refusal or failure leaves none.
  */
-function storePicture(ctx: MemberCtx, name: UploadEndpoint, also?: (ref: string) => void): string {
+async function storePicture(
+  ctx: MemberCtx,
+  name: UploadEndpoint,
+  also?: (ref: string) => void,
+): Promise<string> {
   const { bytes, type } = decodePicture(ctx.raw('base64_string'));
   const folder = FOLDERS[name];
   const file = `${randomBytes(16).toString('hex')}.${type}`;
@@ -76,10 +80,15 @@ function storePicture(ctx: MemberCtx, name: UploadEndpoint, also?: (ref: string)
   const path = join(ctx.uploadsDir, folder, file);
   let written = false;
   try {
-    ctx.tx(() => {
-      ctx.db
-        .prepare('INSERT INTO uploads (ref, member_id, endpoint, bytes, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(ref, ctx.memberId, name, bytes.length, ctx.now.toISOString());
+    await ctx.tx(async () => {
+      await ctx.db.run(
+        'INSERT INTO uploads (ref, member_id, endpoint, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
+        ref,
+        ctx.memberId,
+        name,
+        bytes.length,
+        ctx.now.toISOString(),
+      );
       also?.(ref);
       mkdirSync(join(ctx.uploadsDir, folder), { recursive: true });
       writeFileSync(path, bytes, { flag: 'wx' });
@@ -94,25 +103,27 @@ function storePicture(ctx: MemberCtx, name: UploadEndpoint, also?: (ref: string)
 }
 
 export const uploadEndpoints = [
-  endpoint('upload.php', { auth: 'refusal' }, (ctx) => {
-    const ref = storePicture(ctx, 'upload.php', (avatar) =>
-      ctx.db.prepare('UPDATE members SET avatar = ? WHERE id = ?').run(avatar, ctx.memberId),
+  endpoint('upload.php', { auth: 'refusal' }, async (ctx) => {
+    const ref = await storePicture(
+      ctx,
+      'upload.php',
+      async (avatar) => await ctx.db.run('UPDATE members SET avatar = ? WHERE id = ?', avatar, ctx.memberId),
     );
     return ok('头像修改成功', { url: ref });
   }),
-  endpoint('uploadImage.php', { auth: 'refusal' }, (ctx) =>
-    ok('上传成功', { url: storePicture(ctx, 'uploadImage.php') }),
+  endpoint('uploadImage.php', { auth: 'refusal' }, async (ctx) =>
+    ok('上传成功', { url: await storePicture(ctx, 'uploadImage.php') }),
   ),
-  endpoint('uploadStore.php', { auth: 'refusal' }, (ctx) =>
-    ok('上传成功', { url: storePicture(ctx, 'uploadStore.php') }),
+  endpoint('uploadStore.php', { auth: 'refusal' }, async (ctx) =>
+    ok('上传成功', { url: await storePicture(ctx, 'uploadStore.php') }),
   ),
 ];
 
 /** True when `ref` is a picture the caller uploaded: a path below "/uploads/" recorded for this member. */
-export function ownUpload(ctx: MemberCtx, ref: string): boolean {
+export async function ownUpload(ctx: MemberCtx, ref: string): Promise<boolean> {
   if (!ref.startsWith(UPLOADS_PATH)) return false;
   return (
-    ctx.db.prepare('SELECT 1 FROM uploads WHERE ref = ? AND member_id = ?').get(ref, ctx.memberId) !==
+    (await ctx.db.get('SELECT 1 FROM uploads WHERE ref = ? AND member_id = ?', ref, ctx.memberId)) !==
     undefined
   );
 }
@@ -125,15 +136,15 @@ export interface PictureRefOptions {
 }
 
 /** Refuses with `message` unless `ref` is the caller's own upload, one of `kept`, or empty when optional. */
-export function checkPictureRef(
+export async function checkPictureRef(
   ctx: MemberCtx,
   ref: string,
   message: string,
   options: PictureRefOptions = {},
-): void {
+): Promise<void> {
   if (ref === '' && options.optional) return;
   if (ref !== '' && options.kept?.includes(ref)) return;
-  if (!ownUpload(ctx, ref)) refuse(message);
+  if (!(await ownUpload(ctx, ref))) refuse(message);
 }
 
 /** The pieces of a picture list in order: split at every separator, empty pieces skipped. */
@@ -145,18 +156,18 @@ export function listPieces(list: string): string[] {
  * Refuses with `message` unless every piece of the picture list is the caller's own upload or one of
  * `kept`; an empty list passes when optional.
  */
-export function checkPictureList(
+export async function checkPictureList(
   ctx: MemberCtx,
   list: string,
   message: string,
   options: PictureRefOptions = {},
-): void {
+): Promise<void> {
   const pieces = listPieces(list);
   if (pieces.length === 0) {
     if (options.optional) return;
     refuse(message);
   }
-  for (const piece of pieces) checkPictureRef(ctx, piece, message, options);
+  for (const piece of pieces) await checkPictureRef(ctx, piece, message, options);
 }
 
 /**
