@@ -219,6 +219,8 @@ async function post(
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { Token: token } : {}) },
       body: new URLSearchParams(fields).toString(),
+      // A reply that never comes (its process killed) counts as none.
+      signal: AbortSignal.timeout(30_000),
     });
     return (await reply.json()) as { errno: number; error: unknown };
   } catch {

@@ -27,10 +27,10 @@ export async function ledgerMismatches(db: Store): Promise<LedgerMismatch[]> {
       Balance,
       (typeof BALANCES)[Balance],
     ][]) {
-      const rows = (await db.all(`SELECT m.id AS memberId, m.account, m.${column} AS stored,
-             (SELECT COALESCE(SUM(amount), 0) FROM ${ledger} l WHERE l.member_id = m.id) AS ledgerSum,
+      const rows = (await db.all(`SELECT m.id AS "memberId", m.account, m.${column} AS stored,
+             (SELECT COALESCE(SUM(amount), 0) FROM ${ledger} l WHERE l.member_id = m.id) AS "ledgerSum",
              (SELECT balance_after FROM ${ledger} l WHERE l.member_id = m.id ORDER BY l.id DESC LIMIT 1)
-               AS lastBalanceAfter
+               AS "lastBalanceAfter"
            FROM members m ORDER BY m.id`)) as Omit<LedgerMismatch, 'balance'>[];
       for (const row of rows) {
         if (row.ledgerSum !== row.stored || (row.lastBalanceAfter ?? 0) !== row.stored) {

@@ -21,6 +21,7 @@ import {
 import type { Endpoint } from './endpoints/registry';
 import { type Settings, settingsFromEnv } from './settings';
 import { memorySender } from './sms';
+import { TEST_DATABASE_PREFIX } from './test-support-names';
 
 export const DEMO_PASSWORD = 'demo123';
 export const START = new Date('2026-12-23T02:00:00Z');
@@ -42,9 +43,6 @@ if (TEST_ENGINE === 'postgres' && !isPostgresUrl(TEST_URL)) {
   throw new Error('TEST_ENGINE=postgres needs TEST_DATABASE_URL=postgres://...');
 }
 
-/** Prefix of every database the tests make on PostgreSQL; the test run drops what is left of them. */
-export const TEST_DATABASE_PREFIX = 'svc_test_';
-
 /** The address of another database on the test server. */
 function databaseAt(name: string): string {
   const url = new URL(TEST_URL);
@@ -64,20 +62,21 @@ export function addressOf(store: Store): string | undefined {
 
 /** Runs one statement on the test server's own database (CREATE and DROP DATABASE). */
 async function onServer(sql: string): Promise<void> {
-  admin ??= new pg.Pool({ connectionString: TEST_URL, max: 1 });
+  admin ??= new pg.Pool({ connectionString: TEST_URL, max: 4 });
   await admin.query(sql);
 }
 
 afterAll(async () => {
-  for (const { name, store } of made.splice(0)) {
-    await store.close().catch(() => {});
-    if (name) await onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {});
-  }
-  if (template?.database)
-    await onServer(`DROP DATABASE IF EXISTS ${template.database} WITH (FORCE)`).catch(() => {});
+  const left = made.splice(0);
+  await Promise.all(left.map(({ store }) => store.close().catch(() => {})));
+  const names = left.map(({ name }) => name);
+  if (template?.database) names.push(template.database);
+  await Promise.all(
+    names.map((name) => onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {})),
+  );
   await admin?.end();
   admin = undefined;
-});
+}, 120_000);
 
 const uniqueName = () => `${TEST_DATABASE_PREFIX}${process.pid}_${randomBytes(6).toString('hex')}`;
 
@@ -107,6 +106,15 @@ async function seededTemplate() {
     }
   }
   return template;
+}
+
+/** A new empty database on the PostgreSQL test server (dropped after the file's tests); its address. */
+export async function emptyPostgres(): Promise<string> {
+  if (TEST_ENGINE !== 'postgres') throw new Error('emptyPostgres needs TEST_ENGINE=postgres');
+  const name = uniqueName();
+  await onServer(`CREATE DATABASE ${name}`);
+  made.push({ name, store: { close: async () => {} } as Store });
+  return databaseAt(name);
 }
 
 /** A fresh database of the test engine with the seeded demo data. */
@@ -169,7 +177,10 @@ export async function testService(
     settings: { ...testSettings, ...options.settings },
     clock: () => new Date(now),
     endpoints: options.endpoints,
-    logError: (message) => errors.push(message),
+    logError: (message) => {
+      errors.push(message);
+      if (process.env.TEST_LOG_ERRORS) console.error(message);
+    },
   });
   const call: TestService['call'] = async (name, fields = {}, token, from = {}) => {
     const headers: Record<string, string> = {

@@ -8,8 +8,8 @@ import { build } from 'vite';
 import { buildService } from '../../scripts/build-service';
 import { freePort } from '../../scripts/local';
 import { openDatabase } from '../../service/db/open';
-import { SqliteStore } from '../../service/db/store';
 import { seedDatabase, writePackage } from '../../service/db/seed';
+import { SqliteStore } from '../../service/db/store';
 import { settingsFromEnv } from '../../service/settings';
 
 const ROOT = resolve(import.meta.dirname, '../..');

@@ -40,6 +40,37 @@ export function postgresQuery(sql: string): string {
   return found;
 }
 
+const named = new Map<string, { text: string; names: string[] }>();
+
+/**
+ * The PostgreSQL text of a query with named parameters (`@name`, bound from one object as SQLite
+ * binds them): each name becomes a numbered placeholder, and `names` lists the object's keys in order.
+ */
+export function postgresNamedQuery(sql: string): { text: string; names: string[] } {
+  let found = named.get(sql);
+  if (found) return found;
+  const names: string[] = [];
+  const text = postgresQuery(sql).replace(/@([A-Za-z_]\w*)/g, (_, name: string) => {
+    let at = names.indexOf(name);
+    if (at < 0) at = names.push(name) - 1;
+    return `$${at + 1}`;
+  });
+  found = { text, names };
+  named.set(sql, found);
+  return found;
+}
+
+/** True for the one plain object of named parameters (not a Date, Buffer or array). */
+export function isNamedParameters(params: unknown[]): params is [Record<string, unknown>] {
+  const [first] = params;
+  return (
+    params.length === 1 &&
+    typeof first === 'object' &&
+    first !== null &&
+    Object.getPrototypeOf(first) === Object.prototype
+  );
+}
+
 /**
  * The PostgreSQL form of a migration: whole numbers are 64-bit (amounts in 1e-8 units pass 2^31), an
  * `id INTEGER PRIMARY KEY` is an identity column (SQLite's row id), and SQLite's

@@ -349,20 +349,20 @@ export async function seedDatabase(db: Store, settings: Settings, options: SeedO
       ['中级奖励包', 500, 680, 60, 0],
       ['高级奖励包', 1000, 1450, 90, 0],
     ];
-    const packageIds = await Promise.all(
-      packages.map(
-        async ([name, price, payout, days, max], i) =>
-          (await db.get<{ id: number }>(
-            'INSERT INTO reward_packages (name, price, total_payout, days, max_running, sort) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-            name,
-            c(price),
-            c(payout),
-            days,
-            max,
-            i,
-          ))!.id,
-      ),
-    );
+    const packageIds: number[] = [];
+    for (const [i, [name, price, payout, days, max]] of packages.entries()) {
+      packageIds.push(
+        (await db.get<{ id: number }>(
+          'INSERT INTO reward_packages (name, price, total_payout, days, max_running, sort) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+          name,
+          c(price),
+          c(payout),
+          days,
+          max,
+          i,
+        ))!.id,
+      );
+    }
     const running = async (memberId: number, index: number, paidDays: number, boughtDaysAgo: number) => {
       const [name, price, payout, days] = packages[index];
       const daily = dailyPayout(c(payout), days);
@@ -486,17 +486,16 @@ export async function seedDatabase(db: Store, settings: Settings, options: SeedO
       );
     const merchantStore = await store(merchant, '优选好物小店', 'store-banner-1', 60);
     const inviterStore = await store(inviter, '糖果生活馆', 'store-banner-2', 90);
-    const categories = await Promise.all(
-      ['数码电器', '家居日用', '美食生鲜', '服饰鞋包', '美妆个护'].map(async (name, i) =>
-        Number(
-          (await db.get<{ id: number }>(
-            'INSERT INTO categories (name, sort) VALUES (?, ?) RETURNING id',
-            name,
-            i,
-          ))!.id,
-        ),
-      ),
-    );
+    const categories: number[] = [];
+    for (const [i, name] of ['数码电器', '家居日用', '美食生鲜', '服饰鞋包', '美妆个护'].entries()) {
+      categories.push(
+        (await db.get<{ id: number }>(
+          'INSERT INTO categories (name, sort) VALUES (?, ?) RETURNING id',
+          name,
+          i,
+        ))!.id,
+      );
+    }
     const productNames = [
       '无线蓝牙耳机',
       '智能手环',

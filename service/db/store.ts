@@ -6,7 +6,9 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import {
   type Engine,
+  isNamedParameters,
   postgresMigration,
+  postgresNamedQuery,
   postgresQuery,
   RETRY_CODES,
   SQLITE_PRAGMAS,
@@ -174,7 +176,11 @@ export function openSqlite(file: string): SqliteStore {
 
 /** A SQLite store on a copy of a serialised database (tests start each from one seeded image). */
 export function sqliteFromImage(image: Buffer): SqliteStore {
-  const db = cacheStatements(new Database(image));
+  // An image of a WAL file says so in its header (bytes 18 and 19), and a database in memory cannot
+  // keep a write-ahead log: the copy is marked as a rollback-journal database.
+  const copy = Buffer.from(image);
+  if (copy.length > 19 && copy[18] === 2) copy[18] = copy[19] = 1;
+  const db = cacheStatements(new Database(copy));
   for (const pragma of SQLITE_PRAGMAS) db.pragma(pragma);
   migrate(db);
   return new SqliteStore(db);
@@ -198,8 +204,12 @@ interface PgTx {
   depth: number;
 }
 
-/** Runs of a serialisable transaction at most, counting the first. */
-const MAX_RUNS = 8;
+/**
+ * Runs of a serialisable transaction at most, counting the first. Many moves of one member at once
+ * collide often; each run after a collision waits a little longer, at random, up to RETRY_PAUSE_MS.
+ */
+const MAX_RUNS = 60;
+const RETRY_PAUSE_MS = 250;
 
 /** Error codes of a connection that failed or went away (rather than of a statement). */
 function isConnectionFault(err: unknown): boolean {
@@ -235,6 +245,13 @@ export class PostgresStore implements Store {
   private async query(sql: string, params: unknown[]): Promise<pg.QueryResult> {
     const client = this.scope.getStore()?.client ?? this.pool;
     try {
+      if (isNamedParameters(params)) {
+        const { text, names } = postgresNamedQuery(sql);
+        return await client.query(
+          text,
+          names.map((name) => params[0][name]),
+        );
+      }
       return await client.query(postgresQuery(sql), params);
     } catch (err) {
       if (isConnectionFault(err))
@@ -298,7 +315,9 @@ export class PostgresStore implements Store {
         const code = (err as { code?: unknown } | null)?.code;
         if (typeof code === 'string' && RETRY_CODES.has(code) && run < MAX_RUNS) {
           // A short, growing, random pause, so that the transactions that collided do not collide again.
-          await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * 2 ** run));
+          await new Promise((resolve) =>
+            setTimeout(resolve, Math.random() * Math.min(RETRY_PAUSE_MS, 2 ** run)),
+          );
           continue;
         }
         if (broken || isConnectionFault(err)) {

@@ -15,8 +15,8 @@ async function service() {
   const state = async () =>
     (await s.db.get(
       `SELECT user_money AS candy, jf_num AS points,
-           (SELECT COUNT(*) FROM candy_ledger l WHERE l.member_id = m.id) AS candyRows,
-           (SELECT COUNT(*) FROM points_ledger l WHERE l.member_id = m.id) AS pointsRows
+           (SELECT COUNT(*) FROM candy_ledger l WHERE l.member_id = m.id) AS "candyRows",
+           (SELECT COUNT(*) FROM points_ledger l WHERE l.member_id = m.id) AS "pointsRows"
          FROM members m WHERE id = ?`,
       id,
     )) as { candy: number; points: number; candyRows: number; pointsRows: number };

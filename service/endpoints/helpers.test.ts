@@ -110,8 +110,8 @@ describe('balance moves', () => {
     const { s, token } = await service();
     await s.call('saveInStore.php', { in_num: '2.5', code: '1' }, token);
     const rows =
-      await s.db.all(`SELECT 'candy' AS t, amount, balance_after FROM (SELECT * FROM candy_ledger ORDER BY id DESC LIMIT 1)
-         UNION ALL SELECT 'warehouse', amount, balance_after FROM (SELECT * FROM warehouse_ledger ORDER BY id DESC LIMIT 1)`);
+      await s.db.all(`SELECT 'candy' AS t, amount, balance_after FROM (SELECT * FROM candy_ledger ORDER BY id DESC LIMIT 1) c
+         UNION ALL SELECT 'warehouse', amount, balance_after FROM (SELECT * FROM warehouse_ledger ORDER BY id DESC LIMIT 1) w`);
     const member = (await s.db.get(
       'SELECT user_money, store_user_money FROM members WHERE account = ?',
       testSettings.demoMember,

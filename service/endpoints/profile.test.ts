@@ -464,7 +464,11 @@ describe('savePassword.php', () => {
       service.call('savePassword.php', change('first111'), token),
       service.call('savePassword.php', change('second22'), token),
     ]);
-    expect(replies.map((r) => r.body.errno).sort()).toEqual([0, 1]);
+    // The other is refused: as a wrong old password, or, when the first has ended the sessions before
+    // its token was read, as an ended session.
+    const [first, second] = replies.map((r) => r.body.errno as number).sort();
+    expect(first).toBe(0);
+    expect([1, 2]).toContain(second);
     const winner = replies[0].body.errno === 0 ? 'first111' : 'second22';
     expect(await service.login(MEMBER, winner)).toMatch(/^[0-9a-f]{64}$/);
   });

@@ -158,8 +158,8 @@ async function saveBank(ctx: MemberCtx) {
          VALUES (@member, @zhxm, @yhmc, @yhzh, @zfb, COALESCE(@alipay, ''), @weixin, COALESCE(@wx, ''), @wallet, @now)
          ON CONFLICT (member_id) DO UPDATE SET
            zhxm = excluded.zhxm, yhmc = excluded.yhmc, yhzh = excluded.yhzh, zfb = excluded.zfb,
-           alipay_image = COALESCE(@alipay, alipay_image), weixin = excluded.weixin,
-           wx_image = COALESCE(@wx, wx_image), wallet_code = excluded.wallet_code, updated_at = excluded.updated_at`,
+           alipay_image = COALESCE(@alipay, payout_info.alipay_image), weixin = excluded.weixin,
+           wx_image = COALESCE(@wx, payout_info.wx_image), wallet_code = excluded.wallet_code, updated_at = excluded.updated_at`,
       {
         member: ctx.memberId,
         zhxm: legalName ?? zhxm,

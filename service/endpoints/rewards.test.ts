@@ -336,7 +336,7 @@ describe('running reward payouts', () => {
     expect(paid).toEqual({ n: 90, total: 1450 * UNIT });
     const amounts = (
       await service.db.all(
-        "SELECT DISTINCT d.amount FROM reward_days d JOIN member_rewards r ON r.id = d.member_reward_id WHERE r.member_id = ? AND r.name = '高级奖励包' ORDER BY d.id",
+        "SELECT d.amount FROM reward_days d JOIN member_rewards r ON r.id = d.member_reward_id WHERE r.member_id = ? AND r.name = '高级奖励包' GROUP BY d.amount ORDER BY MIN(d.id)",
         id,
       )
     ).map((row) => formatAmount((row as { amount: number }).amount));

@@ -58,7 +58,7 @@ async function teamOf(
          SELECT m.id FROM members m JOIN team t ON m.inviter_id = t.id
        )
        SELECT COUNT(*) AS people,
-              COALESCE(SUM(EXISTS (SELECT 1 FROM real_names r WHERE r.member_id = t.id AND r.state = 1)), 0) AS verified,
+              COALESCE(SUM(CASE WHEN EXISTS (SELECT 1 FROM real_names r WHERE r.member_id = t.id AND r.state = 1) THEN 1 ELSE 0 END), 0) AS verified,
               COALESCE(SUM((SELECT SUM(price) FROM member_rewards w WHERE w.member_id = t.id)), 0) AS value
        FROM team t`,
     memberId,
