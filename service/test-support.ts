@@ -161,10 +161,13 @@ export async function testService(
     /** Folders served at /uploads/ and at /, in place of the seeded ones. */
     uploadsDir?: string;
     clientDir?: string;
+    /** Makes the service's store from the fresh one (e.g. a connection through a proxy). */
+    store?: (fresh: Store) => Store | Promise<Store>;
   } = {},
 ): Promise<TestService> {
   const { dir } = await seededTemplate();
-  const db = await freshStore();
+  const fresh = await freshStore();
+  const db = options.store ? await options.store(fresh) : fresh;
   let now = START.getTime();
   const sms = memorySender();
   const errors: string[] = [];

@@ -301,6 +301,12 @@ export class PostgresStore implements Store {
         throw new StoreUnavailable(`database unavailable: ${(err as Error).message}`);
       }
       let broken = false;
+      // A connection that breaks between two statements of the transaction reports it here, not as
+      // an unhandled error; the next statement then fails.
+      const onError = () => {
+        broken = true;
+      };
+      client.on('error', onError);
       try {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
         const result = await this.scope.run({ client, depth: 0 }, fn);
@@ -328,6 +334,7 @@ export class PostgresStore implements Store {
         }
         throw err;
       } finally {
+        client.off('error', onError);
         client.release(broken);
       }
     }
