@@ -69,7 +69,9 @@ function childrenOf(pid: number): number[] {
 }
 
 /** Makes an empty database on the server of `serverUrl`; answers its address and how to drop it. */
-async function scratchDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function scratchDatabase(
+  serverUrl: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `soak_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
