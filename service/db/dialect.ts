@@ -6,6 +6,20 @@
 export type Engine = 'sqlite' | 'postgres';
 
 const placeholders = new Map<string, string>();
+const statementNames = new Map<string, string>();
+
+/**
+ * A name for the prepared statement of a PostgreSQL query text: each connection then parses and plans
+ * the text once, not on every call.
+ */
+export function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `q${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
 
 /**
  * The PostgreSQL text of a query: `?` placeholders become `$1`, `$2`, ... (a `?` inside a quoted text

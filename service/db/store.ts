@@ -12,6 +12,7 @@ import {
   postgresQuery,
   RETRY_CODES,
   SQLITE_PRAGMAS,
+  statementName,
   tablesQuery,
 } from './dialect';
 import { cacheStatements, migrate, openDatabase } from './open';
