@@ -51,8 +51,9 @@ async function relayTo(host: string, port: number) {
         }
         inbound.pipe(outbound).pipe(inbound);
       });
-      server.listen(at, '127.0.0.1', () => {
-        at = (server?.address() as { port: number }).port;
+      const listening = server;
+      listening.listen(at, '127.0.0.1', () => {
+        at = (listening.address() as { port: number }).port;
         done();
       });
     });

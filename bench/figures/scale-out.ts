@@ -194,7 +194,8 @@ export const scaleOut: Bench = {
       const runs: Record<string, Load[]> = {};
       const measure = (side: keyof typeof named, kind: 'summary' | 'mixed') => async () => {
         const key = `${side} ${kind}`;
-        (runs[key] ??= []).push(await load(named[side][kind], CONNECTIONS, seconds));
+        const measured = await load(named[side][kind], CONNECTIONS, seconds);
+        runs[key] = [...(runs[key] ?? []), measured];
       };
       if (!options.smoke) {
         for (const side of Object.values(named)) {

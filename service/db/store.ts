@@ -246,14 +246,14 @@ export class PostgresStore implements Store {
   private async query(sql: string, params: unknown[]): Promise<pg.QueryResult> {
     const client = this.scope.getStore()?.client ?? this.pool;
     try {
+      // Each text is a prepared statement of its own, parsed and planned once per connection.
       if (isNamedParameters(params)) {
         const { text, names } = postgresNamedQuery(sql);
-        return await client.query(
-          text,
-          names.map((name) => params[0][name]),
-        );
+        const values = names.map((name) => params[0][name]);
+        return await client.query({ name: statementName(text), text, values });
       }
-      return await client.query(postgresQuery(sql), params);
+      const text = postgresQuery(sql);
+      return await client.query({ name: statementName(text), text, values: params });
     } catch (err) {
       if (isConnectionFault(err))
         throw new StoreUnavailable(`database unavailable: ${(err as Error).message}`);
