@@ -9,6 +9,7 @@ import { createApp } from './app';
 import { systemClock } from './clock';
 import { demoAccounts, isEmpty, seedDatabase, writeDemoPictures, writePackage } from './db/seed';
 import { openStore, redactUrl, type Store, writeSetting } from './db/store';
+import { sweepUnusedUploads } from './endpoints/uploads';
 import { setHashThreads } from './hash-pool';
 import { type Settings, settingsFromEnv } from './settings';
 import { outboxSender } from './sms';
@@ -66,6 +67,22 @@ async function prepare(db: Store): Promise<void> {
   if (settings.closeAppWord !== undefined) await writeSetting(db, 'close_app_word', settings.closeAppWord);
 }
 
+/**
+ * Uploads no saved record names go after a day: swept now and every hour. Every process sweeps (on
+ * several machines each one); a file another process removed meanwhile is simply gone.
+ */
+async function sweepUploads(db: Store): Promise<void> {
+  const sweep = async () => {
+    try {
+      await sweepUnusedUploads(db, uploadsDir, systemClock());
+    } catch (err) {
+      console.error(`upload sweep failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+  void (await sweep());
+  setInterval(sweep, 60 * 60 * 1000).unref();
+}
+
 function printStart(port: number): void {
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   const engine = settings.databaseUrl ? `PostgreSQL ${redactUrl(settings.databaseUrl)}` : 'SQLite';
@@ -82,6 +99,7 @@ function printStart(port: number): void {
 /** One serving process: its own connection (pool) on the shared database. */
 async function serveOne(db: Store, announce: boolean): Promise<void> {
   setHashThreads(settings.hashThreads);
+  sweepUploads(db);
   const app = createApp({
     db,
     sms: outboxSender(outbox, systemClock),

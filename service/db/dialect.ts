@@ -23,7 +23,8 @@ export function statementName(text: string): string {
 
 /**
  * The PostgreSQL text of a query: `?` placeholders become `$1`, `$2`, ... (a `?` inside a quoted text
- * or name stays), and SQLite's two-argument `MAX(a, b)`/`MIN(a, b)` are spelt `GREATEST`/`LEAST`.
+ * or name stays), SQLite's two-argument `MAX(a, b)`/`MIN(a, b)` are spelt `GREATEST`/`LEAST`, and
+ * `instr(text, part)` is `strpos(text, part)`.
  * Translations are kept per text, since the same few hundred texts come again and again.
  */
 export function postgresQuery(sql: string): string {
@@ -46,10 +47,12 @@ export function postgresQuery(sql: string): string {
       out += ch;
     }
   }
-  found = out.replace(
-    /\b(MAX|MIN)\(([^(),]+),([^(),]+)\)/g,
-    (_, fn: string, a: string, b: string) => `${fn === 'MAX' ? 'GREATEST' : 'LEAST'}(${a},${b})`,
-  );
+  found = out
+    .replace(/\binstr\(/g, 'strpos(')
+    .replace(
+      /\b(MAX|MIN)\(([^(),]+),([^(),]+)\)/g,
+      (_, fn: string, a: string, b: string) => `${fn === 'MAX' ? 'GREATEST' : 'LEAST'}(${a},${b})`,
+    );
   placeholders.set(sql, found);
   return found;
 }

@@ -1,5 +1,6 @@
 // Demo catalogue: grows the mall to a thousand products spread over ten more shops, so the grid
-// pages through a realistic table. The shop owners cannot sign in (their password hash is no hash).
+// pages through a realistic table. The shop owners are members who sign in with the demo passwords,
+// so a gift to one reaches someone who can use it.
 import { UNIT } from '../money';
 import type { Store } from './store';
 
@@ -42,8 +43,18 @@ const GOODS = [
   '香薰蜡烛',
 ];
 
-/** Adds the shops and products that bring the demo mall to DEMO_PRODUCTS; runs inside the seed transaction. */
-export async function seedCatalogue(db: Store, now: Date): Promise<void> {
+/** Shops the catalogue adds, each with an owner. */
+export const CATALOGUE_SHOPS = SHOPS.length;
+
+/**
+ * Adds the shops and products that bring the demo mall to DEMO_PRODUCTS; runs inside the seed
+ * transaction. `owners` holds a login and a safe password hash for each shop's owner.
+ */
+export async function seedCatalogue(
+  db: Store,
+  now: Date,
+  owners: { password: string; safe: string }[],
+): Promise<void> {
   const existing = ((await db.get('SELECT COUNT(*) AS n FROM products')) as { n: number }).n;
   const missing = DEMO_PRODUCTS - existing;
   if (missing <= 0) return;
@@ -57,10 +68,12 @@ export async function seedCatalogue(db: Store, now: Date): Promise<void> {
   for (const [i, name] of SHOPS.entries()) {
     const member = Number(
       (await db.get<{ id: number }>(
-        `INSERT INTO members (uid, account, password_hash, nickname, avatar, created_at)
-           VALUES (?, ?, '!', ?, ?, ?) RETURNING id`,
+        `INSERT INTO members (uid, account, password_hash, safe_password_hash, nickname, avatar, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         `3000${String(i + 1).padStart(2, '0')}`,
         `188000000${String(i + 1).padStart(2, '0')}`,
+        owners[i].password,
+        owners[i].safe,
         `${name}店主`,
         `/uploads/demo/avatar-${(i % 8) + 1}.png`,
         iso(200 - i),

@@ -7,7 +7,7 @@ import { dayOf } from '../clock';
 import { dailyPayout, UNIT } from '../money';
 import type { Settings } from '../settings';
 import { demoPicture, placeholderPackage } from './pictures';
-import { seedCatalogue } from './seed-mall';
+import { CATALOGUE_SHOPS, seedCatalogue } from './seed-mall';
 import type { Store } from './store';
 import { writeSetting } from './store';
 
@@ -174,6 +174,12 @@ export async function seedDatabase(db: Store, settings: Settings, options: SeedO
   );
   const safeHashes = await Promise.all(
     people.map(() => hashPassword(settings.demoSafePassword, options.cost)),
+  );
+  const shopOwners = await Promise.all(
+    Array.from({ length: CATALOGUE_SHOPS }, async () => ({
+      password: await hashPassword(settings.demoPassword, options.cost),
+      safe: await hashPassword(settings.demoSafePassword, options.cost),
+    })),
   );
 
   await db.tx(async () => {
@@ -601,7 +607,7 @@ export async function seedDatabase(db: Store, settings: Settings, options: SeedO
       );
     }
 
-    await seedCatalogue(db, now);
+    await seedCatalogue(db, now, shopOwners);
   });
 }
 

@@ -74,8 +74,10 @@ interface SqliteTx {
 export class SqliteStore implements Store {
   readonly engine = 'sqlite' as const;
   private readonly scope = new AsyncLocalStorage<SqliteTx>();
-  /** Settles when the open transaction ends; null while none is open. */
-  private busy: Promise<void> | null = null;
+  /** True while a transaction holds the connection. */
+  private busy = false;
+  /** Transactions and calls from outside one waiting for the connection, first come first served. */
+  private readonly waiting: (() => void)[] = [];
   /** The data version read last, used again until the running code yields. */
   private version: number | null = null;
 
@@ -85,15 +87,33 @@ export class SqliteStore implements Store {
     return this.scope.getStore() !== undefined;
   }
 
+  /** Hands the connection to the next waiting transaction or call, or leaves it free. */
+  private handOver(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.busy = false;
+  }
+
+  /** Runs a statement now, or, while another call's transaction holds the connection, in its turn. */
   private waitFor<T>(work: () => T): Promise<T> {
-    if (this.busy !== null && this.scope.getStore() === undefined) {
-      return this.busy.then(() => this.waitFor(work));
+    if (!this.busy || this.scope.getStore() !== undefined) {
+      try {
+        return Promise.resolve(work());
+      } catch (err) {
+        return Promise.reject(err);
+      }
     }
-    try {
-      return Promise.resolve(work());
-    } catch (err) {
-      return Promise.reject(err);
-    }
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push(() => {
+        try {
+          resolve(work());
+        } catch (err) {
+          reject(err);
+        } finally {
+          this.handOver();
+        }
+      });
+    });
   }
 
   get<T = Row>(sql: string, ...params: unknown[]): Promise<T | undefined> {
@@ -130,11 +150,8 @@ export class SqliteStore implements Store {
         open.depth--;
       }
     }
-    while (this.busy !== null) await this.busy;
-    let release = () => {};
-    this.busy = new Promise((resolve) => {
-      release = resolve;
-    });
+    if (this.busy) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.busy = true;
     try {
       // Takes the write lock at once (a read-only connection cannot), so no other writer can come between.
       this.db.prepare(this.db.readonly ? 'BEGIN' : 'BEGIN IMMEDIATE').run();
@@ -147,13 +164,12 @@ export class SqliteStore implements Store {
         throw err;
       }
     } finally {
-      this.busy = null;
-      release();
+      this.handOver();
     }
   }
 
   changeMark(): string | null {
-    if (this.busy !== null || this.db.inTransaction) return null;
+    if (this.busy || this.db.inTransaction) return null;
     const { changes } = this.db.prepare('SELECT total_changes() AS changes').get() as { changes: number };
     if (this.version === null) {
       this.version = (this.db.prepare('PRAGMA data_version').get() as { data_version: number }).data_version;
@@ -165,7 +181,7 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
-    while (this.busy !== null) await this.busy;
+    if (this.busy) await new Promise<void>((resolve) => this.waiting.push(resolve));
     this.db.close();
   }
 }

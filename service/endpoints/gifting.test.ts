@@ -301,6 +301,32 @@ describe('saveOutMoney.php', () => {
     return { s, token, gift };
   };
 
+  it('gives a gift to a demo shop owner, who signs in with the demo passwords and finds it', async () => {
+    const { s, gift } = await setup();
+    const owners = (await s.db.all(
+      "SELECT account FROM members WHERE account LIKE '188000000%' ORDER BY account",
+    )) as { account: string }[];
+    expect(owners).toHaveLength(10);
+    for (const { account } of owners) {
+      expect((await s.call('chkaccount.php', { account }, undefined, { address: account })).body.errno).toBe(
+        0,
+      );
+    }
+    const owner = owners[0].account;
+    const before = (await walletOf(s, owner)).user_money;
+    expect((await gift(owner, '2')).body.errno).toBe(0);
+    const token = await s.login(owner, DEMO_PASSWORD);
+    const summary = await s.call('show_user_index.php', { deviceId: 'd' }, token);
+    expect(summary.body.errno).toBe(0);
+    expect((await walletOf(s, owner)).user_money).toBe(before + c(2));
+    const safe = await s.call(
+      'savePassword2.php',
+      { safe_pass: SAFE, new_safe_pass: SAFE, renew_safe_pass: SAFE },
+      token,
+    );
+    expect(safe.body).toEqual({ errno: 0, error: '安全密码修改成功' });
+  });
+
   it("moves the gift from the sender's warehouse to the friend's candy, with a row in each ledger", async () => {
     const { s, gift } = await setup();
     const friend = await walletOf(s, B);
@@ -362,9 +388,10 @@ describe('transfers and gifts under load', () => {
     const uids: string[] = [];
     for (const a of accounts) uids.push((await walletOf(s, a)).uid);
     let seed = 7;
+    // 32-bit arithmetic: in doubles the product loses its low bits and nearly every draw came out 0.
     const random = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      return seed % n;
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return (seed >>> 16) % n;
     };
     // Members 0 to 3 move and gift at random; member 4 repeats one gift twenty times with one stamp.
     const repeated = '1766455288888';

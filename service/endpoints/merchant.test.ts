@@ -7,6 +7,7 @@ import { openSqlite } from '../db/store';
 import {
   addressOf,
   freshStore,
+  jpegPicture,
   TEST_ENGINE,
   type TestService,
   testService,
@@ -19,10 +20,8 @@ const MERCHANT = testSettings.demoMerchant;
 const OTHER_MERCHANT = '13800000010';
 const MEMBER = testSettings.demoMember;
 
-/** A picture with a JPEG signature. */
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 0x20)]).toString(
-  'base64',
-);
+/** A small whole JPEG. */
+const JPEG = jpegPicture().toString('base64');
 
 type Body = Record<string, unknown>;
 
@@ -286,6 +285,9 @@ describe('store products', () => {
     [{ shf_price: '' }, '积分数量不能为空！'],
     [{ shf_price: '0' }, '积分数量必须大于0！'],
     [{ shf_price: '0.000' }, '积分数量必须大于0！'],
+    [{ shf_price: '0.4' }, '积分数量不能小于1'],
+    [{ shf_price: '0.99999999' }, '积分数量不能小于1'],
+    [{ shf_price: '0.00000001' }, '积分数量不能小于1'],
     [{ shf_price: '.' }, '积分数量格式不正确'],
     [{ shf_price: '1..2' }, '积分数量格式不正确'],
     [{ shf_price: '-5' }, '积分数量格式不正确'],
@@ -556,7 +558,7 @@ describe('ownership', () => {
         shipping_no: 'SF1',
       };
       const before = await service.snapshot();
-      const foreign = await service.call(name, { ...fields, [field]: String(idOf(service)) }, token);
+      const foreign = await service.call(name, { ...fields, [field]: String(await idOf(service)) }, token);
       const missing = await service.call(name, { ...fields, [field]: '99999' }, token);
       const malformed = await service.call(name, { ...fields, [field]: '1 OR 1=1' }, token);
       expect(foreign.body).toEqual({ errno: 1, error: message });
