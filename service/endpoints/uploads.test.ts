@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { encodePng } from '../db/pictures';
+import { tableNames } from '../db/store';
 import { jpegPicture, type TestService, testService, testSettings } from '../test-support';
 import { endpoint, ok } from './registry';
 import {
@@ -373,8 +374,10 @@ describe('uploads no saved record names', () => {
           : column === 'content'
             ? `<p><img src="http://service.test${ref}"></p>`
             : ref;
+      // The table's first row, by its key.
+      const key = table === 'payout_info' ? 'member_id' : table === 'settings' ? 'key' : 'id';
       await service.db.run(
-        `UPDATE ${table} SET ${column} = ? WHERE rowid = (SELECT MIN(rowid) FROM ${table})`,
+        `UPDATE ${table} SET ${column} = ? WHERE ${key} = (SELECT MIN(${key}) FROM ${table})`,
         value,
       );
     }
@@ -399,18 +402,21 @@ describe('uploads no saved record names', () => {
   it('are looked for in every column the seeded data holds a picture in', async () => {
     const { service } = await signedIn();
     const listed = new Set(PICTURE_COLUMNS.map(([table, column]) => `${table}.${column}`));
-    const tables = (await service.db.all(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'uploads'",
-    )) as { name: string }[];
+    const tables = (await tableNames(service.db)).filter((name) => name !== 'uploads');
     const holding: string[] = [];
-    for (const { name } of tables) {
-      const columns = (await service.db.all(`SELECT name, type FROM pragma_table_info(?)`, name)) as {
+    for (const name of tables) {
+      const columns = (await service.db.all(
+        service.db.engine === 'sqlite'
+          ? 'SELECT name, type FROM pragma_table_info(?)'
+          : 'SELECT column_name AS name, upper(data_type) AS type FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?',
+        name,
+      )) as {
         name: string;
         type: string;
       }[];
       for (const column of columns.filter((c) => c.type === 'TEXT')) {
         const found = await service.db.get(
-          `SELECT 1 FROM ${name} WHERE instr(${column.name}, '/uploads/') > 0 LIMIT 1`,
+          `SELECT 1 FROM "${name}" WHERE instr("${column.name}", '/uploads/') > 0 LIMIT 1`,
         );
         if (found) holding.push(`${name}.${column.name}`);
       }
