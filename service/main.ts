@@ -112,9 +112,17 @@ async function serveOne(db: Store, announce: boolean): Promise<void> {
     if (announce) printStart(info.port);
     else if (cluster.isWorker) process.send?.({ listening: info.port });
   });
-  const stop = async () => {
-    server.close();
-    void db.close().finally(() => process.exit(0));
+  // Calls under way finish before the database closes; idle keep-alive connections do not hold it up.
+  let ending = false;
+  const stop = () => {
+    const end = () => {
+      if (ending) return;
+      ending = true;
+      void db.close().finally(() => process.exit(0));
+    };
+    server.close(end);
+    (server as { closeIdleConnections?: () => void }).closeIdleConnections?.();
+    setTimeout(end, 2000).unref();
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
