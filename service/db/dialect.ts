@@ -8,13 +8,16 @@ export type Engine = 'sqlite' | 'postgres';
 const placeholders = new Map<string, string>();
 const statementNames = new Map<string, string>();
 
+/** Texts prepared at most; beyond them (texts built with a varying shape) a text is parsed each time. */
+const MAX_PREPARED = 2000;
+
 /**
- * A name for the prepared statement of a PostgreSQL query text: each connection then parses and plans
- * the text once, not on every call.
+ * A name for the prepared statement of a PostgreSQL query text, so each connection parses and plans the
+ * text once, not on every call; undefined (an unnamed statement) once MAX_PREPARED texts have names.
  */
-export function statementName(text: string): string {
+export function statementName(text: string): string | undefined {
   let name = statementNames.get(text);
-  if (name === undefined) {
+  if (name === undefined && statementNames.size < MAX_PREPARED) {
     name = `q${statementNames.size + 1}`;
     statementNames.set(text, name);
   }
