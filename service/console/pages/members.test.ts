@@ -45,7 +45,8 @@ describe('members in the console', () => {
     const service = await testService();
     const id = await demoId(service);
     await service.db.run(
-      "INSERT OR REPLACE INTO real_names (member_id, real_name, id_number, state, submitted_at) VALUES (?, '演某某', '11010519491231002X', 1, ?)",
+      `INSERT INTO real_names (member_id, real_name, id_number, state, submitted_at) VALUES (?, '演某某', '11010519491231002X', 1, ?)
+       ON CONFLICT (member_id) DO UPDATE SET real_name = excluded.real_name, id_number = excluded.id_number, state = 1`,
       id,
       new Date().toISOString(),
     );
