@@ -1,10 +1,11 @@
 // Adds a console operator and prints a one-time password, changed at the first sign-in:
 //   npm run add-operator -- <name> --role owner|reviewer|support|catalogue
-// It works on the service's database in DATA_DIR (also while the service runs).
+// It works on the service's database: the PostgreSQL one of DATABASE_URL when set, otherwise the SQLite
+// file in DATA_DIR (also while the service runs).
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { addOperator } from '../service/console/operators';
-import { openDatabase } from '../service/db/open';
+import { isPostgresUrl, openPostgres, openSqlite, type Store } from '../service/db/store';
 import { hashPool } from '../service/hash-pool';
 import { settingsFromEnv } from '../service/settings';
 
@@ -17,12 +18,19 @@ if (name === '' || role === '') {
   process.exit(2);
 }
 const settings = settingsFromEnv();
+const url = process.env.DATABASE_URL;
 const file = join(resolve(settings.dataDir), 'service.sqlite');
-if (!existsSync(file)) {
+if (!isPostgresUrl(url) && !existsSync(file)) {
   console.error(`no service database at ${file}; set DATA_DIR to the service's data folder`);
   process.exit(2);
 }
-const db = openDatabase(file);
+let db: Store;
+try {
+  db = isPostgresUrl(url) ? await openPostgres(url, { max: 2 }) : openSqlite(file);
+} catch (err) {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(2);
+}
 try {
   const result = await addOperator(db, name, role, settings.scryptCost, new Date());
   if (!result.ok) {
@@ -33,6 +41,6 @@ try {
     console.log('sign in at /admin/login; the first sign-in asks for a new password');
   }
 } finally {
-  db.close();
+  await db.close();
   await hashPool().close();
 }

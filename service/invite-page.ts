@@ -3,7 +3,7 @@
 import type { Context, Env, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { Clock } from './clock';
-import type { DB } from './db/open';
+import type { Store } from './db/store';
 import { Refusal } from './endpoints/registry';
 import { inviteLink, inviterByUid, REGISTER_PATH, registerInvitee } from './endpoints/team';
 import { HASH_BUSY, HashPoolBusy } from './hash-pool';
@@ -15,7 +15,7 @@ import type { Settings } from './settings';
 /** Registrations one client may send per hour. */
 export const REGISTRATIONS_PER_HOUR = 10;
 
-const STYLE = `*{box-sizing:border-box}body{margin:0;min-height:100vh;font:15px/1.6 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#1d2433;background:linear-gradient(160deg,#2f6bff,#a98bff)}
+const STYLE = `*{box-sizing:border-box}body{margin:0;min-height:100vh;font:15px/1.6 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#1d2433;background:linear-gradient(160deg,#2458d6,#6a3df0)}
 main{max-width:420px;margin:0 auto;padding:32px 16px}h1{color:#fff;font-size:22px;margin:0 0 4px;text-align:center}
 .lead{color:#eef2ff;text-align:center;margin:0 0 20px}.card{background:#fff;border-radius:16px;padding:20px;box-shadow:0 8px 24px rgba(29,36,51,.18)}
 label{display:block;font-size:14px;color:#4a5263;margin:12px 0 4px}input{width:100%;font:inherit;padding:10px 12px;border:1px solid #d5dae6;border-radius:10px}
@@ -66,7 +66,7 @@ ${field('safe_pass', '安全密码', 'password', 'inputmode="numeric" maxlength=
 }
 
 export interface InviteDeps {
-  db: DB;
+  db: Store;
   settings: Settings;
   clock: Clock;
   /** The service's named rate limiters. */
@@ -95,9 +95,9 @@ export function inviteRoutes<E extends Env>(
   const origin = (c: Context) => settings.siteUrl || new URL(c.req.url).origin;
   const posters = new Map<string, Buffer>();
 
-  app.on(['GET', 'HEAD'], '/invite/:file', (c) => {
+  app.on(['GET', 'HEAD'], '/invite/:file', async (c) => {
     const match = /^(\d{1,20})\.png$/.exec(c.req.param('file'));
-    const inviter = match ? inviterByUid(db, match[1]) : undefined;
+    const inviter = match ? await inviterByUid(db, match[1]) : undefined;
     if (!inviter) return c.text('Not Found', 404);
     const link = inviteLink(origin(c), inviter.uid);
     let png = posters.get(link);
@@ -109,8 +109,8 @@ export function inviteRoutes<E extends Env>(
     return c.body(new Uint8Array(png), 200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-cache' });
   });
 
-  app.get(REGISTER_PATH, (c) => {
-    const inviter = inviterByUid(db, c.req.query('invite') ?? '');
+  app.get(REGISTER_PATH, async (c) => {
+    const inviter = await inviterByUid(db, c.req.query('invite') ?? '');
     if (!inviter) return html(c, 404, messagePage('注册会员', '邀请链接无效'));
     return html(c, 200, registrationPage(inviter, { mobile: '', nickname: '' }, null));
   });
@@ -122,7 +122,7 @@ export function inviteRoutes<E extends Env>(
       onError: (c) => html(c, 413, messagePage('注册会员', '提交的内容过大')),
     }),
     async (c) => {
-      const inviter = inviterByUid(db, c.req.query('invite') ?? '');
+      const inviter = await inviterByUid(db, c.req.query('invite') ?? '');
       if (!inviter) return html(c, 404, messagePage('注册会员', '邀请链接无效'));
       let body: Record<string, unknown> = {};
       try {
@@ -133,7 +133,7 @@ export function inviteRoutes<E extends Env>(
       const read = (name: string) => (typeof body[name] === 'string' ? (body[name] as string).trim() : '');
       const values = { mobile: read('mobile').slice(0, 11), nickname: read('nickname').slice(0, 20) };
       const address = client(c as unknown as Context);
-      if (!deps.limiter('registration', REGISTRATION_RULE).take(address, clock())) {
+      if (!(await deps.limiter('registration', REGISTRATION_RULE).take(address, clock()))) {
         return html(c, 429, registrationPage(inviter, values, '注册过于频繁，请稍后再试'));
       }
       try {

@@ -5,6 +5,7 @@
 import { join } from 'node:path';
 import { createApp } from '../../service/app';
 import { type DB, openDatabase } from '../../service/db/open';
+import { SqliteStore } from '../../service/db/store';
 import { memorySender } from '../../service/sms';
 import type { Bench } from '../lib/bench';
 import { demo, seededData } from '../lib/service';
@@ -54,7 +55,7 @@ async function service(change: (db: DB) => void) {
   const dataDir = await seededData(change);
   const db = openDatabase(join(dataDir, 'service.sqlite'));
   const app = createApp({
-    db,
+    db: new SqliteStore(db),
     sms: memorySender(),
     clientDir: join(dataDir, 'no-client'),
     uploadsDir: join(dataDir, 'uploads'),

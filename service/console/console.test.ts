@@ -34,7 +34,7 @@ describe('console sign-in and session', () => {
     expect(cookie).toMatch(/SameSite=Strict/);
     expect(cookie).toMatch(/Path=\/admin/);
     expect(cookie).not.toMatch(/Secure/);
-    const stored = service.db.prepare('SELECT token_hash FROM operator_sessions').all() as {
+    const stored = (await service.db.all('SELECT token_hash FROM operator_sessions')) as {
       token_hash: string;
     }[];
     expect(stored.map((row) => row.token_hash)).not.toContain(browser.cookie);
@@ -182,14 +182,14 @@ describe('operation log', () => {
   it('keeps every row: the database refuses to change or delete one', async () => {
     const service = await testService();
     const id = await addTestOperator(service, 'owner', 'boss');
-    service.db
-      .prepare(
-        "INSERT INTO operation_log (operator_id, operator_name, at, action, target, before, after) VALUES (?, 'boss', ?, 'a', 'member:1', 'null', 'null')",
-      )
-      .run(id, new Date().toISOString());
-    expect(() => service.db.prepare("UPDATE operation_log SET after = 'x'").run()).toThrow(/append-only/);
-    expect(() => service.db.prepare('DELETE FROM operation_log').run()).toThrow(/append-only/);
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM operation_log').get()).toEqual({ n: 1 });
+    await service.db.run(
+      "INSERT INTO operation_log (operator_id, operator_name, at, action, target, before, after) VALUES (?, 'boss', ?, 'a', 'member:1', 'null', 'null')",
+      id,
+      new Date().toISOString(),
+    );
+    await expect(service.db.run("UPDATE operation_log SET after = 'x'")).rejects.toThrow(/append-only/);
+    await expect(service.db.run('DELETE FROM operation_log')).rejects.toThrow(/append-only/);
+    expect(await service.db.get('SELECT COUNT(*) AS n FROM operation_log')).toEqual({ n: 1 });
   });
 
   it('lists rows newest first, filtered by operator, target and day (of the service time zone)', async () => {
@@ -202,11 +202,13 @@ describe('operation log', () => {
       [other, 'helper', '2026-12-23T10:00:00Z', 'complaint:3'],
     ];
     for (const [id, name, at, target] of rows) {
-      service.db
-        .prepare(
-          "INSERT INTO operation_log (operator_id, operator_name, at, action, target, before, after) VALUES (?, ?, ?, '测试', ?, '{\"a\":1}', '{\"a\":2}')",
-        )
-        .run(id, name, at, target);
+      await service.db.run(
+        "INSERT INTO operation_log (operator_id, operator_name, at, action, target, before, after) VALUES (?, ?, ?, '测试', ?, '{\"a\":1}', '{\"a\":2}')",
+        id,
+        name,
+        at,
+        target,
+      );
     }
     const browser = new ConsoleBrowser(service);
     await browser.signIn('boss');
@@ -236,13 +238,15 @@ describe('page pieces', () => {
     roles: ['support'],
     async render(ctx, form) {
       const { page, offset, limit } = pageOf(ctx);
-      const rows = ctx.db
-        .prepare('SELECT id, nickname FROM members ORDER BY id LIMIT ? OFFSET ?')
-        .all(limit, offset) as {
+      const rows = (await ctx.db.all(
+        'SELECT id, nickname FROM members ORDER BY id LIMIT ? OFFSET ?',
+        limit,
+        offset,
+      )) as {
         id: number;
         nickname: string;
       }[];
-      const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
+      const { n } = (await ctx.db.get('SELECT COUNT(*) AS n FROM members')) as { n: number };
       return jsx(Fragment, {
         children: [
           PagedTable({
@@ -271,13 +275,13 @@ describe('page pieces', () => {
         async run(ctx) {
           const nickname = ctx.field('nickname');
           if (nickname === '') fieldError('nickname', '请输入昵称');
-          ctx.tx(() => {
-            ctx.db.prepare('UPDATE members SET nickname = ? WHERE id = 1').run(nickname);
-            ctx.log('member:1', null, { nickname });
+          await ctx.tx(async () => {
+            await ctx.db.run('UPDATE members SET nickname = ? WHERE id = 1', nickname);
+            await ctx.log('member:1', null, { nickname });
           });
           return { done: '昵称已保存' };
         },
-        example: () => ({ fields: { nickname: 'x' } }),
+        example: async () => ({ fields: { nickname: 'x' } }),
       },
     },
   });
@@ -285,7 +289,7 @@ describe('page pieces', () => {
   it('pages a table on the service, keeping the other query values', async () => {
     const service = await testService({ consolePages: [fixture] });
     const browser = await operatorBrowser(service, 'support');
-    const { n } = service.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
+    const { n } = (await service.db.get('SELECT COUNT(*) AS n FROM members')) as { n: number };
     const pages = Math.ceil(n / PAGE_SIZE);
     const first = await browser.get('/admin/fixture?q=a');
     expect(first.html).toContain(`第 1 / ${pages} 页，共 ${n} 条`);
@@ -301,29 +305,28 @@ describe('page pieces', () => {
   it('asks first, shows a field message with the typed value kept, and says once what was done', async () => {
     const service = await testService({ consolePages: [fixture] });
     const browser = await operatorBrowser(service, 'support');
-    const nickname = () =>
-      (service.db.prepare('SELECT nickname FROM members WHERE id = 1').get() as { nickname: string })
-        .nickname;
-    const before = nickname();
+    const nickname = async () =>
+      ((await service.db.get('SELECT nickname FROM members WHERE id = 1')) as { nickname: string }).nickname;
+    const before = await nickname();
 
     const asked = await browser.post('/admin/fixture/rename', { nickname: '<b>新</b>', _view: '' });
     expect(asked.status).toBe(200);
     expect(asked.html).toContain('确定把昵称改为「&lt;b&gt;新&lt;/b&gt;」吗？');
     expect(asked.html).toContain('name="_confirmed" value="1"');
-    expect(nickname()).toBe(before);
+    expect(await nickname()).toBe(before);
 
     const refused = await browser.post('/admin/fixture/rename', { nickname: '  ', _confirmed: '1' });
     expect(refused.status).toBe(422);
     expect(refused.html).toContain('请输入昵称');
     expect(refused.html).toContain('aria-invalid="true"');
-    expect(nickname()).toBe(before);
+    expect(await nickname()).toBe(before);
 
     const done = await browser.post('/admin/fixture/rename', { nickname: '<b>新</b>', _confirmed: '1' });
     expect(done.location).toBe('/admin/fixture');
-    expect(nickname()).toBe('<b>新</b>');
+    expect(await nickname()).toBe('<b>新</b>');
     expect((await browser.get('/admin/fixture')).html).toContain('昵称已保存');
     expect((await browser.get('/admin/fixture')).html).not.toContain('昵称已保存');
-    const logged = service.db.prepare('SELECT operator_name, target, after FROM operation_log').all();
+    const logged = await service.db.all('SELECT operator_name, target, after FROM operation_log');
     expect(logged).toEqual([
       {
         operator_name: expect.stringMatching(/^test-support/),

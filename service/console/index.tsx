@@ -6,7 +6,7 @@ import type { Context, Env, Hono } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { hashPassword, loginPasswordProblem, tokenHash, verifyPassword } from '../auth';
 import type { Clock } from '../clock';
-import type { DB } from '../db/open';
+import type { Store } from '../db/store';
 import { LOGIN_ACCOUNT_RULE, LOGIN_ADDRESS_RULE, LOGIN_LIMITED } from '../endpoints/session';
 import { HASH_BUSY, HashPoolBusy } from '../hash-pool';
 import type { RateLimiter, RateRule } from '../rate-limit';
@@ -56,7 +56,7 @@ export const CONSOLE_POLICY = [
 ].join('; ');
 
 export interface ConsoleDeps {
-  db: DB;
+  db: Store;
   settings: Settings;
   clock: Clock;
   limiter(name: string, rule: RateRule): RateLimiter;
@@ -195,11 +195,11 @@ export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): v
 
   const toLogin = (c: Context) => c.redirect('/admin/login', 303);
 
-  const sessionOf = (c: Context): OperatorSession | undefined => {
+  const sessionOf = async (c: Context): Promise<OperatorSession | undefined> => {
     const token = getCookie(c, SESSION_COOKIE) ?? '';
     if (token.length !== 64) return undefined;
     const now = clock();
-    return operatorSession(db, tokenHash(token), new Date(now.getTime() - IDLE_MS));
+    return await operatorSession(db, tokenHash(token), new Date(now.getTime() - IDLE_MS));
   };
 
   const refusedPage = (c: Context, status: number, message: string) =>
@@ -228,21 +228,22 @@ export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): v
    * (apart from them): 10 failures per name and 100 per address within 15 minutes; null, counting
    * nothing, at the limit. A try that matched is released. Sign-ins and password changes count alike.
    */
-  const takeTry = (c: Context, name: string) => {
+  const takeTry = async (c: Context, name: string) => {
     const now = clock();
     const address = deps.clientAddress(c);
     const key = `${address}\n${name.slice(0, 100)}`;
     const perName = deps.limiter('console-login-name', LOGIN_ACCOUNT_RULE);
-    const onName = perName.take(key, now);
-    const onAddress = onName && deps.limiter('console-login-address', LOGIN_ADDRESS_RULE).take(address, now);
+    const onName = await perName.take(key, now);
+    const onAddress =
+      onName && (await deps.limiter('console-login-address', LOGIN_ADDRESS_RULE).take(address, now));
     if (!onName || !onAddress) {
-      onName?.release();
+      await onName?.release();
       return null;
     }
     return {
-      release() {
-        onName.release();
-        onAddress.release();
+      async release() {
+        await onName.release();
+        await onAddress.release();
       },
       forget: () => perName.forget(key),
     };
@@ -287,7 +288,7 @@ export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): v
   app.get('/admin', (c) => c.redirect('/admin/', 303));
 
   app.get('/admin/login', async (c) => {
-    if (sessionOf(c)) return c.redirect('/admin/', 303);
+    if (await sessionOf(c)) return c.redirect('/admin/', 303);
     return loginPage(c, 200);
   });
 
@@ -300,9 +301,9 @@ export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): v
     if (name === '' || password === '') return loginPage(c, 400, '请输入操作员和密码', name.slice(0, 32));
     const now = clock();
     const address = deps.clientAddress(c);
-    const attempt = takeTry(c, name);
+    const attempt = await takeTry(c, name);
     if (!attempt) return loginPage(c, 429, LOGIN_LIMITED, name.slice(0, 32));
-    const operator = name.length <= 32 && password.length <= 64 ? operatorByName(db, name) : undefined;
+    const operator = name.length <= 32 && password.length <= 64 ? await operatorByName(db, name) : undefined;
     let matches = false;
     try {
       matches = await verifyPassword(
@@ -312,27 +313,27 @@ export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): v
       );
     } catch (err) {
       // Not checked (the hashing queue was full): no failed try.
-      attempt.release();
+      await attempt.release();
       if (err instanceof HashPoolBusy) return loginPage(c, 503, HASH_BUSY, name.slice(0, 32));
       throw err;
     }
     if (!operator || !matches) return loginPage(c, 401, '操作员或密码错误', name.slice(0, 32));
-    attempt.release();
-    attempt.forget();
+    await attempt.release();
+    await attempt.forget();
     const token = randomBytes(32).toString('hex');
-    const started = db.transaction(() => {
+    const started = await db.tx(async () => {
       // A password change that landed while scrypt ran replaced the hash: the old one no longer signs in.
-      const current = operatorByName(db, name);
+      const current = await operatorByName(db, name);
       if (current?.password_hash !== operator.password_hash) return false;
-      deleteIdleOperatorSessions(db, new Date(now.getTime() - IDLE_MS));
-      insertOperatorSession(db, {
+      await deleteIdleOperatorSessions(db, new Date(now.getTime() - IDLE_MS));
+      await insertOperatorSession(db, {
         tokenHash: tokenHash(token),
         operatorId: operator.id,
         formToken: randomBytes(32).toString('hex'),
         now,
       });
       return true;
-    })();
+    });
     if (!started) return loginPage(c, 401, '操作员或密码错误', name.slice(0, 32));
     setCookie(c, SESSION_COOKIE, token, {
       path: '/admin',
@@ -356,12 +357,12 @@ export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): v
 
   // Everything below needs a live session: without one every address leads to the sign-in page.
   app.use('/admin/*', async (c, next) => {
-    const session = sessionOf(c);
+    const session = await sessionOf(c);
     if (!session) {
       if (getCookie(c, SESSION_COOKIE) !== undefined) deleteCookie(c, SESSION_COOKIE, { path: '/admin' });
       return toLogin(c);
     }
-    touchOperatorSession(db, session.tokenHash, clock());
+    await touchOperatorSession(db, session.tokenHash, clock());
     c.set('session' as never, session as never);
     if (c.req.method === 'POST') {
       // Every change needs the service's own origin and the session's form token.
@@ -397,8 +398,8 @@ export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): v
     role: session.operator.role,
   });
 
-  app.post('/admin/logout', (c) => {
-    deleteOperatorSession(db, sessionIn(c).tokenHash);
+  app.post('/admin/logout', async (c) => {
+    await deleteOperatorSession(db, sessionIn(c).tokenHash);
     deleteCookie(c, SESSION_COOKIE, { path: '/admin' });
     return toLogin(c);
   });
@@ -442,7 +443,7 @@ export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): v
     formToken: session.formToken,
     flash: session.flash,
     packageFile: deps.packageFile,
-    tx: (fn) => db.transaction(fn)(),
+    tx: (fn) => db.tx(fn),
   });
 
   // The password page: a one-time password is changed here at the first sign-in.
@@ -509,14 +510,14 @@ export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): v
     const owner = `operator ${session.operator.id}`;
     if (!errors.new && !errors.again) {
       // A wrong current password counts as a failed sign-in of the operator.
-      const attempt = takeTry(c, session.operator.name);
+      const attempt = await takeTry(c, session.operator.name);
       if (!attempt) errors[''] = LOGIN_LIMITED;
       else {
         try {
-          if (await verifyPassword(old, session.operator.password_hash, owner)) attempt.release();
+          if (await verifyPassword(old, session.operator.password_hash, owner)) await attempt.release();
           else errors.old = '当前密码不正确';
         } catch (err) {
-          attempt.release();
+          await attempt.release();
           if (!(err instanceof HashPoolBusy)) throw err;
           errors[''] = HASH_BUSY;
         }
@@ -534,19 +535,19 @@ export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): v
       const state = { action: 'password', errors: { '': HASH_BUSY }, values: {} };
       return frame(c, 503, session, '修改密码', 'password', passwordForm(ctx, first, state), '', state);
     }
-    const changed = db.transaction(() => {
-      if (!replaceOperatorPassword(db, session.operator.id, session.operator.password_hash, newHash))
+    const changed = await db.tx(async () => {
+      if (!(await replaceOperatorPassword(db, session.operator.id, session.operator.password_hash, newHash)))
         return false;
       // Every other session of the operator ends; this one goes on.
-      deleteOperatorSessions(db, session.operator.id);
-      insertOperatorSession(db, {
+      await deleteOperatorSessions(db, session.operator.id);
+      await insertOperatorSession(db, {
         tokenHash: session.tokenHash,
         operatorId: session.operator.id,
         formToken: session.formToken,
         now: clock(),
       });
-      setFlash(db, session.tokenHash, '密码已修改');
-      appendLog(db, {
+      await setFlash(db, session.tokenHash, '密码已修改');
+      await appendLog(db, {
         operatorId: session.operator.id,
         operatorName: session.operator.name,
         at: clock(),
@@ -556,7 +557,7 @@ export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): v
         after: null,
       });
       return true;
-    })();
+    });
     if (!changed) {
       const state = { action: 'password', errors: { old: '当前密码不正确' }, values: {} };
       return frame(c, 422, session, '修改密码', 'password', passwordForm(ctx, first, state), '', state);
@@ -622,9 +623,9 @@ export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): v
       all: (field) => (c.get('form' as never) as PostedForm).lists.get(field) ?? [],
       files: (field) => filesIn(c).get(field) ?? [],
       uploadsDir: deps.uploadsDir,
-      log: (target, before, after) => {
+      log: async (target, before, after) => {
         if (!db.inTransaction) throw new Error('an operation-log row is written inside the change');
-        appendLog(db, {
+        await appendLog(db, {
           operatorId: operator.id,
           operatorName: operator.name,
           at: clock(),
@@ -650,7 +651,7 @@ export function consoleRoutes<E extends Env>(app: Hono<E>, deps: ConsoleDeps): v
     }
     try {
       const result = await action.run(ctx);
-      setFlash(db, session.tokenHash, result.done);
+      await setFlash(db, session.tokenHash, result.done);
       return c.redirect(`/admin/${result.next ?? back.slice('/admin/'.length)}`, 303);
     } catch (err) {
       if (!(err instanceof FieldErrors)) throw err;

@@ -1,7 +1,7 @@
 // Adding operators: the `add-operator` command and the demo owner that a new service starts with.
 import { randomInt } from 'node:crypto';
 import { hashPassword, verifyPassword } from '../auth';
-import type { DB } from '../db/open';
+import type { Store } from '../db/store';
 import type { Settings } from '../settings';
 import { insertOperator, operatorByName, operatorNameProblem, ROLES, type Role } from './store';
 
@@ -24,7 +24,7 @@ export function isRole(text: string): text is Role {
  * password (shown once, stored only hashed) or why the operator cannot be added.
  */
 export async function addOperator(
-  db: DB,
+  db: Store,
   name: string,
   role: string,
   cost: number,
@@ -33,11 +33,12 @@ export async function addOperator(
   const problem = operatorNameProblem(name);
   if (problem) return { ok: false, message: `invalid name: letters, digits, "_", "-" or ".", 2 to 32` };
   if (!isRole(role)) return { ok: false, message: `the role must be one of ${ROLES.join(', ')}` };
-  if (operatorByName(db, name)) return { ok: false, message: `an operator named ${name} exists already` };
+  if (await operatorByName(db, name))
+    return { ok: false, message: `an operator named ${name} exists already` };
   const password = oneTimePassword();
   const passwordHash = await hashPassword(password, cost);
   try {
-    insertOperator(db, { name, role, passwordHash, mustChange: true, now });
+    await insertOperator(db, { name, role, passwordHash, mustChange: true, now });
   } catch {
     return { ok: false, message: `an operator named ${name} exists already` };
   }
@@ -48,16 +49,22 @@ export async function addOperator(
  * Adds the demo owner (`DEMO_OPERATOR`, password `DEMO_OPERATOR_PASSWORD`) when the service has no
  * operator yet, so a new service can be run from its console at once. Answers true when added.
  */
-export async function seedDemoOwner(db: DB, settings: Settings, now: Date): Promise<boolean> {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM operators').get() as { n: number };
+export async function seedDemoOwner(db: Store, settings: Settings, now: Date): Promise<boolean> {
+  const { n } = (await db.get('SELECT COUNT(*) AS n FROM operators')) as { n: number };
   if (n > 0) return false;
   const passwordHash = await hashPassword(settings.demoOperatorPassword, settings.scryptCost);
-  insertOperator(db, { name: settings.demoOperator, role: 'owner', passwordHash, mustChange: false, now });
+  await insertOperator(db, {
+    name: settings.demoOperator,
+    role: 'owner',
+    passwordHash,
+    mustChange: false,
+    now,
+  });
   return true;
 }
 
 /** True when the demo owner exists and still signs in with the demo password (so printing it helps). */
-export async function demoOwnerUsable(db: DB, settings: Settings): Promise<boolean> {
-  const owner = operatorByName(db, settings.demoOperator);
+export async function demoOwnerUsable(db: Store, settings: Settings): Promise<boolean> {
+  const owner = await operatorByName(db, settings.demoOperator);
   return owner !== undefined && (await verifyPassword(settings.demoOperatorPassword, owner.password_hash));
 }

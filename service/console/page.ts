@@ -1,6 +1,6 @@
 // What a console page module declares, and what its views and actions receive.
 import type { Child } from 'hono/jsx';
-import type { DB } from '../db/open';
+import type { Store } from '../db/store';
 import type { Settings } from '../settings';
 import type { Role } from './store';
 
@@ -13,7 +13,7 @@ export interface ConsoleOperator {
 
 /** What a page's view gets for one request. */
 export interface PageCtx {
-  db: DB;
+  db: Store;
   settings: Settings;
   now: Date;
   operator: ConsoleOperator;
@@ -30,7 +30,7 @@ export interface PageCtx {
   /** The update package served at "/app/tovami.apk". */
   packageFile: string;
   /** Runs fn in one database transaction; a refusal thrown inside rolls everything back. */
-  tx<T>(fn: () => T): T;
+  tx<T>(fn: () => Promise<T>): Promise<T>;
 }
 
 /** What an action gets: the view's context plus the posted form. */
@@ -49,7 +49,7 @@ export interface ActionCtx extends PageCtx {
    * Appends the operation-log row of this action: what it acted on ("member:12") and the values
    * before and after. Call it inside the `tx` that makes the change, so both land or neither.
    */
-  log(target: string, before: unknown, after: unknown): void;
+  log(target: string, before: unknown, after: unknown): Promise<void>;
 }
 
 /** A form that was posted and refused: which action, the message of each field, and the values typed. */
@@ -97,7 +97,9 @@ export interface ConsoleAction {
    * it as every kind of caller and checks that only the operators allowed change anything. It may put
    * the demo data in the state the action needs (a store to restore is first suspended).
    */
-  example(db: DB): { view?: string; fields: Record<string, string>; files?: Record<string, File[]> };
+  example(
+    db: Store,
+  ): Promise<{ view?: string; fields: Record<string, string>; files?: Record<string, File[]> }>;
 }
 
 export interface ConsolePage {

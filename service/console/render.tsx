@@ -34,7 +34,8 @@ export function Problems(props: { form?: FormState }) {
 
 /** The whole HTML document of a console page. */
 export async function documentOf(node: Child): Promise<string> {
-  return `<!doctype html>${await String(node)}`;
+  // A page with asynchronous parts (sections that read the store) renders to a promise of its text.
+  return `<!doctype html>${await (node as { toString(): string | Promise<string> }).toString()}`;
 }
 
 export function Document(props: { title: string; children?: Child }) {

@@ -20,14 +20,14 @@ const fixture = definePage({
     rename: {
       label: '改昵称',
       async run(ctx) {
-        ctx.tx(() => {
-          const before = ctx.db.prepare('SELECT nickname FROM members WHERE id = 1').get();
-          ctx.db.prepare('UPDATE members SET nickname = ? WHERE id = 1').run(ctx.field('nickname'));
-          ctx.log('member:1', before, { nickname: ctx.field('nickname') });
+        await ctx.tx(async () => {
+          const before = await ctx.db.get('SELECT nickname FROM members WHERE id = 1');
+          await ctx.db.run('UPDATE members SET nickname = ? WHERE id = 1', ctx.field('nickname'));
+          await ctx.log('member:1', before, { nickname: ctx.field('nickname') });
         });
         return { done: '已修改' };
       },
-      example: () => ({ fields: { nickname: '扫描' } }),
+      example: async () => ({ fields: { nickname: '扫描' } }),
     },
   },
 });
@@ -35,14 +35,14 @@ const fixture = definePage({
 const pages = [...PAGES, fixture];
 
 /** Every row of every table but the console's sessions (whose last-seen times move on each request). */
-function state(service: Awaited<ReturnType<typeof testService>>): string {
+async function state(service: Awaited<ReturnType<typeof testService>>): Promise<string> {
   return JSON.stringify(
-    JSON.parse(service.snapshot()).filter(([name]: [string]) => name !== 'operator_sessions'),
+    JSON.parse(await service.snapshot()).filter(([name]: [string]) => name !== 'operator_sessions'),
   );
 }
 
-const logRows = (service: Awaited<ReturnType<typeof testService>>) =>
-  (service.db.prepare('SELECT COUNT(*) AS n FROM operation_log').get() as { n: number }).n;
+const logRows = async (service: Awaited<ReturnType<typeof testService>>) =>
+  ((await service.db.get('SELECT COUNT(*) AS n FROM operation_log')) as { n: number }).n;
 
 describe('role sweep over the console pages', () => {
   it.each(pages.map((page) => [page.path || '(overview)', page] as const))(
@@ -80,7 +80,7 @@ describe('role sweep over the console pages', () => {
     async (_, page, name, action) => {
       const service = await testService({ consolePages: pages });
       const roles = action.roles ?? page.roles;
-      const example = action.example(service.db);
+      const example = await action.example(service.db);
       const address = `/admin/${page.path}/${name}`;
       const fields = { ...example.fields, _view: example.view ?? '', _confirmed: '1' };
       // A form with files goes as multipart, as the page's own form sends it.
@@ -95,26 +95,26 @@ describe('role sweep over the console pages', () => {
       const member = await service.login();
       const browsers = new Map<string, ConsoleBrowser>();
       for (const role of ROLES) browsers.set(role, await operatorBrowser(service, role));
-      const before = state(service);
+      const before = await state(service);
       // Compared whole, reported short: the snapshot is every row of the demo data.
-      const unchanged = (who: string) =>
-        expect(state(service) === before, `${who} changes nothing`).toBe(true);
+      const unchanged = async (who: string) =>
+        expect((await state(service)) === before, `${who} changes nothing`).toBe(true);
 
       const anonymous = new ConsoleBrowser(service);
       expect((await send(anonymous, fields)).location).toBe('/admin/login');
-      unchanged('no session');
+      await unchanged('no session');
 
       const asMember = await send(new ConsoleBrowser(service), fields, {
         token: member,
         cookie: `console_session=${member}`,
       });
       expect(asMember.location).toBe('/admin/login');
-      unchanged('a member token');
+      await unchanged('a member token');
 
       for (const role of ROLES.filter((r) => !allowed(r, roles))) {
         const answer = await send(browsers.get(role)!, fields);
         expect(answer.status, role).toBe(403);
-        unchanged(role);
+        await unchanged(role);
         // Nor does the view the action is posted from open for a role without the page.
         if (!allowed(role, page.roles)) {
           const view = await browsers
@@ -138,14 +138,14 @@ describe('role sweep over the console pages', () => {
       for (const [who, form, headers] of refusals) {
         const answer = await send(operator, form, headers);
         expect(answer.status, who).toBe(403);
-        unchanged(who);
+        await unchanged(who);
       }
 
-      const logged = logRows(service);
+      const logged = await logRows(service);
       const done = await send(operator, fields);
       expect(done.status, 'the allowed operator').toBe(303);
-      expect(state(service), 'the allowed operator changes something').not.toBe(before);
-      expect(logRows(service), 'and logs it').toBe(logged + 1);
+      expect(await state(service), 'the allowed operator changes something').not.toBe(before);
+      expect(await logRows(service), 'and logs it').toBe(logged + 1);
     },
   );
 });

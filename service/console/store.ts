@@ -1,6 +1,6 @@
 // The console's SQL: operators, their sessions and the operation log. Plain functions taking the
 // database, so that the pages and the commands share them.
-import type { DB } from '../db/open';
+import type { Store } from '../db/store';
 
 export const ROLES = ['owner', 'reviewer', 'support', 'catalogue'] as const;
 export type Role = (typeof ROLES)[number];
@@ -26,44 +26,59 @@ export function operatorNameProblem(name: string): string | null {
   return /^[A-Za-z0-9_.-]{2,32}$/.test(name) ? null : '操作员名称须为2-32位字母、数字或 _ - .';
 }
 
-export function operatorByName(db: DB, name: string): Operator | undefined {
-  return db
-    .prepare('SELECT id, name, role, password_hash, must_change FROM operators WHERE name = ?')
-    .get(name) as Operator | undefined;
+export async function operatorByName(db: Store, name: string): Promise<Operator | undefined> {
+  return (await db.get(
+    'SELECT id, name, role, password_hash, must_change FROM operators WHERE name = ?',
+    name,
+  )) as Operator | undefined;
 }
 
-export function operatorById(db: DB, id: number): Operator | undefined {
-  return db
-    .prepare('SELECT id, name, role, password_hash, must_change FROM operators WHERE id = ?')
-    .get(id) as Operator | undefined;
+export async function operatorById(db: Store, id: number): Promise<Operator | undefined> {
+  return (await db.get(
+    'SELECT id, name, role, password_hash, must_change FROM operators WHERE id = ?',
+    id,
+  )) as Operator | undefined;
 }
 
 /** Adds an operator; `mustChange` makes the first sign-in ask for a new password. */
-export function insertOperator(
-  db: DB,
+export async function insertOperator(
+  db: Store,
   row: { name: string; role: Role; passwordHash: string; mustChange: boolean; now: Date },
-): number {
-  const added = db
-    .prepare(
-      'INSERT INTO operators (name, role, password_hash, must_change, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-    )
-    .get(row.name, row.role, row.passwordHash, row.mustChange ? 1 : 0, row.now.toISOString()) as {
+): Promise<number> {
+  const added = (await db.get(
+    'INSERT INTO operators (name, role, password_hash, must_change, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    row.name,
+    row.role,
+    row.passwordHash,
+    row.mustChange ? 1 : 0,
+    row.now.toISOString(),
+  )) as {
     id: number;
   };
   return added.id;
 }
 
 /** Stores a new password hash while the stored one is still `verifiedHash`; false when it changed meanwhile. */
-export function replaceOperatorPassword(db: DB, id: number, verifiedHash: string, newHash: string): boolean {
+export async function replaceOperatorPassword(
+  db: Store,
+  id: number,
+  verifiedHash: string,
+  newHash: string,
+): Promise<boolean> {
   return (
-    db
-      .prepare('UPDATE operators SET password_hash = ?, must_change = 0 WHERE id = ? AND password_hash = ?')
-      .run(newHash, id, verifiedHash).changes === 1
+    (
+      await db.run(
+        'UPDATE operators SET password_hash = ?, must_change = 0 WHERE id = ? AND password_hash = ?',
+        newHash,
+        id,
+        verifiedHash,
+      )
+    ).changes === 1
   );
 }
 
-export function listOperators(db: DB): { id: number; name: string; role: Role }[] {
-  return db.prepare('SELECT id, name, role FROM operators ORDER BY name').all() as {
+export async function listOperators(db: Store): Promise<{ id: number; name: string; role: Role }[]> {
+  return (await db.all('SELECT id, name, role FROM operators ORDER BY name')) as {
     id: number;
     name: string;
     role: Role;
@@ -77,57 +92,65 @@ export interface OperatorSession {
   flash: string;
 }
 
-export function insertOperatorSession(
-  db: DB,
+export async function insertOperatorSession(
+  db: Store,
   row: { tokenHash: string; operatorId: number; formToken: string; now: Date },
-): void {
+): Promise<void> {
   const at = row.now.toISOString();
-  db.prepare(
+  await db.run(
     'INSERT INTO operator_sessions (token_hash, operator_id, form_token, created_at, seen_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(row.tokenHash, row.operatorId, row.formToken, at, at);
+    row.tokenHash,
+    row.operatorId,
+    row.formToken,
+    at,
+    at,
+  );
 }
 
 /** The live session of a token hash (seen after `since`), or undefined. */
-export function operatorSession(db: DB, tokenHash: string, since: Date): OperatorSession | undefined {
-  const row = db
-    .prepare(
-      `SELECT s.token_hash, s.form_token, s.flash, o.id, o.name, o.role, o.password_hash, o.must_change
+export async function operatorSession(
+  db: Store,
+  tokenHash: string,
+  since: Date,
+): Promise<OperatorSession | undefined> {
+  const row = (await db.get(
+    `SELECT s.token_hash, s.form_token, s.flash, o.id, o.name, o.role, o.password_hash, o.must_change
        FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
        WHERE s.token_hash = ? AND s.seen_at > ?`,
-    )
-    .get(tokenHash, since.toISOString()) as
-    | (Operator & { token_hash: string; form_token: string; flash: string })
-    | undefined;
+    tokenHash,
+    since.toISOString(),
+  )) as (Operator & { token_hash: string; form_token: string; flash: string }) | undefined;
   if (!row) return undefined;
   const { token_hash, form_token, flash, ...operator } = row;
   return { tokenHash: token_hash, formToken: form_token, flash, operator };
 }
 
 /** Marks a session as used now (its idle end moves on) and takes its message away. */
-export function touchOperatorSession(db: DB, tokenHash: string, now: Date): void {
-  db.prepare("UPDATE operator_sessions SET seen_at = ?, flash = '' WHERE token_hash = ?").run(
+export async function touchOperatorSession(db: Store, tokenHash: string, now: Date): Promise<void> {
+  await db.run(
+    "UPDATE operator_sessions SET seen_at = ?, flash = '' WHERE token_hash = ?",
     now.toISOString(),
     tokenHash,
   );
 }
 
 /** Leaves a message that the session's next page shows once. */
-export function setFlash(db: DB, tokenHash: string, text: string): void {
-  db.prepare('UPDATE operator_sessions SET flash = ? WHERE token_hash = ?').run(text, tokenHash);
+export async function setFlash(db: Store, tokenHash: string, text: string): Promise<void> {
+  await db.run('UPDATE operator_sessions SET flash = ? WHERE token_hash = ?', text, tokenHash);
 }
 
-export function deleteOperatorSession(db: DB, tokenHash: string): void {
-  db.prepare('DELETE FROM operator_sessions WHERE token_hash = ?').run(tokenHash);
+export async function deleteOperatorSession(db: Store, tokenHash: string): Promise<void> {
+  await db.run('DELETE FROM operator_sessions WHERE token_hash = ?', tokenHash);
 }
 
 /** Ends every session of an operator (a password change). */
-export function deleteOperatorSessions(db: DB, operatorId: number): void {
-  db.prepare('DELETE FROM operator_sessions WHERE operator_id = ?').run(operatorId);
+export async function deleteOperatorSessions(db: Store, operatorId: number): Promise<void> {
+  await db.run('DELETE FROM operator_sessions WHERE operator_id = ?', operatorId);
 }
 
 /** Forgets sessions idle since before `before`. */
-export function deleteIdleOperatorSessions(db: DB, before: Date): void {
-  db.prepare('DELETE FROM operator_sessions WHERE seen_at <= ?').run(before.toISOString());
+export async function deleteIdleOperatorSessions(db: Store, before: Date): Promise<void> {
+  await db.run('DELETE FROM operator_sessions WHERE seen_at <= ?', before.toISOString());
 }
 
 /** A LIKE pattern that matches any text containing `text` (its own % and _ taken as they are). */
@@ -146,10 +169,9 @@ export interface LogEntry {
 }
 
 /** Appends one row to the operation log. */
-export function appendLog(db: DB, entry: LogEntry): void {
-  db.prepare(
+export async function appendLog(db: Store, entry: LogEntry): Promise<void> {
+  await db.run(
     'INSERT INTO operation_log (operator_id, operator_name, at, action, target, before, after) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(
     entry.operatorId,
     entry.operatorName,
     entry.at.toISOString(),
@@ -200,18 +222,19 @@ function logWhere(filter: LogFilter): { sql: string; params: unknown[] } {
 }
 
 /** One page of the log, newest first, and the count of all rows that match. */
-export function logPage(
-  db: DB,
+export async function logPage(
+  db: Store,
   filter: LogFilter,
   limit: number,
   offset: number,
-): { rows: LogRow[]; total: number } {
+): Promise<{ rows: LogRow[]; total: number }> {
   const { sql, params } = logWhere(filter);
-  const rows = db
-    .prepare(
-      `SELECT id, operator_name, at, action, target, before, after FROM operation_log ${sql} ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...params, limit, offset) as LogRow[];
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM operation_log ${sql}`).get(...params) as { n: number };
+  const rows = (await db.all(
+    `SELECT id, operator_name, at, action, target, before, after FROM operation_log ${sql} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    ...params,
+    limit,
+    offset,
+  )) as LogRow[];
+  const { n } = (await db.get(`SELECT COUNT(*) AS n FROM operation_log ${sql}`, ...params)) as { n: number };
   return { rows, total: n };
 }

@@ -371,6 +371,17 @@ ${LEDGERS.map(ledgerTable).join('\n')}
   CREATE INDEX uploads_member_time ON uploads (member_id, created_at);
   `,
   `
+  -- Rate limits: one row per counted attempt of a limiter (its name) and key, at a time in ms, so
+  -- that every service process on the database counts the same attempts.
+  CREATE TABLE rate_attempts (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX rate_attempts_key ON rate_attempts (name, key, at);
+  `,
+  `
   -- Console operators and their sessions (apart from members' tokens), and the operation log. A
   -- session token and the password are stored hashed; a session ends after 30 idle minutes. The log is
   -- append-only: triggers refuse every change and deletion of its rows.

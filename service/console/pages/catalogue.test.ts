@@ -4,14 +4,14 @@ import { UPLOAD_TEXTS } from '../../endpoints/uploads';
 import { type TestService, testService } from '../../test-support';
 import { operatorBrowser, problemsOf } from '../test-support';
 
-function stateOf(service: TestService) {
+async function stateOf(service: TestService) {
   return JSON.stringify(
-    JSON.parse(service.snapshot()).filter(([name]: [string]) => name !== 'operator_sessions'),
+    JSON.parse(await service.snapshot()).filter(([name]: [string]) => name !== 'operator_sessions'),
   );
 }
 
-const logRows = (service: TestService) =>
-  service.db.prepare('SELECT action, target, before, after FROM operation_log ORDER BY id').all() as {
+const logRows = async (service: TestService) =>
+  (await service.db.all('SELECT action, target, before, after FROM operation_log ORDER BY id')) as {
     action: string;
     target: string;
     before: string;
@@ -37,9 +37,8 @@ describe('categories in the console', () => {
       '/admin/catalogue',
     );
     expect(await listed()).toContain('冬季特惠');
-    const id = (
-      service.db.prepare("SELECT id FROM categories WHERE name = '冬季特惠'").get() as { id: number }
-    ).id;
+    const id = ((await service.db.get("SELECT id FROM categories WHERE name = '冬季特惠'")) as { id: number })
+      .id;
 
     await op.post('/admin/catalogue/editCategory', { id: String(id), name: '年货节', sort: '9999' });
     expect(await listed()).toEqual([...first, '年货节']);
@@ -50,7 +49,7 @@ describe('categories in the console', () => {
     await op.post('/admin/catalogue/showCategory', { id: String(id) });
     expect(await listed()).toEqual([...first, '年货节']);
 
-    expect(logRows(service).map((row) => [row.target, row.after])).toEqual([
+    expect((await logRows(service)).map((row) => [row.target, row.after])).toEqual([
       [`category:${id}`, '{"name":"冬季特惠","sort":0,"hidden":0}'],
       [`category:${id}`, '{"name":"年货节","sort":9999}'],
       [`category:${id}`, '{"hidden":1}'],
@@ -72,16 +71,14 @@ describe('categories in the console', () => {
   ])('%s refuses %j with "%s" and changes nothing', async (action, fields, message) => {
     const service = await testService();
     if (message === '已有同名分类') {
-      service.db
-        .prepare("UPDATE categories SET name = '手机' WHERE id = (SELECT MIN(id) FROM categories)")
-        .run();
+      await service.db.run("UPDATE categories SET name = '手机' WHERE id = (SELECT MIN(id) FROM categories)");
     }
     const op = await operatorBrowser(service, 'catalogue');
-    const before = stateOf(service);
+    const before = await stateOf(service);
     const answer = await op.post(`/admin/catalogue/${action}`, fields);
     expect(answer.status).toBe(422);
     expect(problemsOf(answer.html)).toContain(message);
-    expect(stateOf(service)).toBe(before);
+    expect(await stateOf(service)).toBe(before);
   });
 });
 
@@ -95,7 +92,7 @@ describe('banners in the console', () => {
         .banner;
     const count = (await homeBanners()).length;
 
-    const before = stateOf(service);
+    const before = await stateOf(service);
     for (const [file, message] of [
       [
         new File([Buffer.from('GIF89a not a picture we take')], 'x.gif', { type: 'image/gif' }),
@@ -109,7 +106,7 @@ describe('banners in the console', () => {
       const refused = await op.postFiles('/admin/catalogue/addHomeBanner', { sort: '0' }, { image: [file] });
       expect(refused.status).toBe(422);
       expect(problemsOf(refused.html)).toContain(message);
-      expect(stateOf(service)).toBe(before);
+      expect(await stateOf(service)).toBe(before);
     }
     const none = await op.postFiles('/admin/catalogue/addHomeBanner', { sort: '0' });
     expect(problemsOf(none.html)).toContain('请选择图片');
@@ -127,7 +124,7 @@ describe('banners in the console', () => {
     expect(Buffer.from(await picture.arrayBuffer())).toEqual(PNG);
 
     const id = (
-      service.db.prepare("SELECT id FROM banners WHERE image LIKE '/uploads/banner/%'").get() as {
+      (await service.db.get("SELECT id FROM banners WHERE image LIKE '/uploads/banner/%'")) as {
         id: number;
       }
     ).id;
@@ -140,12 +137,13 @@ describe('product moderation in the console', () => {
   it('hides a product from the mall, search, its shop, the home screen and ordering; restoring brings it back unchanged', async () => {
     const service = await testService();
     const token = await service.login();
-    const hot = service.db
-      .prepare(
-        `SELECT p.id, p.name, p.store_id FROM products p JOIN stores s ON s.id = p.store_id
-         WHERE p.is_hot = 1 AND p.on_sale = 1 ORDER BY p.sales DESC, p.id LIMIT 1`,
-      )
-      .get() as { id: number; name: string; store_id: number };
+    const hot =
+      (await service.db.get(`SELECT p.id, p.name, p.store_id FROM products p JOIN stores s ON s.id = p.store_id
+         WHERE p.is_hot = 1 AND p.on_sale = 1 ORDER BY p.sales DESC, p.id LIMIT 1`)) as {
+        id: number;
+        name: string;
+        store_id: number;
+      };
     const views = async () => ({
       search: JSON.stringify(
         (await service.call('show_storeList.php', { cate_id: '0', page: '1', goods_name: hot.name }, token))
@@ -160,19 +158,19 @@ describe('product moderation in the console', () => {
     const open = await views();
     expect(open.search).toContain(hot.name);
     expect(open.home).toContain(`"goods_id":${hot.id},`);
-    const row = JSON.stringify(service.db.prepare('SELECT * FROM products WHERE id = ?').get(hot.id));
+    const row = JSON.stringify(await service.db.get('SELECT * FROM products WHERE id = ?', hot.id));
 
     const reviewer = await operatorBrowser(service, 'reviewer');
     const page = await reviewer.get('/admin/catalogue');
     expect(page.html).not.toContain('添加分类');
-    const before = stateOf(service);
+    const before = await stateOf(service);
     const noReason = await reviewer.post('/admin/catalogue/hideProduct', { id: String(hot.id), reason: ' ' });
     expect(problemsOf(noReason.html)).toContain('请填写隐藏原因');
     // Shown again with the product's own form, whatever list it was posted from.
     expect(noReason.html).toContain(
       `id="hideProduct-reason-${hot.id}" name="reason" required="" aria-invalid="true"`,
     );
-    expect(stateOf(service)).toBe(before);
+    expect(await stateOf(service)).toBe(before);
 
     await reviewer.post('/admin/catalogue/hideProduct', { id: String(hot.id), reason: '图片侵权' });
     const hidden = await views();
@@ -180,9 +178,10 @@ describe('product moderation in the console', () => {
     expect(hidden.detail).not.toBe(0);
     expect(hidden.shop).not.toContain(hot.name);
     expect(hidden.home).not.toContain(`"goods_id":${hot.id},`);
-    const address = service.db
-      .prepare('SELECT id FROM addresses WHERE member_id = (SELECT id FROM members WHERE account = ?)')
-      .get('13800000001') as { id: number };
+    const address = (await service.db.get(
+      'SELECT id FROM addresses WHERE member_id = (SELECT id FROM members WHERE account = ?)',
+      '13800000001',
+    )) as { id: number };
     const order = await service.call(
       'saveMyOrder.php',
       { goods_id: String(hot.id), goods_num: '1', address_id: String(address.id), note: '' },
@@ -193,8 +192,8 @@ describe('product moderation in the console', () => {
 
     await reviewer.post('/admin/catalogue/restoreProduct', { id: String(hot.id), _confirmed: '1' });
     expect(await views()).toEqual(open);
-    expect(JSON.stringify(service.db.prepare('SELECT * FROM products WHERE id = ?').get(hot.id))).toBe(row);
-    expect(logRows(service).map((r) => [r.action, r.target, r.after])).toEqual([
+    expect(JSON.stringify(await service.db.get('SELECT * FROM products WHERE id = ?', hot.id))).toBe(row);
+    expect((await logRows(service)).map((r) => [r.action, r.target, r.after])).toEqual([
       ['商品与分类：隐藏商品', `product:${hot.id}`, '{"state":"已隐藏","reason":"图片侵权"}'],
       ['商品与分类：恢复商品', `product:${hot.id}`, '{"state":"在售"}'],
     ]);
@@ -204,8 +203,8 @@ describe('product moderation in the console', () => {
     const service = await testService();
     const token = await service.login();
     const op = await operatorBrowser(service, 'catalogue');
-    service.db.prepare('UPDATE products SET is_hot = 0').run();
-    const top = service.db.prepare('SELECT id FROM products WHERE on_sale = 1 ORDER BY id LIMIT 1').get() as {
+    await service.db.run('UPDATE products SET is_hot = 0');
+    const top = (await service.db.get('SELECT id FROM products WHERE on_sale = 1 ORDER BY id LIMIT 1')) as {
       id: number;
     };
     await op.post('/admin/catalogue/setHot', { id: String(top.id) });
@@ -231,9 +230,9 @@ describe('the product search of the console', () => {
           /<tr><td>(\d+)<\/td>/g,
         ),
       ].map((m) => Number(m[1]));
-    const named = service.db
-      .prepare("SELECT id FROM products WHERE on_sale = 1 AND name LIKE '%18%' ORDER BY id DESC")
-      .all() as {
+    const named = (await service.db.all(
+      "SELECT id FROM products WHERE on_sale = 1 AND name LIKE '%18%' ORDER BY id DESC",
+    )) as {
       id: number;
     }[];
     expect(await ids('18')).toEqual(

@@ -3,8 +3,9 @@
 // banners (pictures checked as members' uploads are), the hot products of the home screen, and hiding
 // any product with a reason (it leaves the mall, search, its shop and the home screen, and restoring
 // brings it back unchanged). Product moderation is the reviewer's too; the rest is the catalogue's.
-import type { DB } from '../../db/open';
+
 import { demoPicture } from '../../db/pictures';
+import type { Store } from '../../db/store';
 import { formatAmount } from '../../money';
 import { idField, textField } from '../fields';
 import { countField } from '../numbers';
@@ -47,30 +48,27 @@ interface ProductRow {
   hidden_reason: string;
 }
 
-function categories(db: DB): CategoryRow[] {
-  return db
-    .prepare(
-      `SELECT c.id, c.name, c.sort, c.hidden,
+async function categories(db: Store): Promise<CategoryRow[]> {
+  return (await db.all(`SELECT c.id, c.name, c.sort, c.hidden,
          (SELECT COUNT(*) FROM products p WHERE p.cate_id = c.id AND p.on_sale = 1) AS products
-       FROM categories c ORDER BY c.sort, c.id`,
-    )
-    .all() as CategoryRow[];
+       FROM categories c ORDER BY c.sort, c.id`)) as CategoryRow[];
 }
 
-function categoryOf(db: DB, id: number): Omit<CategoryRow, 'products'> | undefined {
-  return db.prepare('SELECT id, name, sort, hidden FROM categories WHERE id = ?').get(id) as
+async function categoryOf(db: Store, id: number): Promise<Omit<CategoryRow, 'products'> | undefined> {
+  return (await db.get('SELECT id, name, sort, hidden FROM categories WHERE id = ?', id)) as
     | Omit<CategoryRow, 'products'>
     | undefined;
 }
 
-function banners(db: DB, place: Place): BannerRow[] {
-  return db
-    .prepare('SELECT id, place, image, sort FROM banners WHERE place = ? ORDER BY sort, id')
-    .all(place) as BannerRow[];
+async function banners(db: Store, place: Place): Promise<BannerRow[]> {
+  return (await db.all(
+    'SELECT id, place, image, sort FROM banners WHERE place = ? ORDER BY sort, id',
+    place,
+  )) as BannerRow[];
 }
 
-function bannerOf(db: DB, id: number): BannerRow | undefined {
-  return db.prepare('SELECT id, place, image, sort FROM banners WHERE id = ?').get(id) as
+async function bannerOf(db: Store, id: number): Promise<BannerRow | undefined> {
+  return (await db.get('SELECT id, place, image, sort FROM banners WHERE id = ?', id)) as
     | BannerRow
     | undefined;
 }
@@ -79,12 +77,12 @@ const PRODUCT_SQL = `SELECT p.id, p.name, s.store_name, p.shf_price, p.sales, p.
     p.hidden_reason FROM products p JOIN stores s ON s.id = p.store_id`;
 
 /** The hot products in the order the home screen takes them (the hidden and closed ones included). */
-function hotProducts(db: DB): ProductRow[] {
-  return db.prepare(`${PRODUCT_SQL} WHERE p.is_hot = 1 ORDER BY p.sales DESC, p.id`).all() as ProductRow[];
+async function hotProducts(db: Store): Promise<ProductRow[]> {
+  return (await db.all(`${PRODUCT_SQL} WHERE p.is_hot = 1 ORDER BY p.sales DESC, p.id`)) as ProductRow[];
 }
 
 /** Products by id or a part of the name, or only the hidden ones; newest first, one page. */
-function productPage(db: DB, filter: { q: string; hidden: boolean }, limit: number, offset: number) {
+async function productPage(db: Store, filter: { q: string; hidden: boolean }, limit: number, offset: number) {
   const parts = ['p.on_sale = 1'];
   const params: unknown[] = [];
   if (filter.hidden) parts.push('p.hidden_at IS NOT NULL');
@@ -94,82 +92,91 @@ function productPage(db: DB, filter: { q: string; hidden: boolean }, limit: numb
   }
   const where = `WHERE ${parts.join(' AND ')}`;
   // The product whose number was asked for comes first, then the newest.
-  const rows = db
-    .prepare(`${PRODUCT_SQL} ${where} ORDER BY p.id = ? DESC, p.id DESC LIMIT ? OFFSET ?`)
-    .all(...params, /^\d{1,15}$/.test(filter.q) ? Number(filter.q) : -1, limit, offset) as ProductRow[];
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM products p ${where}`).get(...params) as { n: number };
+  const rows = (await db.all(
+    `${PRODUCT_SQL} ${where} ORDER BY p.id = ? DESC, p.id DESC LIMIT ? OFFSET ?`,
+    ...params,
+    /^\d{1,15}$/.test(filter.q) ? Number(filter.q) : -1,
+    limit,
+    offset,
+  )) as ProductRow[];
+  const { n } = (await db.get(`SELECT COUNT(*) AS n FROM products p ${where}`, ...params)) as { n: number };
   return { rows, total: n };
 }
 
-function productOf(db: DB, id: number): ProductRow | undefined {
-  return db.prepare(`${PRODUCT_SQL} WHERE p.id = ? AND p.on_sale = 1`).get(id) as ProductRow | undefined;
+async function productOf(db: Store, id: number): Promise<ProductRow | undefined> {
+  return (await db.get(`${PRODUCT_SQL} WHERE p.id = ? AND p.on_sale = 1`, id)) as ProductRow | undefined;
 }
 
-function categoryNamed(db: DB, name: string, other = 0): boolean {
-  return db.prepare('SELECT 1 FROM categories WHERE name = ? AND id <> ?').get(name, other) !== undefined;
+async function categoryNamed(db: Store, name: string, other = 0): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM categories WHERE name = ? AND id <> ?', name, other)) !== undefined;
 }
 
-function insertCategory(db: DB, name: string, sort: number): number {
+async function insertCategory(db: Store, name: string, sort: number): Promise<number> {
   return Number(
     (
-      db.prepare('INSERT INTO categories (name, sort) VALUES (?, ?) RETURNING id').get(name, sort) as {
+      (await db.get('INSERT INTO categories (name, sort) VALUES (?, ?) RETURNING id', name, sort)) as {
         id: number;
       }
     ).id,
   );
 }
 
-function updateCategory(db: DB, id: number, name: string, sort: number): void {
-  db.prepare('UPDATE categories SET name = ?, sort = ? WHERE id = ?').run(name, sort, id);
+async function updateCategory(db: Store, id: number, name: string, sort: number): Promise<void> {
+  await db.run('UPDATE categories SET name = ?, sort = ? WHERE id = ?', name, sort, id);
 }
 
-function setCategoryHiddenRow(db: DB, id: number, hidden: 0 | 1): void {
-  db.prepare('UPDATE categories SET hidden = ? WHERE id = ?').run(hidden, id);
+async function setCategoryHiddenRow(db: Store, id: number, hidden: 0 | 1): Promise<void> {
+  await db.run('UPDATE categories SET hidden = ? WHERE id = ?', hidden, id);
 }
 
-function insertBanner(db: DB, place: Place, image: string, sort: number): number {
+async function insertBanner(db: Store, place: Place, image: string, sort: number): Promise<number> {
   return Number(
     (
-      db
-        .prepare('INSERT INTO banners (place, image, sort) VALUES (?, ?, ?) RETURNING id')
-        .get(place, image, sort) as {
+      (await db.get(
+        'INSERT INTO banners (place, image, sort) VALUES (?, ?, ?) RETURNING id',
+        place,
+        image,
+        sort,
+      )) as {
         id: number;
       }
     ).id,
   );
 }
 
-function setBannerSort(db: DB, id: number, sort: number): void {
-  db.prepare('UPDATE banners SET sort = ? WHERE id = ?').run(sort, id);
+async function setBannerSort(db: Store, id: number, sort: number): Promise<void> {
+  await db.run('UPDATE banners SET sort = ? WHERE id = ?', sort, id);
 }
 
-function deleteBanner(db: DB, id: number): void {
-  db.prepare('DELETE FROM banners WHERE id = ?').run(id);
+async function deleteBanner(db: Store, id: number): Promise<void> {
+  await db.run('DELETE FROM banners WHERE id = ?', id);
 }
 
-function hotOf(db: DB, id: number) {
-  return db.prepare('SELECT name, is_hot FROM products WHERE id = ?').get(id) as
+async function hotOf(db: Store, id: number) {
+  return (await db.get('SELECT name, is_hot FROM products WHERE id = ?', id)) as
     | { name: string; is_hot: number }
     | undefined;
 }
 
-function setHot(db: DB, id: number, hot: 0 | 1): void {
-  db.prepare('UPDATE products SET is_hot = ? WHERE id = ?').run(hot, id);
+async function setHot(db: Store, id: number, hot: 0 | 1): Promise<void> {
+  await db.run('UPDATE products SET is_hot = ? WHERE id = ?', hot, id);
 }
 
 /** Takes a product out of the mall with the reason; its other columns stay as they are. */
-function hideProductRow(db: DB, id: number, reason: string, now: Date): void {
-  db.prepare('UPDATE products SET hidden_at = ?, hidden_reason = ? WHERE id = ? AND hidden_at IS NULL').run(
+async function hideProductRow(db: Store, id: number, reason: string, now: Date): Promise<void> {
+  await db.run(
+    'UPDATE products SET hidden_at = ?, hidden_reason = ? WHERE id = ? AND hidden_at IS NULL',
     now.toISOString(),
     reason,
     id,
   );
 }
 
-function restoreProductRow(db: DB, id: number): void {
-  db.prepare(
+async function restoreProductRow(db: Store, id: number): Promise<void> {
+  await db.run(
     "UPDATE products SET hidden_at = NULL, hidden_reason = '' WHERE id = ? AND hidden_at IS NOT NULL",
-  ).run(id);
+    id,
+  );
 }
 
 const nameRule = { label: '分类名称', max: 20, required: true } as const;
@@ -180,9 +187,9 @@ function productState(row: ProductRow): string {
   return row.hidden_at ? `已隐藏：${row.hidden_reason}` : '在售';
 }
 
-function CategorySection(props: { ctx: PageCtx; form?: Parameters<typeof formOfRow>[0] }) {
+async function CategorySection(props: { ctx: PageCtx; form?: Parameters<typeof formOfRow>[0] }) {
   const { ctx, form } = props;
-  const rows = categories(ctx.db);
+  const rows = await categories(ctx.db);
   const columns: Column<CategoryRow>[] = [
     {
       title: '名称与排序',
@@ -270,9 +277,9 @@ function CategorySection(props: { ctx: PageCtx; form?: Parameters<typeof formOfR
   );
 }
 
-function BannerSection(props: { ctx: PageCtx; place: Place; form?: Parameters<typeof formOfRow>[0] }) {
+async function BannerSection(props: { ctx: PageCtx; place: Place; form?: Parameters<typeof formOfRow>[0] }) {
   const { ctx, place, form } = props;
-  const rows = banners(ctx.db, place);
+  const rows = await banners(ctx.db, place);
   const title = PLACES[place];
   const addAction = place === 'home' ? 'addHomeBanner' : 'addMallBanner';
   const columns: Column<BannerRow>[] = [
@@ -353,9 +360,9 @@ function BannerSection(props: { ctx: PageCtx; place: Place; form?: Parameters<ty
   );
 }
 
-function HotSection(props: { ctx: PageCtx; form?: Parameters<typeof formOfRow>[0] }) {
+async function HotSection(props: { ctx: PageCtx; form?: Parameters<typeof formOfRow>[0] }) {
   const { ctx, form } = props;
-  const rows = hotProducts(ctx.db);
+  const rows = await hotProducts(ctx.db);
   const columns: Column<ProductRow>[] = [
     { title: '编号', cell: (row) => String(row.id) },
     { title: '商品', cell: (row) => row.name },
@@ -398,14 +405,14 @@ function HotSection(props: { ctx: PageCtx; form?: Parameters<typeof formOfRow>[0
   );
 }
 
-function ProductSection(props: { ctx: PageCtx; form?: Parameters<typeof formOfRow>[0] }) {
+async function ProductSection(props: { ctx: PageCtx; form?: Parameters<typeof formOfRow>[0] }) {
   const { ctx, form } = props;
   // A refused hide is shown again with its product at the top, whatever list it was posted from.
   const refused = form?.action === 'hideProduct' ? (form.values.id ?? '') : '';
   const q = (ctx.query('q') || refused).slice(0, 50);
   const hidden = ctx.query('hidden') === '1';
   const { page, offset, limit } = pageOf(ctx);
-  const { rows, total } = productPage(ctx.db, { q, hidden }, limit, offset);
+  const { rows, total } = await productPage(ctx.db, { q, hidden }, limit, offset);
   const columns: Column<ProductRow>[] = [
     { title: '编号', cell: (row) => String(row.id) },
     { title: '商品', cell: (row) => row.name },
@@ -487,9 +494,9 @@ async function addBanner(ctx: Parameters<typeof takePictures>[0], place: Place) 
   if (ctx.files('image').length === 0) fieldError('image', '请选择图片');
   const [image] = await takePictures(ctx, 'image', 'banner', 1);
   try {
-    ctx.tx(() => {
-      const id = insertBanner(ctx.db, place, image, sort);
-      ctx.log(`banner:${id}`, null, { place, image, sort });
+    await ctx.tx(async () => {
+      const id = await insertBanner(ctx.db, place, image, sort);
+      await ctx.log(`banner:${id}`, null, { place, image, sort });
     });
   } catch (err) {
     dropPictures(ctx, [image]);
@@ -532,16 +539,16 @@ export default definePage({
       async run(ctx) {
         const name = textField(ctx, 'name', nameRule);
         const sort = countField(ctx, 'sort', sortRule) as number;
-        ctx.tx(() => {
-          if (categoryNamed(ctx.db, name)) {
+        await ctx.tx(async () => {
+          if (await categoryNamed(ctx.db, name)) {
             fieldError('name', '已有同名分类');
           }
-          const id = insertCategory(ctx.db, name, sort);
-          ctx.log(`category:${id}`, null, { name, sort, hidden: 0 });
+          const id = await insertCategory(ctx.db, name, sort);
+          await ctx.log(`category:${id}`, null, { name, sort, hidden: 0 });
         });
         return { done: `已添加分类「${name}」` };
       },
-      example: () => ({ fields: { name: '新分类', sort: '9' } }),
+      example: async () => ({ fields: { name: '新分类', sort: '9' } }),
     },
     editCategory: {
       label: '修改分类',
@@ -550,18 +557,20 @@ export default definePage({
         const id = idField(ctx);
         const name = textField(ctx, 'name', nameRule);
         const sort = countField(ctx, 'sort', sortRule) as number;
-        ctx.tx(() => {
-          const before = categoryOf(ctx.db, id);
+        await ctx.tx(async () => {
+          const before = await categoryOf(ctx.db, id);
           if (!before) fieldError('', '分类不存在');
-          if (categoryNamed(ctx.db, name, id)) {
+          if (await categoryNamed(ctx.db, name, id)) {
             fieldError('name', '已有同名分类');
           }
-          updateCategory(ctx.db, id, name, sort);
-          ctx.log(`category:${id}`, { name: before.name, sort: before.sort }, { name, sort });
+          await updateCategory(ctx.db, id, name, sort);
+          await ctx.log(`category:${id}`, { name: before.name, sort: before.sort }, { name, sort });
         });
         return { done: `已保存分类「${name}」` };
       },
-      example: (db) => ({ fields: { id: String(firstCategory(db)), name: '改名分类', sort: '5' } }),
+      example: async (db) => ({
+        fields: { id: String(await firstCategory(db)), name: '改名分类', sort: '5' },
+      }),
     },
     hideCategory: {
       label: '隐藏分类',
@@ -569,22 +578,22 @@ export default definePage({
       confirm: () => '确定隐藏此分类吗？商城将不再显示该分类，其商品仍在全部商品和搜索中。',
       async run(ctx) {
         const id = idField(ctx);
-        const name = ctx.tx(() => setCategoryHidden(ctx, id, 1));
+        const name = await ctx.tx(async () => await setCategoryHidden(ctx, id, 1));
         return { done: `分类「${name}」已隐藏` };
       },
-      example: (db) => ({ fields: { id: String(firstCategory(db)) } }),
+      example: async (db) => ({ fields: { id: String(await firstCategory(db)) } }),
     },
     showCategory: {
       label: '显示分类',
       roles: CATALOGUE,
       async run(ctx) {
         const id = idField(ctx);
-        const name = ctx.tx(() => setCategoryHidden(ctx, id, 0));
+        const name = await ctx.tx(async () => await setCategoryHidden(ctx, id, 0));
         return { done: `分类「${name}」已恢复显示` };
       },
-      example: (db) => {
-        const id = firstCategory(db);
-        setCategoryHiddenRow(db, id, 1);
+      example: async (db) => {
+        const id = await firstCategory(db);
+        await setCategoryHiddenRow(db, id, 1);
         return { fields: { id: String(id) } };
       },
     },
@@ -593,14 +602,14 @@ export default definePage({
       roles: CATALOGUE,
       maxBytes: 6 * 1024 * 1024,
       run: (ctx) => addBanner(ctx, 'home'),
-      example: () => ({ fields: { sort: '3' }, files: { image: [examplePicture()] } }),
+      example: async () => ({ fields: { sort: '3' }, files: { image: [examplePicture()] } }),
     },
     addMallBanner: {
       label: '添加商城横幅',
       roles: CATALOGUE,
       maxBytes: 6 * 1024 * 1024,
       run: (ctx) => addBanner(ctx, 'mall'),
-      example: () => ({ fields: { sort: '3' }, files: { image: [examplePicture()] } }),
+      example: async () => ({ fields: { sort: '3' }, files: { image: [examplePicture()] } }),
     },
     sortBanner: {
       label: '调整图片排序',
@@ -608,15 +617,15 @@ export default definePage({
       async run(ctx) {
         const id = idField(ctx);
         const sort = countField(ctx, 'sort', sortRule) as number;
-        ctx.tx(() => {
-          const before = bannerOf(ctx.db, id);
+        await ctx.tx(async () => {
+          const before = await bannerOf(ctx.db, id);
           if (!before) fieldError('', '图片不存在或已删除');
-          setBannerSort(ctx.db, id, sort);
-          ctx.log(`banner:${id}`, { sort: before.sort }, { sort });
+          await setBannerSort(ctx.db, id, sort);
+          await ctx.log(`banner:${id}`, { sort: before.sort }, { sort });
         });
         return { done: '排序已保存' };
       },
-      example: (db) => ({ fields: { id: String(firstBanner(db)), sort: '7' } }),
+      example: async (db) => ({ fields: { id: String(await firstBanner(db)), sort: '7' } }),
     },
     removeBanner: {
       label: '删除图片',
@@ -624,16 +633,16 @@ export default definePage({
       confirm: () => '确定删除这张图片吗？',
       async run(ctx) {
         const id = idField(ctx);
-        const place = ctx.tx(() => {
-          const before = bannerOf(ctx.db, id);
+        const place = await ctx.tx(async () => {
+          const before = await bannerOf(ctx.db, id);
           if (!before) fieldError('', '图片不存在或已删除');
-          deleteBanner(ctx.db, id);
-          ctx.log(`banner:${id}`, before, null);
+          await deleteBanner(ctx.db, id);
+          await ctx.log(`banner:${id}`, before, null);
           return before.place;
         });
         return { done: `已删除${PLACES[place]}` };
       },
-      example: (db) => ({ fields: { id: String(firstBanner(db)) } }),
+      example: async (db) => ({ fields: { id: String(await firstBanner(db)) } }),
     },
     setHot: {
       label: '设为热销',
@@ -641,33 +650,33 @@ export default definePage({
       async run(ctx) {
         if (!/^[1-9]\d{0,14}$/.test(ctx.field('id'))) fieldError('id', '请填写商品编号');
         const id = Number(ctx.field('id'));
-        const name = ctx.tx(() => {
-          const product = productOf(ctx.db, id);
+        const name = await ctx.tx(async () => {
+          const product = await productOf(ctx.db, id);
           if (!product) fieldError('id', '商品不存在或已下架');
           if (product.is_hot) fieldError('id', '该商品已是热销产品');
-          setHot(ctx.db, id, 1);
-          ctx.log(`product:${id}`, { is_hot: 0 }, { is_hot: 1 });
+          await setHot(ctx.db, id, 1);
+          await ctx.log(`product:${id}`, { is_hot: 0 }, { is_hot: 1 });
           return product.name;
         });
         return { done: `「${name}」已设为热销` };
       },
-      example: (db) => ({ fields: { id: String(firstProduct(db, 'p.is_hot = 0')) } }),
+      example: async (db) => ({ fields: { id: String(await firstProduct(db, 'p.is_hot = 0')) } }),
     },
     unsetHot: {
       label: '取消热销',
       roles: CATALOGUE,
       async run(ctx) {
         const id = idField(ctx);
-        const name = ctx.tx(() => {
-          const product = hotOf(ctx.db, id);
+        const name = await ctx.tx(async () => {
+          const product = await hotOf(ctx.db, id);
           if (!product?.is_hot) fieldError('', '该商品不是热销产品');
-          setHot(ctx.db, id, 0);
-          ctx.log(`product:${id}`, { is_hot: 1 }, { is_hot: 0 });
+          await setHot(ctx.db, id, 0);
+          await ctx.log(`product:${id}`, { is_hot: 1 }, { is_hot: 0 });
           return product.name;
         });
         return { done: `「${name}」已取消热销` };
       },
-      example: (db) => ({ fields: { id: String(firstProduct(db, 'p.is_hot = 1')) } }),
+      example: async (db) => ({ fields: { id: String(await firstProduct(db, 'p.is_hot = 1')) } }),
     },
     hideProduct: {
       label: '隐藏商品',
@@ -675,18 +684,18 @@ export default definePage({
       async run(ctx) {
         const id = idField(ctx);
         const reason = textField(ctx, 'reason', { label: '隐藏原因', max: 200, required: true });
-        const name = ctx.tx(() => {
-          const product = productOf(ctx.db, id);
+        const name = await ctx.tx(async () => {
+          const product = await productOf(ctx.db, id);
           if (!product) fieldError('', '商品不存在或已下架');
           if (product.hidden_at) fieldError('', '该商品已隐藏');
-          hideProductRow(ctx.db, id, reason, ctx.now);
-          ctx.log(`product:${id}`, { state: '在售' }, { state: '已隐藏', reason });
+          await hideProductRow(ctx.db, id, reason, ctx.now);
+          await ctx.log(`product:${id}`, { state: '在售' }, { state: '已隐藏', reason });
           return product.name;
         });
         return { done: `商品「${name}」已隐藏，不再出现在商城和搜索中` };
       },
-      example: (db) => ({
-        fields: { id: String(firstProduct(db, 'p.hidden_at IS NULL')), reason: '图片违规' },
+      example: async (db) => ({
+        fields: { id: String(await firstProduct(db, 'p.hidden_at IS NULL')), reason: '图片违规' },
       }),
     },
     restoreProduct: {
@@ -695,46 +704,52 @@ export default definePage({
       confirm: () => '确定恢复此商品吗？它将重新出现在商城和搜索中。',
       async run(ctx) {
         const id = idField(ctx);
-        const name = ctx.tx(() => {
-          const product = productOf(ctx.db, id);
+        const name = await ctx.tx(async () => {
+          const product = await productOf(ctx.db, id);
           if (!product?.hidden_at) fieldError('', '商品不存在或未隐藏');
-          restoreProductRow(ctx.db, id);
-          ctx.log(`product:${id}`, { state: '已隐藏', reason: product.hidden_reason }, { state: '在售' });
+          await restoreProductRow(ctx.db, id);
+          await ctx.log(
+            `product:${id}`,
+            { state: '已隐藏', reason: product.hidden_reason },
+            { state: '在售' },
+          );
           return product.name;
         });
         return { done: `商品「${name}」已恢复` };
       },
-      example: (db) => {
-        const id = firstProduct(db, 'p.hidden_at IS NULL');
-        hideProductRow(db, id, '测试', new Date('2026-01-01T00:00:00Z'));
+      example: async (db) => {
+        const id = await firstProduct(db, 'p.hidden_at IS NULL');
+        await hideProductRow(db, id, '测试', new Date('2026-01-01T00:00:00Z'));
         return { fields: { id: String(id) } };
       },
     },
   },
 });
 
-function setCategoryHidden(ctx: Parameters<typeof idField>[0], id: number, hidden: 0 | 1): string {
-  const before = categoryOf(ctx.db, id);
+async function setCategoryHidden(
+  ctx: Parameters<typeof idField>[0],
+  id: number,
+  hidden: 0 | 1,
+): Promise<string> {
+  const before = await categoryOf(ctx.db, id);
   if (!before || before.hidden === hidden)
     fieldError('', hidden ? '分类不存在或已隐藏' : '分类不存在或正在显示');
-  setCategoryHiddenRow(ctx.db, id, hidden);
-  ctx.log(`category:${id}`, { hidden: before.hidden }, { hidden });
+  await setCategoryHiddenRow(ctx.db, id, hidden);
+  await ctx.log(`category:${id}`, { hidden: before.hidden }, { hidden });
   return before.name;
 }
 
-function firstCategory(db: DB): number {
-  return (db.prepare('SELECT id FROM categories ORDER BY sort, id LIMIT 1').get() as { id: number }).id;
+async function firstCategory(db: Store): Promise<number> {
+  return ((await db.get('SELECT id FROM categories ORDER BY sort, id LIMIT 1')) as { id: number }).id;
 }
 
-function firstBanner(db: DB): number {
-  return (db.prepare('SELECT id FROM banners ORDER BY id LIMIT 1').get() as { id: number }).id;
+async function firstBanner(db: Store): Promise<number> {
+  return ((await db.get('SELECT id FROM banners ORDER BY id LIMIT 1')) as { id: number }).id;
 }
 
-function firstProduct(db: DB, where: string): number {
+async function firstProduct(db: Store, where: string): Promise<number> {
   return (
-    db
-      .prepare(`SELECT p.id FROM products p WHERE p.on_sale = 1 AND ${where} ORDER BY p.id LIMIT 1`)
-      .get() as {
+    (await db.get(`SELECT p.id FROM products p WHERE p.on_sale = 1 AND ${where} ORDER BY p.id LIMIT 1`)) as {
       id: number;
     }
   ).id;

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { type TestService, testService } from '../../test-support';
 import { operatorBrowser } from '../test-support';
 
-function stateOf(service: TestService) {
+async function stateOf(service: TestService) {
   return JSON.stringify(
-    JSON.parse(service.snapshot()).filter(([name]: [string]) => name !== 'operator_sessions'),
+    JSON.parse(await service.snapshot()).filter(([name]: [string]) => name !== 'operator_sessions'),
   );
 }
 
@@ -29,7 +29,7 @@ describe('complaints in the console', () => {
     const service = await testService();
     const token = await service.login();
     const support = await operatorBrowser(service, 'support');
-    const before = stateOf(service);
+    const before = await stateOf(service);
     for (const [reply, message] of [
       ['   ', '请填写回复内容'],
       ['长'.repeat(2001), '回复内容不能超过2000个字'],
@@ -37,10 +37,10 @@ describe('complaints in the console', () => {
       const refused = await support.post('/admin/complaints/reply', { id: '4', reply });
       expect(refused.status).toBe(422);
       expect(refused.html).toContain(message);
-      expect(stateOf(service)).toBe(before);
+      expect(await stateOf(service)).toBe(before);
     }
     expect((await support.post('/admin/complaints/reply', { id: '999', reply: '好' })).status).toBe(422);
-    expect(stateOf(service)).toBe(before);
+    expect(await stateOf(service)).toBe(before);
 
     const done = await support.post('/admin/complaints/reply', {
       id: '4',
@@ -52,7 +52,7 @@ describe('complaints in the console', () => {
     expect(items.find((item) => item.note === '希望增加夜间模式。')?.reply).toBe('已在计划中。\n谢谢！');
     expect(order((await support.get('/admin/complaints')).html)).toEqual([2, 6, 5, 4, 3, 1]);
     expect(
-      service.db.prepare("SELECT before, after FROM operation_log WHERE target = 'complaint:4'").get(),
+      await service.db.get("SELECT before, after FROM operation_log WHERE target = 'complaint:4'"),
     ).toEqual({
       before: '{"reply":""}',
       after: '{"reply":"已在计划中。\\n谢谢！"}',
@@ -67,10 +67,10 @@ describe('complaints in the console', () => {
       '/admin/complaints',
     );
     expect(order((await support.get('/admin/complaints?state=open')).html)).toEqual([4, 6]);
-    const before = stateOf(service);
+    const before = await stateOf(service);
     const again = await support.post('/admin/complaints/close', { id: '2', _confirmed: '1' });
     expect(again.status).toBe(422);
     expect(again.html).toContain('该投诉已关闭');
-    expect(stateOf(service)).toBe(before);
+    expect(await stateOf(service)).toBe(before);
   });
 });

@@ -1,7 +1,7 @@
 /** @jsxImportSource hono/jsx */
 // Complaints and suggestions: those waiting for an answer first, with their pictures; reply (the
 // member's list shows it as the line "【回复】：") and close.
-import type { DB } from '../../db/open';
+import type { Store } from '../../db/store';
 import { idField, textField } from '../fields';
 import { definePage, fieldError } from '../page';
 import { ActionForm, type Column, Field, formOfRow, PagedTable, Picture, pageOf, Time } from '../render';
@@ -36,37 +36,34 @@ const STATE_SQL: Record<string, string> = {
 };
 
 /** One page of complaints: unanswered open ones first (oldest first), then the rest newest first. */
-function complaintPage(db: DB, state: string, limit: number, offset: number) {
+async function complaintPage(db: Store, state: string, limit: number, offset: number) {
   const where = STATE_SQL[state] ?? '';
-  const rows = db
-    .prepare(
-      `SELECT c.id, m.account, m.uid, m.nickname, c.note, c.pic, c.reply, c.created_at, c.replied_at, c.closed_at
+  const rows = (await db.all(
+    `SELECT c.id, m.account, m.uid, m.nickname, c.note, c.pic, c.reply, c.created_at, c.replied_at, c.closed_at
        FROM complaints c JOIN members m ON m.id = c.member_id ${where}
        ORDER BY (c.reply = '' AND c.closed_at IS NULL) DESC,
          CASE WHEN c.reply = '' AND c.closed_at IS NULL THEN c.id ELSE -c.id END
        LIMIT ? OFFSET ?`,
-    )
-    .all(limit, offset) as ComplaintRow[];
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM complaints c ${where}`).get() as { n: number };
+    limit,
+    offset,
+  )) as ComplaintRow[];
+  const { n } = (await db.get(`SELECT COUNT(*) AS n FROM complaints c ${where}`)) as { n: number };
   return { rows, total: n };
 }
 
-function complaintOf(db: DB, id: number) {
-  return db.prepare('SELECT id, reply, closed_at FROM complaints WHERE id = ?').get(id) as
+async function complaintOf(db: Store, id: number) {
+  return (await db.get('SELECT id, reply, closed_at FROM complaints WHERE id = ?', id)) as
     | { id: number; reply: string; closed_at: string | null }
     | undefined;
 }
 
-function setReply(db: DB, id: number, reply: string, now: Date): void {
-  db.prepare('UPDATE complaints SET reply = ?, replied_at = ? WHERE id = ?').run(
-    reply,
-    now.toISOString(),
-    id,
-  );
+async function setReply(db: Store, id: number, reply: string, now: Date): Promise<void> {
+  await db.run('UPDATE complaints SET reply = ?, replied_at = ? WHERE id = ?', reply, now.toISOString(), id);
 }
 
-function closeComplaint(db: DB, id: number, now: Date): void {
-  db.prepare('UPDATE complaints SET closed_at = ? WHERE id = ? AND closed_at IS NULL').run(
+async function closeComplaint(db: Store, id: number, now: Date): Promise<void> {
+  await db.run(
+    'UPDATE complaints SET closed_at = ? WHERE id = ? AND closed_at IS NULL',
     now.toISOString(),
     id,
   );
@@ -84,7 +81,7 @@ export default definePage({
   async render(ctx, form) {
     const { page, offset, limit } = pageOf(ctx);
     const state = STATES.some((s) => s.value === ctx.query('state')) ? ctx.query('state') : '';
-    const { rows, total } = complaintPage(ctx.db, state, limit, offset);
+    const { rows, total } = await complaintPage(ctx.db, state, limit, offset);
     const columns: Column<ComplaintRow>[] = [
       { title: '时间', cell: (row) => <Time at={row.created_at} /> },
       { title: '会员', cell: (row) => `${row.account}（UID ${row.uid}，${row.nickname || '无昵称'}）` },
@@ -172,37 +169,39 @@ export default definePage({
           required: true,
           lines: true,
         });
-        ctx.tx(() => {
-          const found = complaintOf(ctx.db, id) ?? fieldError('', '该投诉不存在');
-          setReply(ctx.db, id, reply, ctx.now);
-          ctx.log(`complaint:${id}`, { reply: found.reply }, { reply });
+        await ctx.tx(async () => {
+          const found = (await complaintOf(ctx.db, id)) ?? fieldError('', '该投诉不存在');
+          await setReply(ctx.db, id, reply, ctx.now);
+          await ctx.log(`complaint:${id}`, { reply: found.reply }, { reply });
         });
         return { done: `已回复投诉${id}，会员在投诉建议中可见` };
       },
-      example: (db) => ({ fields: { id: String(firstOpen(db)), reply: '您好，已收到您的建议。' } }),
+      example: async (db) => ({
+        fields: { id: String(await firstOpen(db)), reply: '您好，已收到您的建议。' },
+      }),
     },
     close: {
       label: '关闭投诉',
       confirm: (ctx) => `确定关闭投诉${ctx.field('id')}吗？`,
       async run(ctx) {
         const id = idField(ctx);
-        ctx.tx(() => {
-          const found = complaintOf(ctx.db, id);
+        await ctx.tx(async () => {
+          const found = await complaintOf(ctx.db, id);
           if (!found) fieldError('', '该投诉不存在');
           if (found.closed_at) fieldError('', '该投诉已关闭');
-          closeComplaint(ctx.db, id, ctx.now);
-          ctx.log(`complaint:${id}`, { state: '未关闭' }, { state: '已关闭' });
+          await closeComplaint(ctx.db, id, ctx.now);
+          await ctx.log(`complaint:${id}`, { state: '未关闭' }, { state: '已关闭' });
         });
         return { done: `投诉${id}已关闭` };
       },
-      example: (db) => ({ fields: { id: String(firstOpen(db)) } }),
+      example: async (db) => ({ fields: { id: String(await firstOpen(db)) } }),
     },
   },
 });
 
-function firstOpen(db: DB): number {
-  const row = db
-    .prepare("SELECT id FROM complaints WHERE reply = '' AND closed_at IS NULL ORDER BY id LIMIT 1")
-    .get() as { id: number } | undefined;
+async function firstOpen(db: Store): Promise<number> {
+  const row = (await db.get(
+    "SELECT id FROM complaints WHERE reply = '' AND closed_at IS NULL ORDER BY id LIMIT 1",
+  )) as { id: number } | undefined;
   return row?.id ?? 0;
 }

@@ -21,7 +21,7 @@ export default definePage({
   title: '操作日志',
   roles: [],
   async render(ctx) {
-    const operators = listOperators(ctx.db);
+    const operators = await listOperators(ctx.db);
     const operator = ctx.query('operator');
     const target = ctx.query('target').slice(0, 100);
     const day = /^\d{4}-\d{2}-\d{2}$/.test(ctx.query('day')) ? ctx.query('day') : '';
@@ -33,7 +33,7 @@ export default definePage({
         }
       : {};
     const { page, offset, limit } = pageOf(ctx);
-    const { rows, total } = logPage(ctx.db, { operatorId, target, ...bounds }, limit, offset);
+    const { rows, total } = await logPage(ctx.db, { operatorId, target, ...bounds }, limit, offset);
     return (
       <>
         <form method="get" action="/admin/log" class="filters" aria-label="筛选日志">

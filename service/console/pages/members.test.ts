@@ -5,19 +5,20 @@ import { type TestService, testService } from '../../test-support';
 import { operatorBrowser } from '../test-support';
 import { masked } from './members';
 
-function stateOf(service: TestService) {
+async function stateOf(service: TestService) {
   return JSON.stringify(
-    JSON.parse(service.snapshot()).filter(([name]: [string]) => name !== 'operator_sessions'),
+    JSON.parse(await service.snapshot()).filter(([name]: [string]) => name !== 'operator_sessions'),
   );
 }
 
 const DEMO = '13800000001';
-const demoId = (service: TestService) =>
-  (service.db.prepare('SELECT id FROM members WHERE account = ?').get(DEMO) as { id: number }).id;
-const balances = (service: TestService, id: number) =>
-  service.db
-    .prepare('SELECT user_money, jf_num, store_user_money FROM members WHERE id = ?')
-    .get(id) as Record<string, number>;
+const demoId = async (service: TestService) =>
+  ((await service.db.get('SELECT id FROM members WHERE account = ?', DEMO)) as { id: number }).id;
+const balances = async (service: TestService, id: number) =>
+  (await service.db.get(
+    'SELECT user_money, jf_num, store_user_money FROM members WHERE id = ?',
+    id,
+  )) as Record<string, number>;
 
 describe('members in the console', () => {
   it('finds members by account, UID or part of the nickname, paged on the service', async () => {
@@ -35,20 +36,21 @@ describe('members in the console', () => {
     expect(await accounts('没有这个人')).toEqual([]);
     expect(await accounts('%')).toEqual([]);
     expect(await accounts('_')).toEqual([]);
-    const { n } = service.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
+    const { n } = (await service.db.get('SELECT COUNT(*) AS n FROM members')) as { n: number };
     expect((await support.get('/admin/members')).html).toContain(`共 ${n} 条`);
     expect(await accounts('')).toHaveLength(20);
   });
 
   it('shows a member’s figures, ledgers and sessions, with the identity and card numbers masked to their last four', async () => {
     const service = await testService();
-    const id = demoId(service);
-    service.db
-      .prepare(
-        "INSERT OR REPLACE INTO real_names (member_id, real_name, id_number, state, submitted_at) VALUES (?, '演某某', '11010519491231002X', 1, ?)",
-      )
-      .run(id, new Date().toISOString());
-    service.db.prepare("UPDATE payout_info SET yhzh = '6222020200112233445' WHERE member_id = ?").run(id);
+    const id = await demoId(service);
+    await service.db.run(
+      `INSERT INTO real_names (member_id, real_name, id_number, state, submitted_at) VALUES (?, '演某某', '11010519491231002X', 1, ?)
+       ON CONFLICT (member_id) DO UPDATE SET real_name = excluded.real_name, id_number = excluded.id_number, state = 1`,
+      id,
+      new Date().toISOString(),
+    );
+    await service.db.run("UPDATE payout_info SET yhzh = '6222020200112233445' WHERE member_id = ?", id);
     await service.login(DEMO, undefined, 'phone-9');
     const support = await operatorBrowser(service, 'support');
     const page = (await support.get(`/admin/members/${id}`)).html;
@@ -76,14 +78,14 @@ describe('members in the console', () => {
   it('freezes a member: sessions end at once and sign-in is refused with a clear text; unfreezing lets them in again', async () => {
     const service = await testService();
     const token = await service.login();
-    const id = demoId(service);
+    const id = await demoId(service);
     const support = await operatorBrowser(service, 'support');
     expect(
       (await support.post('/admin/members/freeze', { id: String(id), _view: String(id), _confirmed: '1' }))
         .location,
     ).toBe(`/admin/members/${id}`);
     expect((await service.call('show_user_index.php', {}, token)).body.errno).toBe(1);
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?').get(id)).toEqual({
+    expect(await service.db.get('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', id)).toEqual({
       n: 0,
     });
     const refused = await service.call('login_no_sms.php', {
@@ -105,7 +107,7 @@ describe('members in the console', () => {
     const first = await service.login(DEMO, undefined, 'a');
     const second = await service.login(DEMO, undefined, 'b');
     const support = await operatorBrowser(service, 'support');
-    await support.post('/admin/members/endSessions', { id: String(demoId(service)), _confirmed: '1' });
+    await support.post('/admin/members/endSessions', { id: String(await demoId(service)), _confirmed: '1' });
     for (const token of [first, second])
       expect((await service.call('show_user_index.php', {}, token)).body.errno).toBe(1);
     expect(typeof (await service.login())).toBe('string');
@@ -128,8 +130,8 @@ describe('balance adjustments', () => {
   ])('refuses %s %s with "%s" and changes nothing', async (balance, amount, message) => {
     const service = await testService();
     const support = await operatorBrowser(service, 'support');
-    const id = demoId(service);
-    const before = stateOf(service);
+    const id = await demoId(service);
+    const before = await stateOf(service);
     const answer = await support.post('/admin/members/adjust', {
       id: String(id),
       _view: String(id),
@@ -140,29 +142,29 @@ describe('balance adjustments', () => {
     expect(answer.status).toBe(422);
     expect(answer.html).toContain(message);
     expect(answer.html).toContain(`value="${amount.replace(/"/g, '&quot;')}"`);
-    expect(stateOf(service)).toBe(before);
+    expect(await stateOf(service)).toBe(before);
   });
 
   it('refuses an adjustment without a reason', async () => {
     const service = await testService();
     const support = await operatorBrowser(service, 'support');
-    const before = stateOf(service);
+    const before = await stateOf(service);
     const answer = await support.post('/admin/members/adjust', {
-      id: String(demoId(service)),
+      id: String(await demoId(service)),
       balance: 'candy',
       amount: '1',
       reason: ' ',
     });
     expect(answer.html).toContain('请填写调整原因');
-    expect(stateOf(service)).toBe(before);
+    expect(await stateOf(service)).toBe(before);
   });
 
   it('moves the balance and writes its "后台调整" ledger row naming the operator, in one transaction', async () => {
     const service = await testService();
     const token = await service.login();
     const support = await operatorBrowser(service, 'support');
-    const id = demoId(service);
-    const start = balances(service, id);
+    const id = await demoId(service);
+    const start = await balances(service, id);
     const moves: [string, string, string, number][] = [
       ['candy', '1.5', 'user_money', 1.5 * UNIT],
       ['points', '-0.00000001', 'jf_num', -1],
@@ -178,16 +180,16 @@ describe('balance adjustments', () => {
       });
       expect(done.location).toBe(`/admin/members/${id}`);
     }
-    const end = balances(service, id);
+    const end = await balances(service, id);
     for (const [, , column, units] of moves) expect(end[column] - start[column]).toBe(units);
-    expect(ledgerMismatches(service.db)).toEqual([]);
-    const operator = service.db.prepare("SELECT id FROM operators WHERE role = 'support'").get() as {
+    expect(await ledgerMismatches(service.db)).toEqual([]);
+    const operator = (await service.db.get("SELECT id FROM operators WHERE role = 'support'")) as {
       id: number;
     };
     expect(
-      service.db
-        .prepare('SELECT kind, amount, description, operator_id FROM candy_ledger ORDER BY id DESC LIMIT 1')
-        .get(),
+      await service.db.get(
+        'SELECT kind, amount, description, operator_id FROM candy_ledger ORDER BY id DESC LIMIT 1',
+      ),
     ).toEqual({
       kind: 'console',
       amount: 1.5 * UNIT,
@@ -202,9 +204,10 @@ describe('balance adjustments', () => {
     });
     const page = (await support.get(`/admin/members/${id}`)).html;
     expect(page).toContain('已调整仓库糖果 -20');
-    const log = service.db
-      .prepare('SELECT after FROM operation_log WHERE target = ? ORDER BY id')
-      .all(`member:${id}`) as { after: string }[];
+    const log = (await service.db.all(
+      'SELECT after FROM operation_log WHERE target = ? ORDER BY id',
+      `member:${id}`,
+    )) as { after: string }[];
     expect(JSON.parse(log[0].after)).toEqual({
       candy: expect.any(String),
       amount: '1.5',

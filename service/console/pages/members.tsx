@@ -5,7 +5,7 @@
 // row of kind "后台调整" that names the operator, in one transaction with the balance).
 import type { Child } from 'hono/jsx';
 import { endSessions } from '../../auth';
-import type { DB } from '../../db/open';
+import type { Store } from '../../db/store';
 import { BALANCES, type Balance, moveBalance } from '../../endpoints/helpers';
 import { Refusal } from '../../endpoints/registry';
 import { formatAmount, parseAmount } from '../../money';
@@ -60,45 +60,44 @@ interface LedgerRow {
 const LIST_COLUMNS = `m.id, m.uid, m.account, m.nickname, l.name AS level_name, m.user_money, m.jf_num,
   m.store_user_money, m.status, m.created_at`;
 
-function memberSearch(db: DB, q: string, limit: number, offset: number) {
+async function memberSearch(db: Store, q: string, limit: number, offset: number) {
   const where = q === '' ? '' : "WHERE m.account = ? OR m.uid = ? OR m.nickname LIKE ? ESCAPE '\\'";
   const params = q === '' ? [] : [q, q, containing(q)];
-  const rows = db
-    .prepare(
-      `SELECT ${LIST_COLUMNS} FROM members m LEFT JOIN levels l ON l.level = m.level ${where}
+  const rows = (await db.all(
+    `SELECT ${LIST_COLUMNS} FROM members m LEFT JOIN levels l ON l.level = m.level ${where}
        ORDER BY m.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...params, limit, offset) as MemberListRow[];
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM members m ${where}`).get(...params) as { n: number };
+    ...params,
+    limit,
+    offset,
+  )) as MemberListRow[];
+  const { n } = (await db.get(`SELECT COUNT(*) AS n FROM members m ${where}`, ...params)) as { n: number };
   return { rows, total: n };
 }
 
-function memberOf(db: DB, id: number): MemberRow | undefined {
-  return db
-    .prepare(
-      `SELECT ${LIST_COLUMNS}, m.avatar, m.activity, m.fee_rate, m.device_check,
+async function memberOf(db: Store, id: number): Promise<MemberRow | undefined> {
+  return (await db.get(
+    `SELECT ${LIST_COLUMNS}, m.avatar, m.activity, m.fee_rate, m.device_check,
          i.uid AS inviter_uid, i.nickname AS inviter_nickname,
          (SELECT COUNT(*) FROM members t WHERE t.inviter_id = m.id) AS team,
          s.store_name, s.open AS store_open
        FROM members m LEFT JOIN levels l ON l.level = m.level LEFT JOIN members i ON i.id = m.inviter_id
          LEFT JOIN stores s ON s.member_id = m.id
        WHERE m.id = ?`,
-    )
-    .get(id) as MemberRow | undefined;
+    id,
+  )) as MemberRow | undefined;
 }
 
-function realNameOf(db: DB, id: number) {
-  return db.prepare('SELECT real_name, id_number, state FROM real_names WHERE member_id = ?').get(id) as
+async function realNameOf(db: Store, id: number) {
+  return (await db.get('SELECT real_name, id_number, state FROM real_names WHERE member_id = ?', id)) as
     | { real_name: string; id_number: string; state: number }
     | undefined;
 }
 
-function payoutOf(db: DB, id: number) {
-  return db
-    .prepare(
-      'SELECT zhxm, yhmc, yhzh, zfb, alipay_image, weixin, wx_image, wallet_code FROM payout_info WHERE member_id = ?',
-    )
-    .get(id) as
+async function payoutOf(db: Store, id: number) {
+  return (await db.get(
+    'SELECT zhxm, yhmc, yhzh, zfb, alipay_image, weixin, wx_image, wallet_code FROM payout_info WHERE member_id = ?',
+    id,
+  )) as
     | Record<
         'zhxm' | 'yhmc' | 'yhzh' | 'zfb' | 'alipay_image' | 'weixin' | 'wx_image' | 'wallet_code',
         string
@@ -107,30 +106,32 @@ function payoutOf(db: DB, id: number) {
 }
 
 // Ledger tables are fixed here (BALANCES), never taken from a request.
-function ledgerPage(db: DB, balance: Balance, memberId: number, limit: number, offset: number) {
+async function ledgerPage(db: Store, balance: Balance, memberId: number, limit: number, offset: number) {
   const { ledger } = BALANCES[balance];
-  const rows = db
-    .prepare(
-      `SELECT l.id, k.name AS kind_name, l.amount, l.balance_after, l.description, l.created_at, o.name AS operator_name
+  const rows = (await db.all(
+    `SELECT l.id, k.name AS kind_name, l.amount, l.balance_after, l.description, l.created_at, o.name AS operator_name
        FROM ${ledger} l JOIN ledger_kinds k ON k.kind = l.kind LEFT JOIN operators o ON o.id = l.operator_id
        WHERE l.member_id = ? ORDER BY l.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, limit, offset) as LedgerRow[];
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ${ledger} WHERE member_id = ?`).get(memberId) as {
+    memberId,
+    limit,
+    offset,
+  )) as LedgerRow[];
+  const { n } = (await db.get(`SELECT COUNT(*) AS n FROM ${ledger} WHERE member_id = ?`, memberId)) as {
     n: number;
   };
   return { rows, total: n };
 }
 
-function teamPage(db: DB, memberId: number, limit: number, offset: number) {
-  const rows = db
-    .prepare(
-      `SELECT m.id, m.uid, m.account, m.nickname, l.name AS level_name, m.user_money, m.jf_num, m.store_user_money,
+async function teamPage(db: Store, memberId: number, limit: number, offset: number) {
+  const rows = (await db.all(
+    `SELECT m.id, m.uid, m.account, m.nickname, l.name AS level_name, m.user_money, m.jf_num, m.store_user_money,
          m.status, m.created_at
        FROM members m LEFT JOIN levels l ON l.level = m.level WHERE m.inviter_id = ? ORDER BY m.id LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, limit, offset) as MemberListRow[];
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM members WHERE inviter_id = ?').get(memberId) as {
+    memberId,
+    limit,
+    offset,
+  )) as MemberListRow[];
+  const { n } = (await db.get('SELECT COUNT(*) AS n FROM members WHERE inviter_id = ?', memberId)) as {
     n: number;
   };
   return { rows, total: n };
@@ -145,52 +146,52 @@ interface OrderRow {
   created_at: string;
 }
 
-function orderPage(db: DB, memberId: number, limit: number, offset: number) {
-  const rows = db
-    .prepare(
-      `SELECT order_num, goods_name, goods_num, total_shf_price, state, created_at FROM orders
+async function orderPage(db: Store, memberId: number, limit: number, offset: number) {
+  const rows = (await db.all(
+    `SELECT order_num, goods_name, goods_num, total_shf_price, state, created_at FROM orders
        WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, limit, offset) as OrderRow[];
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE member_id = ?').get(memberId) as {
+    memberId,
+    limit,
+    offset,
+  )) as OrderRow[];
+  const { n } = (await db.get('SELECT COUNT(*) AS n FROM orders WHERE member_id = ?', memberId)) as {
     n: number;
   };
   return { rows, total: n };
 }
 
-function devicesOf(db: DB, memberId: number) {
-  return db
-    .prepare(
-      'SELECT device_id, confirmed_at FROM member_devices WHERE member_id = ? ORDER BY confirmed_at DESC',
-    )
-    .all(memberId) as { device_id: string; confirmed_at: string }[];
+async function devicesOf(db: Store, memberId: number) {
+  return (await db.all(
+    'SELECT device_id, confirmed_at FROM member_devices WHERE member_id = ? ORDER BY confirmed_at DESC',
+    memberId,
+  )) as { device_id: string; confirmed_at: string }[];
 }
 
-function sessionsOf(db: DB, memberId: number, now: Date) {
-  return db
-    .prepare(
-      'SELECT device_id, created_at, expires_at FROM sessions WHERE member_id = ? AND expires_at > ? ORDER BY created_at DESC',
-    )
-    .all(memberId, now.toISOString()) as { device_id: string; created_at: string; expires_at: string }[];
+async function sessionsOf(db: Store, memberId: number, now: Date) {
+  return (await db.all(
+    'SELECT device_id, created_at, expires_at FROM sessions WHERE member_id = ? AND expires_at > ? ORDER BY created_at DESC',
+    memberId,
+    now.toISOString(),
+  )) as { device_id: string; created_at: string; expires_at: string }[];
 }
 
 /** Moves a member's status (1 active, 0 frozen) from `from` to `to`; false when it was not `from`. */
-function setStatus(db: DB, id: number, from: 0 | 1, to: 0 | 1): boolean {
+async function setStatus(db: Store, id: number, from: 0 | 1, to: 0 | 1): Promise<boolean> {
   return (
-    db.prepare('UPDATE members SET status = ? WHERE id = ? AND status = ?').run(to, id, from).changes === 1
+    (await db.run('UPDATE members SET status = ? WHERE id = ? AND status = ?', to, id, from)).changes === 1
   );
 }
 
-function sessionCount(db: DB, memberId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?').get(memberId) as { n: number })
+async function sessionCount(db: Store, memberId: number): Promise<number> {
+  return ((await db.get('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', memberId)) as { n: number })
     .n;
 }
 
 // The column is fixed by BALANCES, never taken from a request.
-function balanceOf(db: DB, memberId: number, balance: Balance): number {
+async function balanceOf(db: Store, memberId: number, balance: Balance): Promise<number> {
   const { column } = BALANCES[balance];
   return (
-    db.prepare(`SELECT ${column} AS units FROM members WHERE id = ?`).get(memberId) as { units: number }
+    (await db.get(`SELECT ${column} AS units FROM members WHERE id = ?`, memberId)) as { units: number }
   ).units;
 }
 
@@ -227,7 +228,7 @@ function Pairs(props: { caption: string; rows: [string, Child][] }) {
 async function listView(ctx: PageCtx) {
   const q = ctx.query('q').slice(0, 40);
   const { page, offset, limit } = pageOf(ctx);
-  const { rows, total } = memberSearch(ctx.db, q, limit, offset);
+  const { rows, total } = await memberSearch(ctx.db, q, limit, offset);
   const columns: Column<MemberListRow>[] = [
     { title: 'UID', cell: (row) => row.uid },
     { title: '账号', cell: (row) => <a href={`/admin/members/${row.id}`}>{row.account}</a> },
@@ -263,8 +264,8 @@ async function listView(ctx: PageCtx) {
 
 async function detailView(ctx: PageCtx, member: MemberRow, form?: FormState) {
   const href = `/admin/members/${member.id}`;
-  const realName = realNameOf(ctx.db, member.id);
-  const payout = payoutOf(ctx.db, member.id);
+  const realName = await realNameOf(ctx.db, member.id);
+  const payout = await payoutOf(ctx.db, member.id);
   const ledgerColumns: Column<LedgerRow>[] = [
     { title: '时间', cell: (row) => <Time at={row.created_at} /> },
     { title: '类型', cell: (row) => row.kind_name },
@@ -276,17 +277,23 @@ async function detailView(ctx: PageCtx, member: MemberRow, form?: FormState) {
     { title: '说明', cell: (row) => row.description },
     { title: '操作员', cell: (row) => row.operator_name ?? '-' },
   ];
-  const ledgers = (['candy', 'points', 'warehouse'] as const).map((balance) => {
+  const ledgers = [];
+  for (const balance of ['candy', 'points', 'warehouse'] as const) {
     const param = `${balance}_page`;
     const paging = pageOf(ctx, param);
-    return { balance, param, paging, ...ledgerPage(ctx.db, balance, member.id, paging.limit, paging.offset) };
-  });
+    ledgers.push({
+      balance,
+      param,
+      paging,
+      ...(await ledgerPage(ctx.db, balance, member.id, paging.limit, paging.offset)),
+    });
+  }
   const teamPaging = pageOf(ctx, 'team_page');
-  const team = teamPage(ctx.db, member.id, teamPaging.limit, teamPaging.offset);
+  const team = await teamPage(ctx.db, member.id, teamPaging.limit, teamPaging.offset);
   const orderPaging = pageOf(ctx, 'order_page');
-  const orders = orderPage(ctx.db, member.id, orderPaging.limit, orderPaging.offset);
-  const devices = devicesOf(ctx.db, member.id);
-  const sessions = sessionsOf(ctx.db, member.id, ctx.now);
+  const orders = await orderPage(ctx.db, member.id, orderPaging.limit, orderPaging.offset);
+  const devices = await devicesOf(ctx.db, member.id);
+  const sessions = await sessionsOf(ctx.db, member.id, ctx.now);
   const pages = Object.fromEntries(
     ['candy_page', 'points_page', 'warehouse_page', 'team_page', 'order_page'].map((name) => [
       name,
@@ -500,8 +507,8 @@ async function detailView(ctx: PageCtx, member: MemberRow, form?: FormState) {
 }
 
 /** The member an action names; the form's message when there is none. */
-function target(ctx: ActionCtx): MemberRow {
-  return memberOf(ctx.db, idField(ctx)) ?? fieldError('', '会员不存在');
+async function target(ctx: ActionCtx): Promise<MemberRow> {
+  return (await memberOf(ctx.db, idField(ctx))) ?? fieldError('', '会员不存在');
 }
 
 /** Reads an adjustment as the money endpoints read amounts: plain decimal text, here with a sign. */
@@ -524,7 +531,7 @@ export default definePage({
   roles: ['support'],
   async render(ctx, form) {
     if (ctx.view === '') return listView(ctx);
-    const member = /^[1-9]\d{0,14}$/.test(ctx.view) ? memberOf(ctx.db, Number(ctx.view)) : undefined;
+    const member = /^[1-9]\d{0,14}$/.test(ctx.view) ? await memberOf(ctx.db, Number(ctx.view)) : undefined;
     if (!member) return null;
     return detailView(ctx, member, form);
   },
@@ -533,30 +540,30 @@ export default definePage({
       label: '冻结账号',
       confirm: () => '确定冻结此账号吗？会员将无法登录，已有的登录立即失效。',
       async run(ctx) {
-        const member = target(ctx);
-        const ended = ctx.tx(() => {
-          if (!setStatus(ctx.db, member.id, 1, 0)) fieldError('', '该账号已冻结');
-          const n = sessionCount(ctx.db, member.id);
-          endSessions(ctx.db, member.id);
-          ctx.log(`member:${member.id}`, { status: '正常' }, { status: '已冻结', sessions_ended: n });
+        const member = await target(ctx);
+        const ended = await ctx.tx(async () => {
+          if (!(await setStatus(ctx.db, member.id, 1, 0))) fieldError('', '该账号已冻结');
+          const n = await sessionCount(ctx.db, member.id);
+          await endSessions(ctx.db, member.id);
+          await ctx.log(`member:${member.id}`, { status: '正常' }, { status: '已冻结', sessions_ended: n });
           return n;
         });
         return { done: `账号 ${member.account} 已冻结，结束登录 ${ended} 个` };
       },
-      example: () => ({ view: '2', fields: { id: '2' } }),
+      example: async () => ({ view: '2', fields: { id: '2' } }),
     },
     unfreeze: {
       label: '解除冻结',
       async run(ctx) {
-        const member = target(ctx);
-        ctx.tx(() => {
-          if (!setStatus(ctx.db, member.id, 0, 1)) fieldError('', '该账号未被冻结');
-          ctx.log(`member:${member.id}`, { status: '已冻结' }, { status: '正常' });
+        const member = await target(ctx);
+        await ctx.tx(async () => {
+          if (!(await setStatus(ctx.db, member.id, 0, 1))) fieldError('', '该账号未被冻结');
+          await ctx.log(`member:${member.id}`, { status: '已冻结' }, { status: '正常' });
         });
         return { done: `账号 ${member.account} 已解除冻结` };
       },
-      example: (db) => {
-        db.prepare('UPDATE members SET status = 0 WHERE id = 4').run();
+      example: async (db) => {
+        await db.run('UPDATE members SET status = 0 WHERE id = 4');
         return { view: '4', fields: { id: '4' } };
       },
     },
@@ -564,29 +571,29 @@ export default definePage({
       label: '结束全部登录',
       confirm: () => '确定结束此会员的全部登录吗？会员需要重新登录。',
       async run(ctx) {
-        const member = target(ctx);
-        const ended = ctx.tx(() => {
-          const n = sessionCount(ctx.db, member.id);
-          endSessions(ctx.db, member.id);
-          ctx.log(`member:${member.id}`, { sessions: n }, { sessions: 0 });
+        const member = await target(ctx);
+        const ended = await ctx.tx(async () => {
+          const n = await sessionCount(ctx.db, member.id);
+          await endSessions(ctx.db, member.id);
+          await ctx.log(`member:${member.id}`, { sessions: n }, { sessions: 0 });
           return n;
         });
         return { done: `已结束 ${member.account} 的 ${ended} 个登录` };
       },
-      example: () => ({ view: '2', fields: { id: '2' } }),
+      example: async () => ({ view: '2', fields: { id: '2' } }),
     },
     adjust: {
       label: '调整余额',
       async run(ctx) {
-        const member = target(ctx);
+        const member = await target(ctx);
         const { balance, amount } = adjustment(ctx);
         const reason = textField(ctx, 'reason', { label: '调整原因', max: MAX_REASON, required: true });
         const label = ADJUSTABLE[balance].label;
-        const after = ctx.tx(() => {
-          const before = balanceOf(ctx.db, member.id, balance);
+        const after = await ctx.tx(async () => {
+          const before = await balanceOf(ctx.db, member.id, balance);
           let left: number;
           try {
-            left = moveBalance(ctx, {
+            left = await moveBalance(ctx, {
               memberId: member.id,
               balance,
               amount,
@@ -598,7 +605,7 @@ export default definePage({
             if (err instanceof Refusal) fieldError('amount', `${label}余额不足，调整后不能为负数`);
             throw err;
           }
-          ctx.log(
+          await ctx.log(
             `member:${member.id}`,
             { [balance]: formatAmount(before) },
             { [balance]: formatAmount(left), amount: formatAmount(amount), reason },
@@ -609,7 +616,7 @@ export default definePage({
           done: `已调整${label} ${amount > 0 ? '+' : ''}${formatAmount(amount)}，余额 ${formatAmount(after)}`,
         };
       },
-      example: () => ({
+      example: async () => ({
         view: '2',
         fields: { id: '2', balance: 'candy', amount: '1.5', reason: '活动补发' },
       }),

@@ -11,9 +11,9 @@ const picture = (name = 'a.png', bytes: Buffer = PNG) =>
   new File([new Uint8Array(bytes)], name, { type: 'image/png' });
 const FORM = { title: '春节活动', des: '活动说明', content: '第一段<b>加粗</b>\n第二行\n\n第二段' };
 
-function stateOf(service: TestService) {
+async function stateOf(service: TestService) {
   return JSON.stringify(
-    JSON.parse(service.snapshot()).filter(([name]: [string]) => name !== 'operator_sessions'),
+    JSON.parse(await service.snapshot()).filter(([name]: [string]) => name !== 'operator_sessions'),
   );
 }
 
@@ -26,8 +26,8 @@ function noticeFiles(service: TestService): string[] {
 }
 
 /** The file names of a notice's pictures. */
-function refsOf(service: TestService, id: number): string[] {
-  const { pictures } = service.db.prepare('SELECT pictures FROM notices WHERE id = ?').get(id) as {
+async function refsOf(service: TestService, id: number): Promise<string[]> {
+  const { pictures } = (await service.db.get('SELECT pictures FROM notices WHERE id = ?', id)) as {
     pictures: string;
   };
   return pictures
@@ -51,7 +51,7 @@ async function openNotice(service: TestService, token: string, id: number) {
 }
 
 async function readAll(service: TestService, token: string) {
-  const ids = service.db.prepare('SELECT id FROM notices').all() as { id: number }[];
+  const ids = (await service.db.all('SELECT id FROM notices')) as { id: number }[];
   for (const { id } of ids) await openNotice(service, token, id);
   expect(await redDot(service, token)).toBe(0);
 }
@@ -72,7 +72,7 @@ describe('notices in the console', () => {
     const done = await publish(support, [picture(), picture('b.png')]);
     const id = Number(/^\/admin\/notices\/(\d+)$/.exec(done.location ?? '')?.[1]);
     expect(id).toBeGreaterThan(0);
-    expect(noticeFiles(service)).toEqual(expect.arrayContaining(refsOf(service, id)));
+    expect(noticeFiles(service)).toEqual(expect.arrayContaining(await refsOf(service, id)));
     expect(await redDot(service, token)).toBe(1);
     expect(await redDot(service, other)).toBe(1);
     const list = await service.call('show_noticeList.php', { page: '1' }, token);
@@ -100,7 +100,7 @@ describe('notices in the console', () => {
   it('refuses bad texts and anything but a JPEG or PNG of at most 5 MB, storing nothing', async () => {
     const service = await testService();
     const support = await operatorBrowser(service, 'support');
-    const before = stateOf(service);
+    const before = await stateOf(service);
     const stored = noticeFiles(service);
     const cases: [Record<string, string>, File[], string][] = [
       [{ ...FORM, title: ' ' }, [], '请填写标题'],
@@ -116,7 +116,7 @@ describe('notices in the console', () => {
       const refused = await support.postFiles('/admin/notices/create', fields, { picture: files });
       expect(refused.status, message).toBe(422);
       expect(refused.html).toContain(message);
-      expect(stateOf(service)).toBe(before);
+      expect(await stateOf(service)).toBe(before);
       expect(noticeFiles(service)).toEqual(stored);
     }
   });
@@ -129,7 +129,7 @@ describe('notices in the console', () => {
     const id = Number(done.location?.split('/').at(-1));
     await readAll(service, token);
     const [first, second] = (
-      service.db.prepare('SELECT pictures FROM notices WHERE id = ?').get(id) as { pictures: string }
+      (await service.db.get('SELECT pictures FROM notices WHERE id = ?', id)) as { pictures: string }
     ).pictures
       .split('@@@')
       .slice(1);
@@ -147,9 +147,10 @@ describe('notices in the console', () => {
       { picture: [picture()] },
     );
     expect(edited.location).toBe(`/admin/notices/${id}`);
-    const row = service.db
-      .prepare('SELECT title, content, pictures FROM notices WHERE id = ?')
-      .get(id) as Record<string, string>;
+    const row = (await service.db.get(
+      'SELECT title, content, pictures FROM notices WHERE id = ?',
+      id,
+    )) as Record<string, string>;
     expect(row.title).toBe('春节活动（更新）');
     expect(row.pictures.split('@@@').slice(1)).toHaveLength(2);
     expect(row.pictures).toContain(second);
@@ -164,7 +165,7 @@ describe('notices in the console', () => {
     const list = await service.call('show_noticeList.php', { page: '1' }, token);
     expect(JSON.stringify(list.body)).not.toContain('春节活动');
     expect((await openNotice(service, token, id)).status).toBe(404);
-    const before = stateOf(service);
+    const before = await stateOf(service);
     const again = await support.postFiles('/admin/notices/edit', {
       id: String(id),
       _view: String(id),
@@ -172,7 +173,7 @@ describe('notices in the console', () => {
     });
     expect(again.status).toBe(422);
     expect(again.html).toContain('公告已撤回，不能修改');
-    expect(stateOf(service)).toBe(before);
+    expect(await stateOf(service)).toBe(before);
   });
 
   it('withdrawing the only unread notice puts the red dot out', async () => {

@@ -2,7 +2,7 @@
 // Notices: publish, edit and withdraw. A notice has a title, a summary, a text of plain paragraphs and
 // pictures, shown on the notice page as text; a new one lights the member centre's red dot for every
 // member until they open it.
-import type { DB } from '../../db/open';
+import type { Store } from '../../db/store';
 import { LIST_SEPARATOR, listPieces } from '../../endpoints/uploads';
 import { idField, textField } from '../fields';
 import { type ActionCtx, definePage, type FormState, fieldError, type PageCtx } from '../page';
@@ -25,26 +25,25 @@ interface NoticeRow {
   reads: number;
 }
 
-function noticePage(db: DB, limit: number, offset: number) {
-  const rows = db
-    .prepare(
-      `SELECT n.id, n.title, n.des, n.content, n.pictures, n.created_at, n.updated_at, n.withdrawn_at,
+async function noticePage(db: Store, limit: number, offset: number) {
+  const rows = (await db.all(
+    `SELECT n.id, n.title, n.des, n.content, n.pictures, n.created_at, n.updated_at, n.withdrawn_at,
          (SELECT COUNT(*) FROM notice_reads r WHERE r.notice_id = n.id) AS reads
        FROM notices n ORDER BY n.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(limit, offset) as NoticeRow[];
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number };
+    limit,
+    offset,
+  )) as NoticeRow[];
+  const { n } = (await db.get('SELECT COUNT(*) AS n FROM notices')) as { n: number };
   return { rows, total: n };
 }
 
-function noticeOf(db: DB, id: number): NoticeRow | undefined {
-  return db
-    .prepare(
-      `SELECT n.id, n.title, n.des, n.content, n.pictures, n.created_at, n.updated_at, n.withdrawn_at,
+async function noticeOf(db: Store, id: number): Promise<NoticeRow | undefined> {
+  return (await db.get(
+    `SELECT n.id, n.title, n.des, n.content, n.pictures, n.created_at, n.updated_at, n.withdrawn_at,
          (SELECT COUNT(*) FROM notice_reads r WHERE r.notice_id = n.id) AS reads
        FROM notices n WHERE n.id = ?`,
-    )
-    .get(id) as NoticeRow | undefined;
+    id,
+  )) as NoticeRow | undefined;
 }
 
 interface NoticeTexts {
@@ -56,26 +55,33 @@ interface NoticeTexts {
 
 const pictureList = (refs: readonly string[]) => refs.map((ref) => LIST_SEPARATOR + ref).join('');
 
-function insertNotice(db: DB, notice: NoticeTexts, now: Date): number {
-  const added = db
-    .prepare(
-      'INSERT INTO notices (title, des, content, pictures, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-    )
-    .get(notice.title, notice.des, notice.content, pictureList(notice.pictures), now.toISOString()) as {
+async function insertNotice(db: Store, notice: NoticeTexts, now: Date): Promise<number> {
+  const added = (await db.get(
+    'INSERT INTO notices (title, des, content, pictures, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    notice.title,
+    notice.des,
+    notice.content,
+    pictureList(notice.pictures),
+    now.toISOString(),
+  )) as {
     id: number;
   };
   return added.id;
 }
 
 /** Saves an edit while the notice is shown and still has the pictures `seen`; false otherwise. */
-function updateNotice(db: DB, id: number, seen: string, notice: NoticeTexts, now: Date): boolean {
+async function updateNotice(
+  db: Store,
+  id: number,
+  seen: string,
+  notice: NoticeTexts,
+  now: Date,
+): Promise<boolean> {
   return (
-    db
-      .prepare(
+    (
+      await db.run(
         `UPDATE notices SET title = ?, des = ?, content = ?, pictures = ?, updated_at = ?
          WHERE id = ? AND withdrawn_at IS NULL AND pictures = ?`,
-      )
-      .run(
         notice.title,
         notice.des,
         notice.content,
@@ -83,16 +89,21 @@ function updateNotice(db: DB, id: number, seen: string, notice: NoticeTexts, now
         now.toISOString(),
         id,
         seen,
-      ).changes === 1
+      )
+    ).changes === 1
   );
 }
 
 /** Withdraws a shown notice; false when there is none of that id shown. */
-function withdrawNotice(db: DB, id: number, now: Date): boolean {
+async function withdrawNotice(db: Store, id: number, now: Date): Promise<boolean> {
   return (
-    db
-      .prepare('UPDATE notices SET withdrawn_at = ? WHERE id = ? AND withdrawn_at IS NULL')
-      .run(now.toISOString(), id).changes === 1
+    (
+      await db.run(
+        'UPDATE notices SET withdrawn_at = ? WHERE id = ? AND withdrawn_at IS NULL',
+        now.toISOString(),
+        id,
+      )
+    ).changes === 1
   );
 }
 
@@ -111,10 +122,14 @@ function noticeTexts(ctx: ActionCtx) {
 }
 
 /** The pictures field of a notice form, stored when the rest of the form holds. */
-async function withPictures<T>(ctx: ActionCtx, keep: number, change: (added: string[]) => T): Promise<T> {
+async function withPictures<T>(
+  ctx: ActionCtx,
+  keep: number,
+  change: (added: string[]) => Promise<T>,
+): Promise<T> {
   const added = await takePictures(ctx, 'picture', FOLDER, NOTICE_LIMITS.pictures - keep);
   try {
-    return change(added);
+    return await change(added);
   } catch (err) {
     dropPictures(ctx, added);
     throw err;
@@ -176,7 +191,7 @@ function stateText(row: NoticeRow): string {
 
 async function listView(ctx: PageCtx, form?: FormState) {
   const { page, offset, limit } = pageOf(ctx);
-  const { rows, total } = noticePage(ctx.db, limit, offset);
+  const { rows, total } = await noticePage(ctx.db, limit, offset);
   const columns: Column<NoticeRow>[] = [
     { title: '发布时间', cell: (row) => <Time at={row.created_at} /> },
     { title: '标题', cell: (row) => <a href={`/admin/notices/${row.id}`}>{row.title}</a> },
@@ -261,7 +276,7 @@ export default definePage({
   roles: ['support'],
   async render(ctx, form) {
     if (ctx.view === '') return listView(ctx, form);
-    const notice = /^[1-9]\d{0,14}$/.test(ctx.view) ? noticeOf(ctx.db, Number(ctx.view)) : undefined;
+    const notice = /^[1-9]\d{0,14}$/.test(ctx.view) ? await noticeOf(ctx.db, Number(ctx.view)) : undefined;
     if (!notice) return null;
     return editView(ctx, notice, form);
   },
@@ -271,33 +286,33 @@ export default definePage({
       async run(ctx) {
         const texts = noticeTexts(ctx);
         const id = await withPictures(ctx, 0, (added) =>
-          ctx.tx(() => {
-            const created = insertNotice(ctx.db, { ...texts, pictures: added }, ctx.now);
-            ctx.log(`notice:${created}`, null, { ...texts, pictures: added });
+          ctx.tx(async () => {
+            const created = await insertNotice(ctx.db, { ...texts, pictures: added }, ctx.now);
+            await ctx.log(`notice:${created}`, null, { ...texts, pictures: added });
             return created;
           }),
         );
         return { done: `公告「${texts.title}」已发布`, next: `notices/${id}` };
       },
-      example: () => ({ fields: { title: '新公告', des: '摘要', content: '正文' } }),
+      example: async () => ({ fields: { title: '新公告', des: '摘要', content: '正文' } }),
     },
     edit: {
       label: '修改公告',
       async run(ctx) {
         const id = idField(ctx);
-        const before = noticeOf(ctx.db, id);
+        const before = await noticeOf(ctx.db, id);
         if (!before) fieldError('', '公告不存在');
         if (before.withdrawn_at) fieldError('', '公告已撤回，不能修改');
         const texts = noticeTexts(ctx);
         const removed = new Set(ctx.all('remove'));
         const kept = listPieces(before.pictures).filter((ref) => !removed.has(ref));
         await withPictures(ctx, kept.length, (added) =>
-          ctx.tx(() => {
+          ctx.tx(async () => {
             const pictures = [...kept, ...added];
             // Withdrawn or changed by someone else since the form was read: nothing is saved.
-            if (!updateNotice(ctx.db, id, before.pictures, { ...texts, pictures }, ctx.now))
+            if (!(await updateNotice(ctx.db, id, before.pictures, { ...texts, pictures }, ctx.now)))
               fieldError('', '公告已被修改或撤回，请重新打开后再改');
-            ctx.log(
+            await ctx.log(
               `notice:${id}`,
               {
                 title: before.title,
@@ -311,9 +326,9 @@ export default definePage({
         );
         return { done: '公告已修改' };
       },
-      example: (db) => ({
-        view: String(firstNotice(db)),
-        fields: { id: String(firstNotice(db)), title: '改过的标题', des: '摘要', content: '正文' },
+      example: async (db) => ({
+        view: String(await firstNotice(db)),
+        fields: { id: String(await firstNotice(db)), title: '改过的标题', des: '摘要', content: '正文' },
       }),
     },
     withdraw: {
@@ -321,17 +336,20 @@ export default definePage({
       confirm: () => '确定撤回此公告吗？会员将不再看到它。',
       async run(ctx) {
         const id = idField(ctx);
-        ctx.tx(() => {
-          if (!withdrawNotice(ctx.db, id, ctx.now)) fieldError('', '公告不存在或已撤回');
-          ctx.log(`notice:${id}`, { state: '已发布' }, { state: '已撤回' });
+        await ctx.tx(async () => {
+          if (!(await withdrawNotice(ctx.db, id, ctx.now))) fieldError('', '公告不存在或已撤回');
+          await ctx.log(`notice:${id}`, { state: '已发布' }, { state: '已撤回' });
         });
         return { done: '公告已撤回' };
       },
-      example: (db) => ({ view: String(firstNotice(db)), fields: { id: String(firstNotice(db)) } }),
+      example: async (db) => ({
+        view: String(await firstNotice(db)),
+        fields: { id: String(await firstNotice(db)) },
+      }),
     },
   },
 });
 
-function firstNotice(db: DB): number {
-  return (db.prepare('SELECT id FROM notices ORDER BY id LIMIT 1').get() as { id: number }).id;
+async function firstNotice(db: Store): Promise<number> {
+  return ((await db.get('SELECT id FROM notices ORDER BY id LIMIT 1')) as { id: number }).id;
 }

@@ -10,7 +10,7 @@ describe('orders in the console', () => {
   it('lists every order newest first, by state and by the start of its number, and opens an order', async () => {
     const service = await testService();
     const owner = await operatorBrowser(service, 'owner');
-    const all = service.db.prepare('SELECT id, order_num, state FROM orders ORDER BY id DESC').all() as {
+    const all = (await service.db.all('SELECT id, order_num, state FROM orders ORDER BY id DESC')) as {
       id: number;
       order_num: string;
       state: number;
@@ -43,7 +43,7 @@ describe('orders in the console', () => {
     const odd = await owner.get(`/admin/orders?num=${encodeURIComponent("1' OR '1'='1")}`);
     expect(odd.html).toContain('订单号只含数字');
 
-    service.db.prepare('UPDATE orders SET note = ? WHERE id = ?').run('<script>alert(1)</script>', wanted.id);
+    await service.db.run('UPDATE orders SET note = ? WHERE id = ?', '<script>alert(1)</script>', wanted.id);
     const detail = await owner.get(`/admin/orders/${wanted.id}`);
     expect(detail.status).toBe(200);
     expect(detail.html).toContain(`订单 ${wanted.order_num}`);

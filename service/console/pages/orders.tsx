@@ -3,7 +3,7 @@
 // order's own page. Orders carry every buyer's delivery name, phone and address, so the list across
 // all members is the owner's (a member's own orders show on the member's page).
 import type { Child } from 'hono/jsx';
-import type { DB } from '../../db/open';
+import type { Store } from '../../db/store';
 import { formatAmount } from '../../money';
 import { definePage } from '../page';
 import { type Column, PagedTable, Picture, pageOf, Time } from '../render';
@@ -47,7 +47,12 @@ const LIST_SQL = `SELECT o.id, o.order_num, m.account, s.store_name, o.goods_nam
   FROM orders o JOIN members m ON m.id = o.member_id JOIN stores s ON s.id = o.store_id`;
 
 /** One page of orders, newest first: of one state (or all), with an order number that starts with `num`. */
-function orderPage(db: DB, filter: { state: number | null; num: string }, limit: number, offset: number) {
+async function orderPage(
+  db: Store,
+  filter: { state: number | null; num: string },
+  limit: number,
+  offset: number,
+) {
   const parts: string[] = [];
   const params: unknown[] = [];
   if (filter.state !== null) {
@@ -60,25 +65,27 @@ function orderPage(db: DB, filter: { state: number | null; num: string }, limit:
     params.push(`${filter.num}%`);
   }
   const where = parts.length ? `WHERE ${parts.join(' AND ')}` : '';
-  const rows = db
-    .prepare(`${LIST_SQL} ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
-    .all(...params, limit, offset) as OrderRow[];
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders o ${where}`).get(...params) as { n: number };
+  const rows = (await db.all(
+    `${LIST_SQL} ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+    ...params,
+    limit,
+    offset,
+  )) as OrderRow[];
+  const { n } = (await db.get(`SELECT COUNT(*) AS n FROM orders o ${where}`, ...params)) as { n: number };
   return { rows, total: n };
 }
 
-function orderOf(db: DB, id: number): OrderDetail | undefined {
-  return db
-    .prepare(
-      `SELECT o.*, m.account, m.uid, m.nickname, s.store_name FROM orders o
+async function orderOf(db: Store, id: number): Promise<OrderDetail | undefined> {
+  return (await db.get(
+    `SELECT o.*, m.account, m.uid, m.nickname, s.store_name FROM orders o
        JOIN members m ON m.id = o.member_id JOIN stores s ON s.id = o.store_id WHERE o.id = ?`,
-    )
-    .get(id) as OrderDetail | undefined;
+    id,
+  )) as OrderDetail | undefined;
 }
 
 /** The count of orders in each state. */
-function stateCounts(db: DB): Map<number, number> {
-  const rows = db.prepare('SELECT state, COUNT(*) AS n FROM orders GROUP BY state').all() as {
+async function stateCounts(db: Store): Promise<Map<number, number>> {
+  const rows = (await db.all('SELECT state, COUNT(*) AS n FROM orders GROUP BY state')) as {
     state: number;
     n: number;
   }[];
@@ -96,7 +103,7 @@ const columns: Column<OrderRow>[] = [
   { title: '状态', cell: (row) => ORDER_STATES[row.state] ?? String(row.state) },
 ];
 
-function OrderPage(props: { order: OrderDetail }) {
+async function OrderPage(props: { order: OrderDetail }) {
   const { order } = props;
   const facts: [string, Child][] = [
     ['订单号', order.order_num],
@@ -144,15 +151,15 @@ export default definePage({
   roles: [],
   async render(ctx) {
     if (ctx.view !== '') {
-      const order = /^[1-9]\d{0,14}$/.test(ctx.view) ? orderOf(ctx.db, Number(ctx.view)) : undefined;
+      const order = /^[1-9]\d{0,14}$/.test(ctx.view) ? await orderOf(ctx.db, Number(ctx.view)) : undefined;
       return order ? <OrderPage order={order} /> : null;
     }
     const stateText = ctx.query('state');
     const state = stateText in ORDER_STATES ? Number(stateText) : null;
     const num = /^\d{1,20}$/.test(ctx.query('num')) ? ctx.query('num') : '';
     const { page, offset, limit } = pageOf(ctx);
-    const { rows, total } = orderPage(ctx.db, { state, num }, limit, offset);
-    const counts = stateCounts(ctx.db);
+    const { rows, total } = await orderPage(ctx.db, { state, num }, limit, offset);
+    const counts = await stateCounts(ctx.db);
     return (
       <>
         <form method="get" action="/admin/orders" class="filters" aria-label="查找订单">

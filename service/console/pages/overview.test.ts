@@ -33,20 +33,23 @@ describe('the console overview', () => {
     expect(orders[0][0]).toBe('2026-11-24');
 
     // A member who joined a millisecond before the day began counts for yesterday.
-    const insert = service.db.prepare(
-      "INSERT INTO members (uid, account, password_hash, created_at) VALUES (?, ?, 'x', ?)",
-    );
-    insert.run('900001', '13600000001', '2026-12-22T15:59:59.999Z');
-    insert.run('900002', '13600000002', '2026-12-22T16:00:00.000Z');
+    const insert = (uid: string, account: string, at: string) =>
+      service.db.run(
+        "INSERT INTO members (uid, account, password_hash, created_at) VALUES (?, ?, 'x', ?)",
+        uid,
+        account,
+        at,
+      );
+    await insert('900001', '13600000001', '2026-12-22T15:59:59.999Z');
+    await insert('900002', '13600000002', '2026-12-22T16:00:00.000Z');
     const token = await service.login();
-    const address = service.db
-      .prepare('SELECT id FROM addresses WHERE member_id = (SELECT id FROM members WHERE account = ?)')
-      .get('13800000001') as { id: number };
-    const product = service.db
-      .prepare(
-        'SELECT id, shf_price FROM products WHERE on_sale = 1 AND stock > 0 ORDER BY shf_price LIMIT 1',
-      )
-      .get() as { id: number; shf_price: number };
+    const address = (await service.db.get(
+      'SELECT id FROM addresses WHERE member_id = (SELECT id FROM members WHERE account = ?)',
+      '13800000001',
+    )) as { id: number };
+    const product = (await service.db.get(
+      'SELECT id, shf_price FROM products WHERE on_sale = 1 AND stock > 0 ORDER BY shf_price LIMIT 1',
+    )) as { id: number; shf_price: number };
     const ordered = await service.call(
       'saveMyOrder.php',
       { goods_id: String(product.id), goods_num: '2', address_id: String(address.id), note: '' },
@@ -69,12 +72,12 @@ describe('the console overview', () => {
   it('says every balance equals its ledger rows, or lists each broken balance', async () => {
     const service = await testService();
     const reviewer = await operatorBrowser(service, 'reviewer');
-    const counts = ledgerCounts(service.db);
+    const counts = await ledgerCounts(service.db);
     const sound = await reviewer.get('/admin/');
     expect(sound.html).toContain(
       `${counts.members}名会员的${counts.balances}个余额均与其${counts.ledgerRows}条账本记录相符`,
     );
-    service.db.prepare('UPDATE members SET jf_num = jf_num + 100000000 WHERE account = ?').run('13800000001');
+    await service.db.run('UPDATE members SET jf_num = jf_num + 100000000 WHERE account = ?', '13800000001');
     const broken = await reviewer.get('/admin/');
     expect(broken.html).toContain('账本核对：1个余额与账本不符');
     expect(broken.html).toMatch(/<td>13800000001（编号 \d+）<\/td><td>商城积分<\/td>/);

@@ -4,7 +4,7 @@
 // drawn here as SVG, with its figures as a table for screen readers), the totals of the three
 // balances, and the ledger check (every balance equals its ledger rows, or each broken one listed).
 import { addDays, dayOf } from '../../clock';
-import type { DB } from '../../db/open';
+import type { Store } from '../../db/store';
 import type { Balance } from '../../endpoints/helpers';
 import { type LedgerMismatch, ledgerCounts, ledgerMismatches } from '../../ledgers';
 import { formatAmount } from '../../money';
@@ -43,32 +43,32 @@ interface DayFigure {
  * Rows of `table` per day by their time column, optionally of some kinds, with the sum of `amount`.
  * The names come from this module only; the days go in as parameters.
  */
-function perDay(
-  db: DB,
+async function perDay(
+  db: Store,
   days: Day[],
   source: { table: string; at: string; kinds?: readonly string[]; amount?: string },
-): DayFigure[] {
+): Promise<DayFigure[]> {
   const kinds = source.kinds ?? [];
-  const rows = db
-    .prepare(
-      `WITH days (day, since, until) AS (VALUES ${days.map(() => '(?, ?, ?)').join(', ')})
+  const rows = (await db.all(
+    `WITH days (day, since, until) AS (VALUES ${days.map(() => '(?, ?, ?)').join(', ')})
        SELECT d.day AS day, COUNT(x.${source.at}) AS n, COALESCE(SUM(${source.amount ? `x.${source.amount}` : '0'}), 0) AS total
        FROM days d LEFT JOIN ${source.table} x ON x.${source.at} >= d.since AND x.${source.at} < d.until
          ${kinds.length ? `AND x.kind IN (${kinds.map(() => '?').join(', ')})` : ''}
        GROUP BY d.day ORDER BY d.day`,
-    )
-    .all(...days.flatMap((d) => [d.day, d.since, d.until]), ...kinds) as ({ day: string } & DayFigure)[];
+    ...days.flatMap((d) => [d.day, d.since, d.until]),
+    ...kinds,
+  )) as ({ day: string } & DayFigure)[];
   return rows.map(({ n, total }) => ({ n, total }));
 }
 
 /** Counted task reports per day and type, from the members' daily counters. */
-function tasksPerDay(db: DB, days: Day[]) {
-  const rows = db
-    .prepare(
-      `SELECT day, SUM(reward_video_num) AS t1, SUM(ad_num) AS t2, SUM(video_num) AS t3, SUM(news_num) AS t4
+async function tasksPerDay(db: Store, days: Day[]) {
+  const rows = (await db.all(
+    `SELECT day, SUM(reward_video_num) AS t1, SUM(ad_num) AS t2, SUM(video_num) AS t3, SUM(news_num) AS t4
        FROM daily_tasks WHERE day >= ? AND day <= ? GROUP BY day`,
-    )
-    .all(days[0].day, days[days.length - 1].day) as {
+    days[0].day,
+    days[days.length - 1].day,
+  )) as {
     day: string;
     t1: number;
     t2: number;
@@ -88,17 +88,17 @@ interface Series {
   amount?: string;
 }
 
-function seriesOf(db: DB, days: Day[]): Series[] {
-  const tasks = tasksPerDay(db, days);
+async function seriesOf(db: Store, days: Day[]): Promise<Series[]> {
+  const tasks = await tasksPerDay(db, days);
   return [
-    { title: '新会员', figures: perDay(db, days, { table: 'members', at: 'created_at' }) },
+    { title: '新会员', figures: await perDay(db, days, { table: 'members', at: 'created_at' }) },
     { title: '奖励视频上报', figures: tasks[0] },
     { title: '广告任务上报', figures: tasks[1] },
     { title: '短视频任务上报', figures: tasks[2] },
     { title: '新闻任务上报', figures: tasks[3] },
     {
       title: '糖果积分互转',
-      figures: perDay(db, days, {
+      figures: await perDay(db, days, {
         table: 'candy_ledger',
         at: 'created_at',
         kinds: ['to_points', 'from_points'],
@@ -107,7 +107,7 @@ function seriesOf(db: DB, days: Day[]): Series[] {
     {
       title: '转赠',
       amount: '转赠糖果',
-      figures: perDay(db, days, {
+      figures: await perDay(db, days, {
         table: 'candy_ledger',
         at: 'created_at',
         kinds: ['gift_in'],
@@ -116,7 +116,7 @@ function seriesOf(db: DB, days: Day[]): Series[] {
     },
     {
       title: '仓库转入转出',
-      figures: perDay(db, days, {
+      figures: await perDay(db, days, {
         table: 'warehouse_ledger',
         at: 'created_at',
         kinds: ['warehouse_in', 'warehouse_out'],
@@ -125,22 +125,20 @@ function seriesOf(db: DB, days: Day[]): Series[] {
     {
       title: '奖励兑换',
       amount: '兑换糖果',
-      figures: perDay(db, days, { table: 'member_rewards', at: 'bought_at', amount: 'price' }),
+      figures: await perDay(db, days, { table: 'member_rewards', at: 'bought_at', amount: 'price' }),
     },
     {
       title: '订单',
       amount: '订单积分',
-      figures: perDay(db, days, { table: 'orders', at: 'created_at', amount: 'total_shf_price' }),
+      figures: await perDay(db, days, { table: 'orders', at: 'created_at', amount: 'total_shf_price' }),
     },
   ];
 }
 
-function totals(db: DB) {
-  return db
-    .prepare(
-      'SELECT COALESCE(SUM(user_money), 0) AS candy, COALESCE(SUM(jf_num), 0) AS points, COALESCE(SUM(store_user_money), 0) AS warehouse FROM members',
-    )
-    .get() as { candy: number; points: number; warehouse: number };
+async function totals(db: Store) {
+  return (await db.get(
+    'SELECT COALESCE(SUM(user_money), 0) AS candy, COALESCE(SUM(jf_num), 0) AS points, COALESCE(SUM(store_user_money), 0) AS warehouse FROM members',
+  )) as { candy: number; points: number; warehouse: number };
 }
 
 const BALANCE_NAMES: Record<Balance, string> = { candy: '糖果', points: '商城积分', warehouse: '仓库糖果' };
@@ -153,7 +151,7 @@ const HEIGHT = 150;
 const PAD = { left: 36, right: 8, top: 10, bottom: 22 };
 
 /** A bar chart of one series' daily counts, drawn on the service; its figures follow as a table. */
-function Chart(props: { id: string; series: Series; days: Day[] }) {
+async function Chart(props: { id: string; series: Series; days: Day[] }) {
   const { id, series, days } = props;
   const values = series.figures.map((f) => f.n);
   const max = Math.max(1, ...values);
@@ -223,9 +221,9 @@ function Chart(props: { id: string; series: Series; days: Day[] }) {
   );
 }
 
-function LedgerCheck(props: { db: DB }) {
-  const broken: LedgerMismatch[] = ledgerMismatches(props.db);
-  const counts = ledgerCounts(props.db);
+async function LedgerCheck(props: { db: Store }) {
+  const broken: LedgerMismatch[] = await ledgerMismatches(props.db);
+  const counts = await ledgerCounts(props.db);
   if (broken.length === 0) {
     return (
       <p class="flash">
@@ -269,8 +267,8 @@ export default definePage({
   async render(ctx) {
     if (ctx.view !== '') return null;
     const days = lastDays(ctx.now, ctx.settings.timeZone);
-    const series = seriesOf(ctx.db, days);
-    const sums = totals(ctx.db);
+    const series = await seriesOf(ctx.db, days);
+    const sums = await totals(ctx.db);
     const last = days.length - 1;
     return (
       <>

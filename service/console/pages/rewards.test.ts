@@ -5,9 +5,9 @@ import { UNIT } from '../../money';
 import { type TestService, testService, testSettings } from '../../test-support';
 import { operatorBrowser, problemsOf } from '../test-support';
 
-function stateOf(service: TestService) {
+async function stateOf(service: TestService) {
   return JSON.stringify(
-    JSON.parse(service.snapshot()).filter(([name]: [string]) => name !== 'operator_sessions'),
+    JSON.parse(await service.snapshot()).filter(([name]: [string]) => name !== 'operator_sessions'),
   );
 }
 
@@ -46,7 +46,7 @@ describe('reward packages in the console', () => {
     expect((await buy(key)).body.errno).not.toBe(0);
 
     const id = (
-      service.db.prepare("SELECT id FROM reward_packages WHERE name = '新春礼包'").get() as { id: number }
+      (await service.db.get("SELECT id FROM reward_packages WHERE name = '新春礼包'")) as { id: number }
     ).id;
     await op.post('/admin/rewards/openPackage', { id: String(id) });
     items = await list();
@@ -54,16 +54,17 @@ describe('reward packages in the console', () => {
     const bought = await buy(key);
     expect(bought.body.errno).toBe(0);
     expect((await list())[key].show_buy_button).toBe(0);
-    expect(ledgerMismatches(service.db)).toEqual([]);
-    const reward = service.db
-      .prepare('SELECT price, total_payout, days FROM member_rewards WHERE package_id = ?')
-      .get(id);
+    expect(await ledgerMismatches(service.db)).toEqual([]);
+    const reward = await service.db.get(
+      'SELECT price, total_payout, days FROM member_rewards WHERE package_id = ?',
+      id,
+    );
     expect(reward).toEqual({ price: 50 * UNIT, total_payout: 60 * UNIT, days: 80 });
 
     // An edit changes later purchases only; the bought reward keeps its terms.
     await op.post('/admin/rewards/editPackage', { id: String(id), ...PACKAGE, price: '70', stock: '' });
     expect((await list())[key]).toMatchObject({ item_ft_num: '70', show_buy_button: 1 });
-    expect(service.db.prepare('SELECT price FROM member_rewards WHERE package_id = ?').get(id)).toEqual({
+    expect(await service.db.get('SELECT price FROM member_rewards WHERE package_id = ?', id)).toEqual({
       price: 50 * UNIT,
     });
 
@@ -71,9 +72,10 @@ describe('reward packages in the console', () => {
     expect((await list())[key].show_buy_button).toBe(0);
     expect(
       (
-        service.db
-          .prepare('SELECT after FROM operation_log WHERE target = ? ORDER BY id')
-          .all(`reward_package:${id}`) as {
+        (await service.db.all(
+          'SELECT after FROM operation_log WHERE target = ? ORDER BY id',
+          `reward_package:${id}`,
+        )) as {
           after: string;
         }[]
       ).map((row) => JSON.parse(row.after)),
@@ -119,18 +121,18 @@ describe('reward packages in the console', () => {
     [{ max_running: '1001' }, '每人进行中上限须在0到1000之间'],
   ])('refuses %j with "%s" and changes nothing', async (change, message) => {
     const { service, op } = await setUp();
-    const before = stateOf(service);
+    const before = await stateOf(service);
     const answer = await op.post('/admin/rewards/addPackage', { ...PACKAGE, ...change });
     expect(answer.status).toBe(422);
     expect(problemsOf(answer.html)).toContain(message);
-    expect(stateOf(service)).toBe(before);
+    expect(await stateOf(service)).toBe(before);
   });
 });
 
 describe('daily task rules in the console', () => {
   it('moves the cap and the least interval of a task type into settings that the task report reads', async () => {
     const { service, token, op } = await setUp();
-    service.db.prepare('DELETE FROM daily_tasks').run();
+    await service.db.run('DELETE FROM daily_tasks');
     const page = await op.get('/admin/rewards');
     // Today's values are the defaults the form shows.
     expect(page.html).toContain('id="tasks-cap_2" name="cap_2" required="" type="number" value="2"');
@@ -160,14 +162,14 @@ describe('daily task rules in the console', () => {
     service.advance(100_000);
     expect((await report()).body).toMatchObject({ errno: 0, today_finish_task: 1, today_finish_task_num: 3 });
 
-    const before = stateOf(service);
+    const before = await stateOf(service);
     const refused = await op.post('/admin/rewards/tasks', { ...fields, cap_4: '', interval_1: '86401' });
     expect(refused.status).toBe(422);
     expect(problemsOf(refused.html)).toContain('奖励视频（奖励大厅）最短间隔须在0到86400之间');
-    expect(stateOf(service)).toBe(before);
-    const log = service.db
-      .prepare("SELECT before, after FROM operation_log WHERE target = 'settings:tasks'")
-      .get() as {
+    expect(await stateOf(service)).toBe(before);
+    const log = (await service.db.get(
+      "SELECT before, after FROM operation_log WHERE target = 'settings:tasks'",
+    )) as {
       before: string;
       after: string;
     };
@@ -195,7 +197,7 @@ describe('reward rule pictures in the console', () => {
     expect(shown).toHaveLength(count + 1);
     expect(shown[0]).toMatch(/\/uploads\/rule\/[0-9a-f]{32}\.png$/);
     const id = (
-      service.db.prepare("SELECT id FROM reward_rules WHERE image LIKE '/uploads/rule/%'").get() as {
+      (await service.db.get("SELECT id FROM reward_rules WHERE image LIKE '/uploads/rule/%'")) as {
         id: number;
       }
     ).id;

@@ -2,9 +2,9 @@
 // Rewards and tasks: the reward packages (name, price, return per day, days, stock, running limit per
 // member; opened and closed), the pictures of the reward rules, and the daily cap and least interval
 // of each task type, which the task report reads from the settings rows written here.
-import type { DB } from '../../db/open';
-import { writeSetting } from '../../db/open';
+
 import { demoPicture } from '../../db/pictures';
+import { type Store, writeSetting } from '../../db/store';
 import { TASK_RULES, TASK_SETTINGS, type TaskType, taskRule } from '../../endpoints/rewards';
 import { formatAmount, UNIT } from '../../money';
 import { idField, textField } from '../fields';
@@ -38,26 +38,21 @@ const TASK_TYPES = [1, 2, 3, 4] as const;
 const MAX_CANDY = 1_000_000 * UNIT;
 const MAX_DAYS = 3650;
 
-function packages(db: DB): PackageRow[] {
-  return db
-    .prepare(
-      `SELECT p.id, p.name, p.price, p.total_payout, p.days, p.stock, p.max_running, p.on_sale, p.sort,
+async function packages(db: Store): Promise<PackageRow[]> {
+  return (await db.all(`SELECT p.id, p.name, p.price, p.total_payout, p.days, p.stock, p.max_running, p.on_sale, p.sort,
          (SELECT COUNT(*) FROM member_rewards r WHERE r.package_id = p.id AND r.paid_days < r.days) AS running
-       FROM reward_packages p ORDER BY p.sort, p.id`,
-    )
-    .all() as PackageRow[];
+       FROM reward_packages p ORDER BY p.sort, p.id`)) as PackageRow[];
 }
 
-function packageOf(db: DB, id: number) {
-  return db
-    .prepare(
-      'SELECT id, name, price, total_payout, days, stock, max_running, on_sale, sort FROM reward_packages WHERE id = ?',
-    )
-    .get(id) as Omit<PackageRow, 'running'> | undefined;
+async function packageOf(db: Store, id: number) {
+  return (await db.get(
+    'SELECT id, name, price, total_payout, days, stock, max_running, on_sale, sort FROM reward_packages WHERE id = ?',
+    id,
+  )) as Omit<PackageRow, 'running'> | undefined;
 }
 
-function rulePictures(db: DB) {
-  return db.prepare('SELECT id, image, sort FROM reward_rules ORDER BY sort, id').all() as {
+async function rulePictures(db: Store) {
+  return (await db.all('SELECT id, image, sort FROM reward_rules ORDER BY sort, id')) as {
     id: number;
     image: string;
     sort: number;
@@ -67,52 +62,65 @@ function rulePictures(db: DB) {
 type PackageFields = Omit<PackageRow, 'id' | 'on_sale' | 'running'>;
 
 /** Adds a package, closed until it is opened. */
-function insertPackage(db: DB, p: PackageFields): number {
+async function insertPackage(db: Store, p: PackageFields): Promise<number> {
   return Number(
     (
-      db
-        .prepare(
-          `INSERT INTO reward_packages (name, price, total_payout, days, stock, max_running, sort, on_sale)
+      (await db.get(
+        `INSERT INTO reward_packages (name, price, total_payout, days, stock, max_running, sort, on_sale)
          VALUES (?, ?, ?, ?, ?, ?, ?, 0) RETURNING id`,
-        )
-        .get(p.name, p.price, p.total_payout, p.days, p.stock, p.max_running, p.sort) as { id: number }
+        p.name,
+        p.price,
+        p.total_payout,
+        p.days,
+        p.stock,
+        p.max_running,
+        p.sort,
+      )) as { id: number }
     ).id,
   );
 }
 
-function updatePackage(db: DB, id: number, p: PackageFields): void {
-  db.prepare(
+async function updatePackage(db: Store, id: number, p: PackageFields): Promise<void> {
+  await db.run(
     `UPDATE reward_packages SET name = ?, price = ?, total_payout = ?, days = ?, stock = ?, max_running = ?, sort = ?
      WHERE id = ?`,
-  ).run(p.name, p.price, p.total_payout, p.days, p.stock, p.max_running, p.sort, id);
+    p.name,
+    p.price,
+    p.total_payout,
+    p.days,
+    p.stock,
+    p.max_running,
+    p.sort,
+    id,
+  );
 }
 
-function setPackageOnSale(db: DB, id: number, onSale: 0 | 1): void {
-  db.prepare('UPDATE reward_packages SET on_sale = ? WHERE id = ?').run(onSale, id);
+async function setPackageOnSale(db: Store, id: number, onSale: 0 | 1): Promise<void> {
+  await db.run('UPDATE reward_packages SET on_sale = ? WHERE id = ?', onSale, id);
 }
 
-function ruleOf(db: DB, id: number) {
-  return db.prepare('SELECT image, sort FROM reward_rules WHERE id = ?').get(id) as
+async function ruleOf(db: Store, id: number) {
+  return (await db.get('SELECT image, sort FROM reward_rules WHERE id = ?', id)) as
     | { image: string; sort: number }
     | undefined;
 }
 
-function insertRule(db: DB, image: string, sort: number): number {
+async function insertRule(db: Store, image: string, sort: number): Promise<number> {
   return Number(
     (
-      db.prepare('INSERT INTO reward_rules (image, sort) VALUES (?, ?) RETURNING id').get(image, sort) as {
+      (await db.get('INSERT INTO reward_rules (image, sort) VALUES (?, ?) RETURNING id', image, sort)) as {
         id: number;
       }
     ).id,
   );
 }
 
-function setRuleSort(db: DB, id: number, sort: number): void {
-  db.prepare('UPDATE reward_rules SET sort = ? WHERE id = ?').run(sort, id);
+async function setRuleSort(db: Store, id: number, sort: number): Promise<void> {
+  await db.run('UPDATE reward_rules SET sort = ? WHERE id = ?', sort, id);
 }
 
-function deleteRule(db: DB, id: number): void {
-  db.prepare('DELETE FROM reward_rules WHERE id = ?').run(id);
+async function deleteRule(db: Store, id: number): Promise<void> {
+  await db.run('DELETE FROM reward_rules WHERE id = ?', id);
 }
 
 /** The return per day as the form shows it: the total over the days (exact when it divides). */
@@ -134,7 +142,7 @@ function packageFields(ctx: ActionCtx) {
   return { name, price, total_payout: total, days, stock, max_running: maxRunning, sort };
 }
 
-function PackageFields(props: { form?: FormState; action: string; row?: Omit<PackageRow, 'running'> }) {
+async function PackageFields(props: { form?: FormState; action: string; row?: Omit<PackageRow, 'running'> }) {
   const { form, action, row } = props;
   const suffix = row ? String(row.id) : undefined;
   const label = (text: string) => (row ? `${row.name}${text}` : text);
@@ -213,9 +221,9 @@ function PackageFields(props: { form?: FormState; action: string; row?: Omit<Pac
   );
 }
 
-function PackagesSection(props: { ctx: PageCtx; form?: FormState }) {
+async function PackagesSection(props: { ctx: PageCtx; form?: FormState }) {
   const { ctx, form } = props;
-  const rows = packages(ctx.db);
+  const rows = await packages(ctx.db);
   const columns: Column<PackageRow>[] = [
     { title: '名称', cell: (row) => row.name },
     { title: '价格', cell: (row) => formatAmount(row.price) },
@@ -276,9 +284,9 @@ function PackagesSection(props: { ctx: PageCtx; form?: FormState }) {
   );
 }
 
-function RulesSection(props: { ctx: PageCtx; form?: FormState }) {
+async function RulesSection(props: { ctx: PageCtx; form?: FormState }) {
   const { ctx, form } = props;
-  const rows = rulePictures(ctx.db);
+  const rows = await rulePictures(ctx.db);
   const columns: Column<(typeof rows)[number]>[] = [
     { title: '图片', cell: (row) => <Picture src={row.image} alt={`奖励说明图片${row.id}`} /> },
     {
@@ -358,9 +366,11 @@ function RulesSection(props: { ctx: PageCtx; form?: FormState }) {
   );
 }
 
-function TasksSection(props: { ctx: PageCtx; form?: FormState }) {
+async function TasksSection(props: { ctx: PageCtx; form?: FormState }) {
   const { ctx, form } = props;
   const state = form?.action === 'tasks' ? form : undefined;
+  const rules = new Map<TaskType, Awaited<ReturnType<typeof taskRule>>>();
+  for (const type of TASK_TYPES) rules.set(type, await taskRule(ctx.db, type));
   return (
     <section aria-labelledby="tasks">
       <h2 id="tasks">每日任务</h2>
@@ -370,7 +380,7 @@ function TasksSection(props: { ctx: PageCtx; form?: FormState }) {
       </p>
       <ActionForm ctx={ctx} action="tasks" submit="保存任务设置" form={state}>
         {TASK_TYPES.map((type) => {
-          const rule = taskRule(ctx.db, type);
+          const rule = rules.get(type)!;
           return (
             <fieldset>
               <legend>{TASK_NAMES[type]}</legend>
@@ -400,22 +410,22 @@ function TasksSection(props: { ctx: PageCtx; form?: FormState }) {
   );
 }
 
-function firstPackage(db: DB): number {
-  return (db.prepare('SELECT id FROM reward_packages ORDER BY sort, id LIMIT 1').get() as { id: number }).id;
+async function firstPackage(db: Store): Promise<number> {
+  return ((await db.get('SELECT id FROM reward_packages ORDER BY sort, id LIMIT 1')) as { id: number }).id;
 }
 
-function firstRule(db: DB): number {
-  return (db.prepare('SELECT id FROM reward_rules ORDER BY id LIMIT 1').get() as { id: number }).id;
+async function firstRule(db: Store): Promise<number> {
+  return ((await db.get('SELECT id FROM reward_rules ORDER BY id LIMIT 1')) as { id: number }).id;
 }
 
 /** Opens or closes a package while it is in the other state. */
-function setOnSale(ctx: ActionCtx, id: number, onSale: 0 | 1): string {
-  return ctx.tx(() => {
-    const before = packageOf(ctx.db, id);
+async function setOnSale(ctx: ActionCtx, id: number, onSale: 0 | 1): Promise<string> {
+  return await ctx.tx(async () => {
+    const before = await packageOf(ctx.db, id);
     if (!before || before.on_sale === onSale)
       fieldError('', onSale ? '套餐不存在或已开放' : '套餐不存在或已关闭');
-    setPackageOnSale(ctx.db, id, onSale);
-    ctx.log(`reward_package:${id}`, { on_sale: before.on_sale }, { on_sale: onSale });
+    await setPackageOnSale(ctx.db, id, onSale);
+    await ctx.log(`reward_package:${id}`, { on_sale: before.on_sale }, { on_sale: onSale });
     return before.name;
   });
 }
@@ -448,39 +458,39 @@ export default definePage({
       label: '添加奖励套餐',
       async run(ctx) {
         const fields = packageFields(ctx);
-        ctx.tx(() => {
-          const id = insertPackage(ctx.db, fields);
-          ctx.log(`reward_package:${id}`, null, { ...fields, on_sale: 0 });
+        await ctx.tx(async () => {
+          const id = await insertPackage(ctx.db, fields);
+          await ctx.log(`reward_package:${id}`, null, { ...fields, on_sale: 0 });
         });
         return { done: `已添加套餐「${fields.name}」，开放后会员即可兑换` };
       },
-      example: () => ({ fields: PACKAGE_EXAMPLE }),
+      example: async () => ({ fields: PACKAGE_EXAMPLE }),
     },
     editPackage: {
       label: '修改奖励套餐',
       async run(ctx) {
         const id = idField(ctx);
         const fields = packageFields(ctx);
-        ctx.tx(() => {
-          const before = packageOf(ctx.db, id);
+        await ctx.tx(async () => {
+          const before = await packageOf(ctx.db, id);
           if (!before) fieldError('', '套餐不存在');
-          updatePackage(ctx.db, id, fields);
+          await updatePackage(ctx.db, id, fields);
           const { on_sale: _, id: __, ...was } = before;
-          ctx.log(`reward_package:${id}`, was, fields);
+          await ctx.log(`reward_package:${id}`, was, fields);
         });
         return { done: `已保存套餐「${fields.name}」` };
       },
-      example: (db) => ({ fields: { id: String(firstPackage(db)), ...PACKAGE_EXAMPLE } }),
+      example: async (db) => ({ fields: { id: String(await firstPackage(db)), ...PACKAGE_EXAMPLE } }),
     },
     openPackage: {
       label: '开放奖励套餐',
       async run(ctx) {
-        const name = setOnSale(ctx, idField(ctx), 1);
+        const name = await setOnSale(ctx, idField(ctx), 1);
         return { done: `套餐「${name}」已开放兑换` };
       },
-      example: (db) => {
-        const id = firstPackage(db);
-        setPackageOnSale(db, id, 0);
+      example: async (db) => {
+        const id = await firstPackage(db);
+        await setPackageOnSale(db, id, 0);
         return { fields: { id: String(id) } };
       },
     },
@@ -488,10 +498,10 @@ export default definePage({
       label: '关闭奖励套餐',
       confirm: () => '确定关闭此套餐吗？会员将不能再兑换，已兑换的奖励照常发放。',
       async run(ctx) {
-        const name = setOnSale(ctx, idField(ctx), 0);
+        const name = await setOnSale(ctx, idField(ctx), 0);
         return { done: `套餐「${name}」已关闭` };
       },
-      example: (db) => ({ fields: { id: String(firstPackage(db)) } }),
+      example: async (db) => ({ fields: { id: String(await firstPackage(db)) } }),
     },
     addRule: {
       label: '添加奖励说明图片',
@@ -501,9 +511,9 @@ export default definePage({
         if (ctx.files('image').length === 0) fieldError('image', '请选择图片');
         const [image] = await takePictures(ctx, 'image', 'rule', 1);
         try {
-          ctx.tx(() => {
-            const id = insertRule(ctx.db, image, sort);
-            ctx.log(`reward_rule:${id}`, null, { image, sort });
+          await ctx.tx(async () => {
+            const id = await insertRule(ctx.db, image, sort);
+            await ctx.log(`reward_rule:${id}`, null, { image, sort });
           });
         } catch (err) {
           dropPictures(ctx, [image]);
@@ -511,7 +521,7 @@ export default definePage({
         }
         return { done: '已添加奖励说明图片' };
       },
-      example: () => ({
+      example: async () => ({
         fields: { sort: '5' },
         files: {
           image: [new File([new Uint8Array(demoPicture(48, 64, 5))], 'rule.png', { type: 'image/png' })],
@@ -523,30 +533,30 @@ export default definePage({
       async run(ctx) {
         const id = idField(ctx);
         const sort = countField(ctx, 'sort', { label: '排序', min: 0, max: 9999 }) as number;
-        ctx.tx(() => {
-          const before = ruleOf(ctx.db, id);
+        await ctx.tx(async () => {
+          const before = await ruleOf(ctx.db, id);
           if (!before) fieldError('', '图片不存在或已删除');
-          setRuleSort(ctx.db, id, sort);
-          ctx.log(`reward_rule:${id}`, { sort: before.sort }, { sort });
+          await setRuleSort(ctx.db, id, sort);
+          await ctx.log(`reward_rule:${id}`, { sort: before.sort }, { sort });
         });
         return { done: '排序已保存' };
       },
-      example: (db) => ({ fields: { id: String(firstRule(db)), sort: '8' } }),
+      example: async (db) => ({ fields: { id: String(await firstRule(db)), sort: '8' } }),
     },
     removeRule: {
       label: '删除奖励说明图片',
       confirm: () => '确定删除这张说明图片吗？',
       async run(ctx) {
         const id = idField(ctx);
-        ctx.tx(() => {
-          const before = ruleOf(ctx.db, id);
+        await ctx.tx(async () => {
+          const before = await ruleOf(ctx.db, id);
           if (!before) fieldError('', '图片不存在或已删除');
-          deleteRule(ctx.db, id);
-          ctx.log(`reward_rule:${id}`, before, null);
+          await deleteRule(ctx.db, id);
+          await ctx.log(`reward_rule:${id}`, before, null);
         });
         return { done: '已删除奖励说明图片' };
       },
-      example: (db) => ({ fields: { id: String(firstRule(db)) } }),
+      example: async (db) => ({ fields: { id: String(await firstRule(db)) } }),
     },
     tasks: {
       label: '修改每日任务设置',
@@ -564,23 +574,23 @@ export default definePage({
             max: 86_400,
           }) as number,
         }));
-        ctx.tx(() => {
+        await ctx.tx(async () => {
           const before: Record<string, number> = {};
           const after: Record<string, number> = {};
           for (const { type, cap, interval } of values) {
-            const rule = taskRule(ctx.db, type);
+            const rule = await taskRule(ctx.db, type);
             before[`cap_${type}`] = rule.cap;
             before[`interval_${type}`] = rule.intervalMs / 1000;
             after[`cap_${type}`] = cap;
             after[`interval_${type}`] = interval;
-            writeSetting(ctx.db, TASK_SETTINGS.cap(type), String(cap));
-            writeSetting(ctx.db, TASK_SETTINGS.interval(type), String(interval));
+            await writeSetting(ctx.db, TASK_SETTINGS.cap(type), String(cap));
+            await writeSetting(ctx.db, TASK_SETTINGS.interval(type), String(interval));
           }
-          ctx.log('settings:tasks', before, after);
+          await ctx.log('settings:tasks', before, after);
         });
         return { done: '任务设置已保存' };
       },
-      example: () => ({
+      example: async () => ({
         fields: Object.fromEntries(
           TASK_TYPES.flatMap((type) => [
             [`cap_${type}`, String(TASK_RULES[type].cap + 1)],

@@ -4,9 +4,9 @@ import { type TestService, testService } from '../../test-support';
 import { operatorBrowser, problemsOf } from '../test-support';
 import { MAX_PACKAGE_BYTES } from './settings';
 
-function stateOf(service: TestService) {
+async function stateOf(service: TestService) {
   return JSON.stringify(
-    JSON.parse(service.snapshot()).filter(([name]: [string]) => name !== 'operator_sessions'),
+    JSON.parse(await service.snapshot()).filter(([name]: [string]) => name !== 'operator_sessions'),
   );
 }
 
@@ -22,23 +22,23 @@ describe('rates and fees in the console', () => {
       user: Record<string, unknown>;
     };
     expect(summary.user.pro_ft_jf).toBe('12.5');
-    const points = () =>
+    const points = async () =>
       (
-        service.db.prepare('SELECT jf_num FROM members WHERE account = ?').get('13800000001') as {
+        (await service.db.get('SELECT jf_num FROM members WHERE account = ?', '13800000001')) as {
           jf_num: number;
         }
       ).jf_num;
-    const start = points();
+    const start = await points();
     const converted = await service.call(
       'save_ft_to_jf.php',
       { in_num: '2', safe_pass: '123456', code: '1' },
       token,
     );
     expect(converted.body.errno).toBe(0);
-    expect(points() - start).toBe(25 * 100_000_000);
-    const log = service.db
-      .prepare("SELECT before, after FROM operation_log WHERE target = 'settings:rates'")
-      .get();
+    expect((await points()) - start).toBe(25 * 100_000_000);
+    const log = await service.db.get(
+      "SELECT before, after FROM operation_log WHERE target = 'settings:rates'",
+    );
     expect(log).toEqual({
       before: '{"pro_ft_jf":"10","gift_fee":"0"}',
       after: '{"pro_ft_jf":"12.5","gift_fee":"0"}',
@@ -56,11 +56,11 @@ describe('rates and fees in the console', () => {
   ])('refuses %j with "%s" and changes nothing', async (change, message) => {
     const service = await testService();
     const owner = await operatorBrowser(service, 'owner');
-    const before = stateOf(service);
+    const before = await stateOf(service);
     const answer = await owner.post('/admin/settings/rates', { ...RATES, ...change });
     expect(answer.status).toBe(422);
     expect(problemsOf(answer.html)).toContain(message);
-    expect(stateOf(service)).toBe(before);
+    expect(await stateOf(service)).toBe(before);
   });
 });
 
@@ -82,7 +82,7 @@ describe('maintenance and the app version in the console', () => {
       close_app: 1,
       close_app_word: '今晚十点恢复',
     });
-    const before = stateOf(service);
+    const before = await stateOf(service);
     for (const [fields, message] of [
       [{ close_app: '0', close_app_word: '' }, '请填写维护提示'],
       [{ close_app: '0', close_app_word: '长'.repeat(101) }, '维护提示不能超过100个字'],
@@ -92,7 +92,7 @@ describe('maintenance and the app version in the console', () => {
       const refused = await owner.post('/admin/settings/maintenance', { ...fields, _confirmed: '1' });
       expect(refused.status).toBe(422);
       expect(problemsOf(refused.html)).toContain(message);
-      expect(stateOf(service)).toBe(before);
+      expect(await stateOf(service)).toBe(before);
     }
     await owner.post('/admin/settings/maintenance', {
       close_app: '0',
@@ -106,11 +106,11 @@ describe('maintenance and the app version in the console', () => {
     const service = await testService();
     const token = await service.login();
     const owner = await operatorBrowser(service, 'owner');
-    const before = stateOf(service);
+    const before = await stateOf(service);
     for (const version of ['', 'v1', '1..2', '1.2.3.4.5', '<b>1</b>']) {
       const refused = await owner.post('/admin/settings/version', { app_new_v: version });
       expect(refused.status, version).toBe(422);
-      expect(stateOf(service)).toBe(before);
+      expect(await stateOf(service)).toBe(before);
     }
     await owner.post('/admin/settings/version', { app_new_v: '1.2.0' });
     const home = (await service.call('user_index.php', {}, token)).body.error as { app_new_v: string };
@@ -143,7 +143,7 @@ describe('the update package in the console', () => {
     const page = await owner.get('/admin/settings');
     expect(page.html).toContain(`安装包已更新：293.0 KB（300000 字节），SHA-256 ${sha}`);
     expect(page.html).toContain(`<code>${sha}</code>`);
-    const log = service.db.prepare("SELECT after FROM operation_log WHERE target = 'app_package'").get() as {
+    const log = (await service.db.get("SELECT after FROM operation_log WHERE target = 'app_package'")) as {
       after: string;
     };
     expect(JSON.parse(log.after)).toEqual({ size: 300_000, sha256: sha, name: 'app-1.2.apk' });
@@ -158,7 +158,7 @@ describe('the update package in the console', () => {
     const served = async () =>
       Buffer.from(await (await service.app.request('/app/tovami.apk')).arrayBuffer());
     const file = await served();
-    const before = stateOf(service);
+    const before = await stateOf(service);
     const refused = await owner.postFiles(
       '/admin/settings/uploadPackage',
       {},
@@ -166,7 +166,7 @@ describe('the update package in the console', () => {
     );
     expect(refused.status).toBe(422);
     expect(problemsOf(refused.html)).toContain(message);
-    expect(stateOf(service)).toBe(before);
+    expect(await stateOf(service)).toBe(before);
     expect((await served()).equals(file)).toBe(true);
   });
 
@@ -179,7 +179,7 @@ describe('the update package in the console', () => {
     async (_, role, bytes) => {
       const service = await testService();
       const operator = await operatorBrowser(service, role);
-      const before = stateOf(service);
+      const before = await stateOf(service);
       const refused = await operator.request('/admin/settings/uploadPackage', {
         method: 'POST',
         headers: {
@@ -191,7 +191,7 @@ describe('the update package in the console', () => {
         body: '--x--',
       });
       expect(refused.status).toBe(413);
-      expect(stateOf(service)).toBe(before);
+      expect(await stateOf(service)).toBe(before);
     },
   );
 });

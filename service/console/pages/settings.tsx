@@ -3,11 +3,20 @@
 // and word, the newest app version and the update package served at /app/tovami.apk (replaced
 // atomically; the page shows the size and SHA-256 of the file being served).
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import type { DB } from '../../db/open';
-import { readSetting, writeSetting } from '../../db/open';
+import { readSetting, type Store, writeSetting } from '../../db/store';
 import { GIFT_FEE_SETTING, giftFeeRate } from '../../endpoints/gifting';
 import { formatAmount, UNIT } from '../../money';
 import { textField } from '../fields';
@@ -22,13 +31,13 @@ const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
 /** The maintenance word the app shows when none is set. */
 const DEFAULT_CLOSE_WORD = '系统升级中';
 
-function current(db: DB, fallbackVersion: string) {
+async function current(db: Store, fallbackVersion: string) {
   return {
-    rate: Number(readSetting(db, 'pro_ft_jf') ?? '0'),
-    giftFee: giftFeeRate(db),
-    closeApp: readSetting(db, 'close_app') === '1' ? '1' : '0',
-    closeWord: readSetting(db, 'close_app_word') || DEFAULT_CLOSE_WORD,
-    version: readSetting(db, 'app_new_v') ?? fallbackVersion,
+    rate: Number((await readSetting(db, 'pro_ft_jf')) ?? '0'),
+    giftFee: await giftFeeRate(db),
+    closeApp: (await readSetting(db, 'close_app')) === '1' ? '1' : '0',
+    closeWord: (await readSetting(db, 'close_app_word')) || DEFAULT_CLOSE_WORD,
+    version: (await readSetting(db, 'app_new_v')) ?? fallbackVersion,
   };
 }
 
@@ -87,9 +96,9 @@ function state(form: FormState | undefined, action: string) {
   return form?.action === action ? form : undefined;
 }
 
-function Sections(props: { ctx: PageCtx; form?: FormState; facts: PackageFacts | null }) {
+async function Sections(props: { ctx: PageCtx; form?: FormState; facts: PackageFacts | null }) {
   const { ctx, form, facts } = props;
-  const now = current(ctx.db, ctx.settings.appNewVersion);
+  const now = await current(ctx.db, ctx.settings.appNewVersion);
   const rates = state(form, 'rates');
   const maintenance = state(form, 'maintenance');
   const version = state(form, 'version');
@@ -230,11 +239,11 @@ export default definePage({
           max: 1_000_000 * UNIT,
         });
         const giftFee = amountField(ctx, 'gift_fee', { label: '转赠手续费率', decimals: 8, max: UNIT });
-        ctx.tx(() => {
-          const before = current(ctx.db, ctx.settings.appNewVersion);
-          writeSetting(ctx.db, 'pro_ft_jf', String(rate));
-          writeSetting(ctx.db, GIFT_FEE_SETTING, String(giftFee));
-          ctx.log(
+        await ctx.tx(async () => {
+          const before = await current(ctx.db, ctx.settings.appNewVersion);
+          await writeSetting(ctx.db, 'pro_ft_jf', String(rate));
+          await writeSetting(ctx.db, GIFT_FEE_SETTING, String(giftFee));
+          await ctx.log(
             'settings:rates',
             { pro_ft_jf: formatAmount(before.rate), gift_fee: formatAmount(before.giftFee) },
             { pro_ft_jf: formatAmount(rate), gift_fee: formatAmount(giftFee) },
@@ -242,7 +251,7 @@ export default definePage({
         });
         return { done: '转换比例与手续费已保存' };
       },
-      example: () => ({ fields: { pro_ft_jf: '12.5', gift_fee: '0.01' } }),
+      example: async () => ({ fields: { pro_ft_jf: '12.5', gift_fee: '0.01' } }),
     },
     maintenance: {
       label: '修改维护设置',
@@ -253,11 +262,11 @@ export default definePage({
       async run(ctx) {
         const flag = choiceField(ctx, 'close_app', '维护状态', ['0', '1'] as const);
         const word = textField(ctx, 'close_app_word', { label: '维护提示', max: 100, required: true });
-        ctx.tx(() => {
-          const before = current(ctx.db, ctx.settings.appNewVersion);
-          writeSetting(ctx.db, 'close_app', flag);
-          writeSetting(ctx.db, 'close_app_word', word);
-          ctx.log(
+        await ctx.tx(async () => {
+          const before = await current(ctx.db, ctx.settings.appNewVersion);
+          await writeSetting(ctx.db, 'close_app', flag);
+          await writeSetting(ctx.db, 'close_app_word', word);
+          await ctx.log(
             'settings:maintenance',
             { close_app: before.closeApp, close_app_word: before.closeWord },
             { close_app: flag, close_app_word: word },
@@ -265,7 +274,7 @@ export default definePage({
         });
         return { done: flag === '1' ? `已开启维护：${word}` : '维护已关闭，App 正常开放' };
       },
-      example: () => ({ fields: { close_app: '1', close_app_word: '维护中，稍后开放' } }),
+      example: async () => ({ fields: { close_app: '1', close_app_word: '维护中，稍后开放' } }),
     },
     version: {
       label: '修改最新版本',
@@ -275,14 +284,14 @@ export default definePage({
         if (!/^\d{1,4}(\.\d{1,4}){0,3}$/.test(version)) {
           fieldError('app_new_v', '版本号须为数字和点，如 1.2.0');
         }
-        ctx.tx(() => {
-          const before = current(ctx.db, ctx.settings.appNewVersion).version;
-          writeSetting(ctx.db, 'app_new_v', version);
-          ctx.log('settings:app_new_v', { app_new_v: before }, { app_new_v: version });
+        await ctx.tx(async () => {
+          const before = (await current(ctx.db, ctx.settings.appNewVersion)).version;
+          await writeSetting(ctx.db, 'app_new_v', version);
+          await ctx.log('settings:app_new_v', { app_new_v: before }, { app_new_v: version });
         });
         return { done: `最新版本已设为 ${version}` };
       },
-      example: () => ({ fields: { app_new_v: '0.0.2' } }),
+      example: async () => ({ fields: { app_new_v: '0.0.2' } }),
     },
     uploadPackage: {
       label: '更新安装包',
@@ -294,22 +303,23 @@ export default definePage({
         const sha256 = createHash('sha256').update(bytes).digest('hex');
         const staged = stagePackage(ctx.packageFile, bytes);
         try {
-          ctx.tx(() => {
-            ctx.log('app_package', before ? { size: before.size, sha256: before.sha256 } : null, {
+          await ctx.tx(async () => {
+            await ctx.log('app_package', before ? { size: before.size, sha256: before.sha256 } : null, {
               size: bytes.length,
               sha256,
               name: [...name].slice(0, 100).join(''),
             });
             // Last in the transaction: a failed rename rolls the log row back, and a reader sees the
-            // old file or the new one, never part of either.
-            renameSync(staged, ctx.packageFile);
+            // old file or the new one, never part of either. On PostgreSQL a body refused for a
+            // conflict runs again; the staged file is then already in place and only the row is new.
+            if (existsSync(staged)) renameSync(staged, ctx.packageFile);
           });
         } finally {
           rmSync(staged, { force: true });
         }
         return { done: `安装包已更新：${shownSize(bytes.length)}，SHA-256 ${sha256}` };
       },
-      example: () => ({ fields: {}, files: { package: [examplePackage()] } }),
+      example: async () => ({ fields: {}, files: { package: [examplePackage()] } }),
     },
   },
 });

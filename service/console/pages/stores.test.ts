@@ -6,13 +6,13 @@ const APPLICANT = '13900000003';
 /** A whole JPEG picture, as an upload sends it. */
 const JPEG = jpegPicture().toString('base64');
 
-function waitingApplication(service: TestService) {
-  return service.db.prepare('SELECT id FROM store_applications WHERE state = 0').get() as { id: number };
+async function waitingApplication(service: TestService) {
+  return (await service.db.get('SELECT id FROM store_applications WHERE state = 0')) as { id: number };
 }
 
-function stateOf(service: TestService) {
+async function stateOf(service: TestService) {
   return JSON.stringify(
-    JSON.parse(service.snapshot()).filter(([name]: [string]) => name !== 'operator_sessions'),
+    JSON.parse(await service.snapshot()).filter(([name]: [string]) => name !== 'operator_sessions'),
   );
 }
 
@@ -34,7 +34,7 @@ describe('store applications in the console', () => {
     const page = await reviewer.get('/admin/stores');
     expect(page.html).toContain('晴天小铺');
     expect(page.html).toContain('<img src="/uploads/demo/licence.png" alt="晴天小铺的营业执照"');
-    const { id } = waitingApplication(service);
+    const { id } = await waitingApplication(service);
 
     const asked = await reviewer.post('/admin/stores/approve', { id: String(id) });
     expect(asked.html).toContain('确定通过此开店申请吗');
@@ -45,24 +45,24 @@ describe('store applications in the console', () => {
     expect(await isStore(service, token)).toBe(1);
     expect((await profile(service, token)).isOpen).toBe('0');
     expect((await reviewer.get('/admin/stores')).html).toContain('已通过开店申请，店铺「晴天小铺」已开通');
-    const log = service.db.prepare('SELECT target, after FROM operation_log').all();
+    const log = await service.db.all('SELECT target, after FROM operation_log');
     expect(log).toEqual([
       { target: `store_application:${id}`, after: '{"state":"已通过","store_name":"晴天小铺"}' },
     ]);
 
-    const before = stateOf(service);
+    const before = await stateOf(service);
     const again = await reviewer.post('/admin/stores/approve', { id: String(id), _confirmed: '1' });
     expect(again.status).toBe(422);
     expect(again.html).toContain('该申请不存在或已处理');
-    expect(stateOf(service)).toBe(before);
+    expect(await stateOf(service)).toBe(before);
   });
 
   it('refuses with a reason the member sees, who may then apply again', async () => {
     const service = await testService();
     const token = await service.login(APPLICANT);
     const reviewer = await operatorBrowser(service, 'reviewer');
-    const { id } = waitingApplication(service);
-    const before = stateOf(service);
+    const { id } = await waitingApplication(service);
+    const before = await stateOf(service);
     for (const [reason, message] of [
       ['  ', '请填写拒绝原因'],
       ['长'.repeat(201), '拒绝原因不能超过200个字'],
@@ -72,7 +72,7 @@ describe('store applications in the console', () => {
       expect(refused.status).toBe(422);
       expect(refused.html).toContain(message);
       expect(refused.html).toContain('aria-invalid="true"');
-      expect(stateOf(service)).toBe(before);
+      expect(await stateOf(service)).toBe(before);
     }
     expect((await profile(service, token)).isOpen).toBe('2');
 
@@ -110,12 +110,14 @@ describe('suspending a store', () => {
   it('takes its products out of the mall, search, hot products and the shop, and restoring brings them back unchanged', async () => {
     const service = await testService();
     const token = await service.login();
-    const store = service.db
-      .prepare('SELECT id FROM stores WHERE member_id = (SELECT id FROM members WHERE account = ?)')
-      .get('13800000002') as { id: number };
-    const product = service.db
-      .prepare('SELECT id, name FROM products WHERE store_id = ? AND on_sale = 1 ORDER BY id LIMIT 1')
-      .get(store.id) as { id: number; name: string };
+    const store = (await service.db.get(
+      'SELECT id FROM stores WHERE member_id = (SELECT id FROM members WHERE account = ?)',
+      '13800000002',
+    )) as { id: number };
+    const product = (await service.db.get(
+      'SELECT id, name FROM products WHERE store_id = ? AND on_sale = 1 ORDER BY id LIMIT 1',
+      store.id,
+    )) as { id: number; name: string };
     const views = async () => ({
       search: await listing(service, token, { goods_name: product.name }),
       detail: JSON.stringify(
@@ -129,7 +131,7 @@ describe('suspending a store', () => {
     const open = await views();
     expect(open.search).toContain(product.name);
     const products = JSON.stringify(
-      service.db.prepare('SELECT * FROM products WHERE store_id = ?').all(store.id),
+      await service.db.all('SELECT * FROM products WHERE store_id = ?', store.id),
     );
 
     const reviewer = await operatorBrowser(service, 'reviewer');
@@ -156,11 +158,11 @@ describe('suspending a store', () => {
       (await reviewer.post('/admin/stores/restore', { id: String(store.id), _confirmed: '1' })).location,
     ).toBe('/admin/stores');
     expect(await views()).toEqual(open);
+    expect(JSON.stringify(await service.db.all('SELECT * FROM products WHERE store_id = ?', store.id))).toBe(
+      products,
+    );
     expect(
-      JSON.stringify(service.db.prepare('SELECT * FROM products WHERE store_id = ?').all(store.id)),
-    ).toBe(products);
-    expect(
-      service.db.prepare('SELECT action, target, before, after FROM operation_log ORDER BY id').all(),
+      await service.db.all('SELECT action, target, before, after FROM operation_log ORDER BY id'),
     ).toEqual([
       {
         action: '店铺：暂停店铺',
@@ -180,11 +182,11 @@ describe('suspending a store', () => {
   it('refuses an unknown store with a message and changes nothing', async () => {
     const service = await testService();
     const reviewer = await operatorBrowser(service, 'reviewer');
-    const before = stateOf(service);
+    const before = await stateOf(service);
     for (const id of ['9999', 'x', '']) {
       const answer = await reviewer.post('/admin/stores/suspend', { id, _confirmed: '1' });
       expect(answer.status).toBe(422);
-      expect(stateOf(service)).toBe(before);
+      expect(await stateOf(service)).toBe(before);
     }
   });
 });

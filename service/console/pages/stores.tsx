@@ -2,7 +2,7 @@
 // Store applications and stores: approve an application (the same function as `npm run
 // approve-store`), refuse it with a reason the member's application screen shows, and suspend or
 // restore a store (its products leave the mall and search while it is suspended, unchanged).
-import type { DB } from '../../db/open';
+import type { Store } from '../../db/store';
 import { approveStoreApplication } from '../../endpoints/merchant';
 import { idField, textField } from '../fields';
 import { definePage, fieldError } from '../page';
@@ -35,70 +35,80 @@ interface StoreListRow {
   created_at: string;
 }
 
-function waitingApplications(db: DB, limit: number, offset: number) {
-  const rows = db
-    .prepare(
-      `SELECT a.id, m.account, m.uid, m.nickname, a.store_name, a.store_user, a.store_mobile, a.store_address,
+async function waitingApplications(db: Store, limit: number, offset: number) {
+  const rows = (await db.all(
+    `SELECT a.id, m.account, m.uid, m.nickname, a.store_name, a.store_user, a.store_mobile, a.store_address,
          a.introduction, a.store_img, a.created_at
        FROM store_applications a JOIN members m ON m.id = a.member_id
        WHERE a.state = 0 ORDER BY a.id LIMIT ? OFFSET ?`,
-    )
-    .all(limit, offset) as ApplicationRow[];
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM store_applications WHERE state = 0').get() as {
+    limit,
+    offset,
+  )) as ApplicationRow[];
+  const { n } = (await db.get('SELECT COUNT(*) AS n FROM store_applications WHERE state = 0')) as {
     n: number;
   };
   return { rows, total: n };
 }
 
-function storeList(db: DB, search: string, limit: number, offset: number) {
+async function storeList(db: Store, search: string, limit: number, offset: number) {
   const where = search ? "WHERE s.store_name LIKE ? ESCAPE '\\' OR m.account = ? OR m.uid = ?" : '';
   const params = search ? [containing(search), search, search] : [];
-  const rows = db
-    .prepare(
-      `SELECT s.id, s.store_name, m.account, m.uid, m.nickname, s.store_mobile, s.open, s.created_at,
+  const rows = (await db.all(
+    `SELECT s.id, s.store_name, m.account, m.uid, m.nickname, s.store_mobile, s.open, s.created_at,
          (SELECT COUNT(*) FROM products p WHERE p.store_id = s.id AND p.on_sale = 1) AS products
        FROM stores s JOIN members m ON m.id = s.member_id ${where} ORDER BY s.id LIMIT ? OFFSET ?`,
-    )
-    .all(...params, limit, offset) as StoreListRow[];
-  const { n } = db
-    .prepare(`SELECT COUNT(*) AS n FROM stores s JOIN members m ON m.id = s.member_id ${where}`)
-    .get(...params) as { n: number };
+    ...params,
+    limit,
+    offset,
+  )) as StoreListRow[];
+  const { n } = (await db.get(
+    `SELECT COUNT(*) AS n FROM stores s JOIN members m ON m.id = s.member_id ${where}`,
+    ...params,
+  )) as { n: number };
   return { rows, total: n };
 }
 
-function applicationOf(db: DB, id: number) {
-  return db
-    .prepare(
-      `SELECT a.id, a.state, a.store_name, m.account FROM store_applications a JOIN members m ON m.id = a.member_id
+async function applicationOf(db: Store, id: number) {
+  return (await db.get(
+    `SELECT a.id, a.state, a.store_name, m.account FROM store_applications a JOIN members m ON m.id = a.member_id
        WHERE a.id = ?`,
-    )
-    .get(id) as { id: number; state: number; store_name: string; account: string } | undefined;
+    id,
+  )) as { id: number; state: number; store_name: string; account: string } | undefined;
 }
 
-function storeOf(db: DB, id: number) {
-  return db.prepare('SELECT id, store_name, open FROM stores WHERE id = ?').get(id) as
+async function storeOf(db: Store, id: number) {
+  return (await db.get('SELECT id, store_name, open FROM stores WHERE id = ?', id)) as
     | { id: number; store_name: string; open: number }
     | undefined;
 }
 
-function refuseApplication(db: DB, id: number, reason: string, now: Date): void {
-  db.prepare(
+async function refuseApplication(db: Store, id: number, reason: string, now: Date): Promise<void> {
+  await db.run(
     'UPDATE store_applications SET state = 2, reviewed_at = ?, refuse_reason = ? WHERE id = ? AND state = 0',
-  ).run(now.toISOString(), reason, id);
+    now.toISOString(),
+    reason,
+    id,
+  );
 }
 
 /** Opens or closes a store while it is in the state `from`; false when it was not. */
-function setStoreOpen(db: DB, id: number, from: 0 | 1, now: Date): boolean {
+async function setStoreOpen(db: Store, id: number, from: 0 | 1, now: Date): Promise<boolean> {
   return (
-    db
-      .prepare('UPDATE stores SET open = ?, suspended_at = ? WHERE id = ? AND open = ?')
-      .run(from === 1 ? 0 : 1, from === 1 ? now.toISOString() : null, id, from).changes === 1
+    (
+      await db.run(
+        'UPDATE stores SET open = ?, suspended_at = ? WHERE id = ? AND open = ?',
+        from === 1 ? 0 : 1,
+        from === 1 ? now.toISOString() : null,
+        id,
+        from,
+      )
+    ).changes === 1
   );
 }
 
 /** The application `id` while it waits for review; the form's message otherwise. */
-function waiting(db: DB, id: number) {
-  const found = applicationOf(db, id);
+async function waiting(db: Store, id: number) {
+  const found = await applicationOf(db, id);
   if (found?.state !== 0) fieldError('', '该申请不存在或已处理');
   return found;
 }
@@ -111,8 +121,8 @@ export default definePage({
     const { page, offset, limit } = pageOf(ctx);
     const waitingPage = pageOf(ctx, 'apage');
     const search = ctx.query('q').slice(0, 50);
-    const applications = waitingApplications(ctx.db, waitingPage.limit, waitingPage.offset);
-    const stores = storeList(ctx.db, search, limit, offset);
+    const applications = await waitingApplications(ctx.db, waitingPage.limit, waitingPage.offset);
+    const stores = await storeList(ctx.db, search, limit, offset);
     const applicationColumns: Column<ApplicationRow>[] = [
       { title: '申请时间', cell: (row) => <Time at={row.created_at} /> },
       { title: '会员', cell: (row) => `${row.account}（UID ${row.uid}，${row.nickname || '无昵称'}）` },
@@ -231,12 +241,12 @@ export default definePage({
       confirm: (ctx) => `确定通过此开店申请吗？店铺将立即开通。（申请编号 ${ctx.field('id')}）`,
       async run(ctx) {
         const id = idField(ctx);
-        const storeName = ctx.tx(() => {
-          const application = waiting(ctx.db, id);
+        const storeName = await ctx.tx(async () => {
+          const application = await waiting(ctx.db, id);
           // The command's own function: one code path for every approval.
-          const result = approveStoreApplication(ctx.db, application.account, ctx.now);
+          const result = await approveStoreApplication(ctx.db, application.account, ctx.now);
           if (!result.ok) fieldError('', '该申请不存在或已处理');
-          ctx.log(
+          await ctx.log(
             `store_application:${id}`,
             { state: '待审核' },
             { state: '已通过', store_name: result.storeName },
@@ -245,60 +255,60 @@ export default definePage({
         });
         return { done: `已通过开店申请，店铺「${storeName}」已开通` };
       },
-      example: (db) => ({ fields: { id: String(firstWaiting(db)) } }),
+      example: async (db) => ({ fields: { id: String(await firstWaiting(db)) } }),
     },
     refuse: {
       label: '拒绝开店申请',
       async run(ctx) {
         const id = idField(ctx);
         const reason = textField(ctx, 'reason', { label: '拒绝原因', max: 200, required: true });
-        ctx.tx(() => {
-          waiting(ctx.db, id);
-          refuseApplication(ctx.db, id, reason, ctx.now);
-          ctx.log(`store_application:${id}`, { state: '待审核' }, { state: '已拒绝', reason });
+        await ctx.tx(async () => {
+          await waiting(ctx.db, id);
+          await refuseApplication(ctx.db, id, reason, ctx.now);
+          await ctx.log(`store_application:${id}`, { state: '待审核' }, { state: '已拒绝', reason });
         });
         return { done: '已拒绝开店申请，会员可在申请页看到原因' };
       },
-      example: (db) => ({ fields: { id: String(firstWaiting(db)), reason: '营业执照不清晰' } }),
+      example: async (db) => ({ fields: { id: String(await firstWaiting(db)), reason: '营业执照不清晰' } }),
     },
     suspend: {
       label: '暂停店铺',
       confirm: () => '确定暂停此店铺吗？暂停期间其商品不在商城和搜索中出现。',
       async run(ctx) {
         const id = idField(ctx);
-        const name = ctx.tx(() => {
-          const store = storeOf(ctx.db, id);
-          if (!store || !setStoreOpen(ctx.db, id, 1, ctx.now)) fieldError('', '店铺不存在或已暂停');
-          ctx.log(`store:${id}`, { state: '营业中' }, { state: '已暂停' });
+        const name = await ctx.tx(async () => {
+          const store = await storeOf(ctx.db, id);
+          if (!store || !(await setStoreOpen(ctx.db, id, 1, ctx.now))) fieldError('', '店铺不存在或已暂停');
+          await ctx.log(`store:${id}`, { state: '营业中' }, { state: '已暂停' });
           return store.store_name;
         });
         return { done: `店铺「${name}」已暂停` };
       },
-      example: () => ({ fields: { id: '1' } }),
+      example: async () => ({ fields: { id: '1' } }),
     },
     restore: {
       label: '恢复店铺',
       confirm: () => '确定恢复此店铺吗？其商品将重新出现在商城和搜索中。',
       async run(ctx) {
         const id = idField(ctx);
-        const name = ctx.tx(() => {
-          const store = storeOf(ctx.db, id);
-          if (!store || !setStoreOpen(ctx.db, id, 0, ctx.now)) fieldError('', '店铺不存在或正在营业');
-          ctx.log(`store:${id}`, { state: '已暂停' }, { state: '营业中' });
+        const name = await ctx.tx(async () => {
+          const store = await storeOf(ctx.db, id);
+          if (!store || !(await setStoreOpen(ctx.db, id, 0, ctx.now))) fieldError('', '店铺不存在或正在营业');
+          await ctx.log(`store:${id}`, { state: '已暂停' }, { state: '营业中' });
           return store.store_name;
         });
         return { done: `店铺「${name}」已恢复营业` };
       },
-      example: (db) => {
-        db.prepare('UPDATE stores SET open = 0 WHERE id = 2').run();
+      example: async (db) => {
+        await db.run('UPDATE stores SET open = 0 WHERE id = 2');
         return { fields: { id: '2' } };
       },
     },
   },
 });
 
-function firstWaiting(db: DB): number {
-  const row = db.prepare('SELECT id FROM store_applications WHERE state = 0 ORDER BY id LIMIT 1').get() as
+async function firstWaiting(db: Store): Promise<number> {
+  const row = (await db.get('SELECT id FROM store_applications WHERE state = 0 ORDER BY id LIMIT 1')) as
     | { id: number }
     | undefined;
   return row?.id ?? 0;
