@@ -432,9 +432,9 @@ ${LEDGERS.map(ledgerTable).join('\n')}
   ALTER TABLE notices ADD COLUMN pictures TEXT NOT NULL DEFAULT '';
   ALTER TABLE notices ADD COLUMN updated_at TEXT;
   ALTER TABLE notices ADD COLUMN withdrawn_at TEXT;
-  -- Balance adjustments by the console: their ledger kind, and the operator who made a ledger row
-  -- (NULL for every movement a member's own action made).
-  INSERT INTO ledger_kinds (kind, name) VALUES ('console', '后台调整') ON CONFLICT (kind) DO NOTHING;
+  -- Balance adjustments by the console: the operator who made a ledger row (NULL for every movement a
+  -- member's own action made). Their kind "console" is seeded, and made by the first adjustment on a
+  -- database seeded before it (a migration writes no rows, so a migrated database stays empty).
   ALTER TABLE candy_ledger ADD COLUMN operator_id INTEGER REFERENCES operators (id);
   ALTER TABLE points_ledger ADD COLUMN operator_id INTEGER REFERENCES operators (id);
   ALTER TABLE warehouse_ledger ADD COLUMN operator_id INTEGER REFERENCES operators (id);
