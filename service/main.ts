@@ -1,12 +1,13 @@
 // Starts the service: opens (and on first start seeds) the database, listens, prints the address.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { serve } from '@hono/node-server';
 import { createApp } from './app';
 import { systemClock } from './clock';
+import { rememberNothing } from './db/memo';
 import { openDatabase, writeSetting } from './db/open';
 import { demoAccounts, isEmpty, seedDatabase, writeDemoPictures, writePackage } from './db/seed';
 import { setHashThreads } from './hash-pool';
+import { listen } from './listen';
 import { settingsFromEnv } from './settings';
 import { outboxSender } from './sms';
 
@@ -19,6 +20,7 @@ const packageFile = join(dataDir, 'app', 'tovami.apk');
 const outbox = join(dataDir, 'sms-outbox.log');
 
 const db = openDatabase(join(dataDir, 'service.sqlite'));
+if (!settings.remember) rememberNothing(db);
 if (isEmpty(db)) {
   await seedDatabase(db, settings, { uploadsDir, now: systemClock(), cost: settings.scryptCost });
   console.log('已创建演示数据');
@@ -38,7 +40,7 @@ const app = createApp({
   settings,
 });
 
-const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
+const server = listen(app.fetch, { port: settings.port, hostname: settings.host }, (info) => {
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   console.log(`Service listening on http://${shown}:${info.port}/ (API at /api/)`);
   console.log(`SMS outbox: ${outbox}`);

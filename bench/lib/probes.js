@@ -1,7 +1,38 @@
 // Runs in the page before the app (the browser figures add it as an init script): records the time
 // of each pointer press and watches for content by selector, resolving to the time just after the
-// first frame painted with it.
+// first frame painted with it ("shown"), and to the time just after the first frame painted with it
+// once the member can use it ("usable": no service request of the page still open, its reply read,
+// and no progress mask over the screen).
 (() => {
+  // Service requests still open: counted from the call until the reply's body was read (or failed).
+  let open = 0;
+  const changed = new Set();
+  const settle = () => {
+    open -= 1;
+    // Checked after the app's own handling of the reply has run.
+    setTimeout(() => {
+      for (const check of changed) check();
+    }, 0);
+  };
+  const pageFetch = window.fetch;
+  window.fetch = function (...args) {
+    open += 1;
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      settle();
+    };
+    const answer = pageFetch.apply(this, args);
+    answer.then((response) => {
+      for (const read of ['text', 'json', 'arrayBuffer', 'blob']) {
+        const body = response[read].bind(response);
+        response[read] = () => body().finally(once);
+      }
+    }, once);
+    return answer;
+  };
+  const masked = () => document.querySelector('.dlg-progress-mask') !== null;
   const afterPaint = () =>
     new Promise((resolve) =>
       requestAnimationFrame(() => {
@@ -19,6 +50,20 @@
     }
     return false;
   };
+  const usable = (shown) =>
+    new Promise((resolve) => {
+      const check = () => {
+        if (open > 0 || masked() || !shows(shown)) return;
+        observer.disconnect();
+        changed.delete(check);
+        void afterPaint().then(resolve);
+      };
+      const observer = new MutationObserver(check);
+      observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+      changed.add(check);
+      // A request sent in the same task as the change that showed the content counts as open.
+      setTimeout(check, 0);
+    });
   const watch = (shown) =>
     new Promise((resolve) => {
       const seen = () => {
@@ -45,6 +90,9 @@
     return (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
   };
   const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const firstShown = JSON.parse(sessionStorage.getItem('bench.first') ?? 'null') ?? {
+    selector: '[data-window]',
+  };
   const bench = {
     tapAt: 0,
     // The middle of the shown button named `name` (inside `within` when given), once there is one.
@@ -71,8 +119,10 @@
       }
     },
     armed: null,
+    armedUsable: null,
     arm(shown) {
       bench.armed = watch(shown);
+      bench.armedUsable = usable(shown);
     },
     // Once `rows` rows of `list` show: the time from the start of request number `request` to the
     // endpoint to their first painted frame, and the DOM nodes per row.
@@ -103,9 +153,8 @@
         if (count >= rows) seen();
       });
     },
-    first: watch(
-      JSON.parse(sessionStorage.getItem('bench.first') ?? 'null') ?? { selector: '[data-window]' },
-    ),
+    first: watch(firstShown),
+    firstUsable: usable(firstShown),
   };
   window.__bench = bench;
   addEventListener(

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { remembered } from './memo';
+import { remembered, rememberNothing } from './memo';
 import { type DB, openDatabase } from './open';
 
 const opened: DB[] = [];
@@ -129,5 +129,17 @@ describe('remembered', () => {
     b.db.prepare('UPDATE counter SET n = 2 WHERE id = 1').run();
     expect(a.read()).toBe(0);
     expect(b.read()).toBe(2);
+  });
+
+  it('computes every answer afresh once told to remember nothing, on that database only', () => {
+    const off = counter();
+    const on = counter();
+    off.read();
+    rememberNothing(off.db);
+    expect([off.read(), off.read(), off.read()]).toEqual([0, 0, 0]);
+    expect(off.reads()).toBe(4);
+    on.read();
+    on.read();
+    expect(on.reads()).toBe(1);
   });
 });

@@ -25,6 +25,15 @@ const MAX_ENTRIES = 10_000;
 
 const kept = new WeakMap<DB, Map<string, Entry>>();
 
+/** Databases whose answers are always computed afresh (the `REMEMBER=0` setting). */
+const forgetful = new WeakSet<DB>();
+
+/** From now on every `remembered` answer on `db` is computed afresh, and nothing is kept. */
+export function rememberNothing(db: DB): void {
+  forgetful.add(db);
+  kept.delete(db);
+}
+
 /**
  * The data version read last, used again until the code running now yields: a call checks its session
  * and its answer against one reading. The service's own writes show at once (total_changes, read every
@@ -56,7 +65,7 @@ function markOf(db: DB): Mark {
  * kept was read from the rows its mark stands for.
  */
 export function remembered<T>(db: DB, key: string, compute: () => T): T {
-  if (db.inTransaction) return compute();
+  if (db.inTransaction || forgetful.has(db)) return compute();
   let entries = kept.get(db);
   if (!entries) {
     entries = new Map();
