@@ -17,6 +17,7 @@
   const pageFetch = window.fetch;
   window.fetch = function (...args) {
     open += 1;
+    for (const check of changed) check();
     let done = false;
     const once = () => {
       if (done) return;
@@ -50,19 +51,37 @@
     }
     return false;
   };
+  // Usable: the first painted frame from which on the content shows, no request is open and no mask
+  // covers it, confirmed when that still holds a while later (a window's start-up requests may be
+  // sent only after its first frame; one sent meanwhile starts the wait again).
+  const QUIET_MS = 150;
   const usable = (shown) =>
     new Promise((resolve) => {
+      let attempt = 0;
+      let pending = false;
+      const ready = () => open === 0 && !masked() && shows(shown);
       const check = () => {
-        if (open > 0 || masked() || !shows(shown)) return;
-        observer.disconnect();
-        changed.delete(check);
-        void afterPaint().then(resolve);
+        if (!ready()) {
+          attempt += 1;
+          pending = false;
+          return;
+        }
+        if (pending) return;
+        pending = true;
+        const mine = ++attempt;
+        void afterPaint().then((painted) =>
+          setTimeout(() => {
+            if (mine !== attempt || !ready()) return;
+            observer.disconnect();
+            changed.delete(check);
+            resolve(painted);
+          }, QUIET_MS),
+        );
       };
       const observer = new MutationObserver(check);
       observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
       changed.add(check);
-      // A request sent in the same task as the change that showed the content counts as open.
-      setTimeout(check, 0);
+      check();
     });
   const watch = (shown) =>
     new Promise((resolve) => {
