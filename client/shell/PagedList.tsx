@@ -30,11 +30,7 @@ export interface PagedListProps<L extends ListScreen> {
   renderItem: (item: ListItem, index: number) => ComponentChildren;
   /** Extra class of the scroller, for the screen's own styling of `.plist-rows` and `.plist-end`. */
   class?: string;
-  /**
-   * Puts each page's rows in a box of this class inside `.plist-rows` (none when absent, so the rows
-   * are the children of `.plist-rows`). A long list of block rows can style the box with
-   * `content-visibility: auto`, so that pages out of sight cost nothing when another page is added.
-   */
+  /** An extra class of each page's box (`.plist-page`), for the screen's own styling. */
   pageClass?: string;
 }
 
@@ -64,7 +60,10 @@ function definedFields(fields: Record<string, string | undefined> | undefined): 
 }
 
 /**
- * A paged list configured by its row of the lists table. It loads page 1 when it mounts, the next
+ * A paged list configured by its row of the lists table. Each page's rows sit in a box of their
+ * own (`.plist-page`, laid out like `.plist-rows` itself: a grid of cards stays one grid); a box out
+ * of sight is neither laid out nor painted, so adding a page to a long list costs what adding one
+ * to a short list does. It loads page 1 when it mounts, the next
  * page when its scroller reaches the very bottom and on pull-to-refresh (which appends; it never
  * starts over), and appends each page's rows. A page without rows, or the last page, ends the
  * list: bouncing goes off, scrolling no longer loads, and the marker "暂无更多数据" shows. A failed
@@ -203,6 +202,6 @@ class PageRows extends Component<{
     const rows = page.items.map((item, i) => (
       <Fragment key={i}>{render.current(item, page.start + i)}</Fragment>
     ));
-    return box ? <div class={box}>{rows}</div> : rows;
+    return <div class={box ? `plist-page ${box}` : 'plist-page'}>{rows}</div>;
   }
 }

@@ -356,4 +356,13 @@ ${LEDGERS.map(ledgerTable).join('\n')}
   CREATE INDEX products_hot ON products (is_hot, on_sale, sales DESC, id);
   CREATE INDEX candy_ledger_kind ON candy_ledger (member_id, kind, amount);
   `,
+  `
+  -- Pages in the order they are listed, so a page far down is read along an index and no page sorts
+  -- a member's rows: the three ledgers and the complaints (newest first per member), the notices.
+  CREATE INDEX candy_ledger_page ON candy_ledger (member_id, created_at, id);
+  CREATE INDEX points_ledger_page ON points_ledger (member_id, created_at, id);
+  CREATE INDEX warehouse_ledger_page ON warehouse_ledger (member_id, created_at, id);
+  CREATE INDEX complaints_page ON complaints (member_id, created_at, id);
+  CREATE INDEX notices_page ON notices (created_at, id);
+  `,
 ];
