@@ -42,9 +42,11 @@ export const mall: Bench = {
   ],
   async run(options, report) {
     const calls = options.smoke ? 3 : 30;
+    // The smoke run only checks that the figures run; it grows a smaller catalogue.
+    const size = options.smoke ? LARGE / 20 : LARGE;
     const large = await startService(
       await seededData((db) => {
-        growCatalogue(db, LARGE);
+        growCatalogue(db, size);
         markRare(db);
       }),
       await freePort(),
@@ -56,7 +58,7 @@ export const mall: Bench = {
         [small, (await signIn(small.origin)).token],
       ]);
       const products = new Map<Running, number>([
-        [large, LARGE],
+        [large, size],
         [small, 1000],
       ]);
       const cases = [
@@ -108,10 +110,7 @@ export const mall: Bench = {
           name,
           paired(large1.get(of)!, large1.get('mall/search-common')!),
           { most: 2 },
-          [
-            `${of.slice(5)} on ${LARGE.toLocaleString('en')}`,
-            `search-common on ${LARGE.toLocaleString('en')}`,
-          ],
+          [`${of.slice(5)} on ${size.toLocaleString('en')}`, `search-common on ${size.toLocaleString('en')}`],
           ' ms',
         );
         report(result);

@@ -20,11 +20,13 @@ export const pageDepth: Bench = {
   figures: LISTS.map(([figure]) => figure),
   async run(options, report) {
     const calls = options.smoke ? 3 : 30;
+    // The smoke run only checks that the figures run; it grows fewer rows.
+    const rows = options.smoke ? ROWS / 20 : ROWS;
     const service = await startService(
       await seededData((db) => {
-        growLedger(db, ROWS);
-        growOrders(db, ROWS);
-        growCatalogue(db, ROWS);
+        growLedger(db, rows);
+        growOrders(db, rows);
+        growCatalogue(db, rows);
       }),
       await freePort(),
     );
@@ -69,7 +71,7 @@ export const pageDepth: Bench = {
         );
         result.shown += ` (${fmt(median(deep))} ms / ${fmt(median(first))} ms)`;
         result.detail.push(
-          `"${endpoint}" on ${ROWS.toLocaleString('en')} rows; ${calls} calls per page and round over HTTP`,
+          `"${endpoint}" on ${rows.toLocaleString('en')} rows; ${calls} calls per page and round over HTTP`,
         );
         report(result);
       }
