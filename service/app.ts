@@ -14,6 +14,7 @@ import type { Endpoint, MemberCtx, Reply } from './endpoints/registry';
 import { Refusal } from './endpoints/registry';
 import { contentTypeOf, encodedCopy, fileResponse, fileUnder, isFile } from './files';
 import { drainBody, formLimitsOf, readForm, UPLOAD_LIMITS } from './form';
+import { HASH_BUSY, HashPoolBusy } from './hash-pool';
 import { FILE_HEADERS, securityHeaders } from './headers';
 import { inviteRoutes } from './invite-page';
 import { messagePage, noticePage } from './notice-page';
@@ -239,6 +240,7 @@ export function createApp(options: AppOptions) {
       return envelope(await item.handler(ctx));
     } catch (err) {
       if (err instanceof Refusal) return envelope({ errno: err.errno, error: err.message });
+      if (err instanceof HashPoolBusy) return envelope({ errno: 1, error: HASH_BUSY });
       logError(`${item.name} failed: ${err instanceof Error ? err.message : String(err)}`);
       return envelope({ errno: 1, error: '服务繁忙，请稍后重试' });
     }

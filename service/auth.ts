@@ -6,26 +6,39 @@ import { hashPool } from './hash-pool';
 
 const KEY_LENGTH = 32;
 
-function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return hashPool().scrypt({ password, salt, keyLength: KEY_LENGTH, n, r, p });
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  [n, r, p]: [number, number, number],
+  owner: string | undefined,
+): Promise<Buffer> {
+  return hashPool().scrypt({ password, salt, keyLength: KEY_LENGTH, n, r, p }, owner);
 }
 
-/** Hashes a login or safe password with scrypt; the result carries its own parameters and salt. */
-export async function hashPassword(password: string, cost: number): Promise<string> {
+/**
+ * Hashes a login or safe password with scrypt; the result carries its own parameters and salt.
+ * `owner` (see `hashOwner`) is who asks, whose share of the hashing queue it takes; none for seeding.
+ * Rejects with `HashPoolBusy` when the owner's share or the whole queue is full.
+ */
+export async function hashPassword(password: string, cost: number, owner?: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, cost, 8, 1);
+  const key = await scryptAsync(password, salt, [cost, 8, 1], owner);
   return `scrypt$${cost}$8$1$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-/** Checks a password against a stored hash; false for a malformed or missing hash. */
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+/** Checks a password against a stored hash; false for a malformed or missing hash. `owner` as for hashing. */
+export async function verifyPassword(
+  password: string,
+  stored: string | null | undefined,
+  owner?: string,
+): Promise<boolean> {
   if (!stored) return false;
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
-  const key = await scryptAsync(password, salt, n, r, p);
+  const key = await scryptAsync(password, salt, [n, r, p], owner);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 

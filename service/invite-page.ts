@@ -6,6 +6,7 @@ import type { Clock } from './clock';
 import type { DB } from './db/open';
 import { Refusal } from './endpoints/registry';
 import { inviteLink, inviterByUid, REGISTER_PATH, registerInvitee } from './endpoints/team';
+import { HASH_BUSY, HashPoolBusy } from './hash-pool';
 import { invitePoster } from './invite-poster';
 import { escapeHtml } from './notice-page';
 import type { RateLimiter, RateRule } from './rate-limit';
@@ -131,7 +132,8 @@ export function inviteRoutes<E extends Env>(
       }
       const read = (name: string) => (typeof body[name] === 'string' ? (body[name] as string).trim() : '');
       const values = { mobile: read('mobile').slice(0, 11), nickname: read('nickname').slice(0, 20) };
-      if (!deps.limiter('registration', REGISTRATION_RULE).take(client(c as unknown as Context), clock())) {
+      const address = client(c as unknown as Context);
+      if (!deps.limiter('registration', REGISTRATION_RULE).take(address, clock())) {
         return html(c, 429, registrationPage(inviter, values, '注册过于频繁，请稍后再试'));
       }
       try {
@@ -147,6 +149,7 @@ export function inviteRoutes<E extends Env>(
           },
           settings.scryptCost,
           clock(),
+          `address ${address}`,
         );
         return html(
           c,
@@ -155,6 +158,7 @@ export function inviteRoutes<E extends Env>(
         );
       } catch (err) {
         if (err instanceof Refusal) return html(c, 400, registrationPage(inviter, values, err.message));
+        if (err instanceof HashPoolBusy) return html(c, 503, registrationPage(inviter, values, HASH_BUSY));
         throw err;
       }
     },

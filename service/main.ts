@@ -6,6 +6,7 @@ import { systemClock } from './clock';
 import { rememberNothing } from './db/memo';
 import { openDatabase, writeSetting } from './db/open';
 import { demoAccounts, isEmpty, seedDatabase, writeDemoPictures, writePackage } from './db/seed';
+import { sweepUnusedUploads } from './endpoints/uploads';
 import { setHashThreads } from './hash-pool';
 import { listen } from './listen';
 import { settingsFromEnv } from './settings';
@@ -30,6 +31,17 @@ if (isEmpty(db)) {
 writePackage(packageFile);
 if (settings.closeApp !== undefined) writeSetting(db, 'close_app', String(settings.closeApp));
 if (settings.closeAppWord !== undefined) writeSetting(db, 'close_app_word', settings.closeAppWord);
+
+// Uploads no saved record names go after a day: swept now and every hour.
+const sweep = () => {
+  try {
+    sweepUnusedUploads(db, uploadsDir, systemClock());
+  } catch (err) {
+    console.error(`upload sweep failed: ${err instanceof Error ? err.message : String(err)}`);
+  }
+};
+sweep();
+setInterval(sweep, 60 * 60 * 1000).unref();
 
 const app = createApp({
   db,

@@ -45,6 +45,8 @@ export interface TestService {
   dir: string;
   /** Moves the service clock forward. */
   advance(ms: number): void;
+  /** The service clock's time. */
+  now(): Date;
   /** POSTs a form to an endpoint (from the client address given, '' otherwise) and returns the parsed envelope with the response. */
   call(
     name: string,
@@ -54,7 +56,10 @@ export interface TestService {
   ): Promise<{ status: number; body: Record<string, unknown>; response: Response }>;
   /** Signs in and returns the token. */
   login(account?: string, password?: string, deviceId?: string): Promise<string>;
-  /** Every row of every table, to compare before and after a call. */
+  /**
+   * Every row of every table, to compare before and after a call; the counted safe-password tries
+   * (the one write a refused wrong safe password makes) are left out.
+   */
   snapshot(): string;
   /** Messages logged as unexpected failures. */
   errors: string[];
@@ -111,6 +116,7 @@ export async function testService(
     advance: (ms) => {
       now += ms;
     },
+    now: () => new Date(now),
     call,
     async login(account = testSettings.demoMember, password = DEMO_PASSWORD, deviceId = 'test-device') {
       const { body } = await call('login_no_sms.php', { username: account, password, deviceId });
@@ -119,7 +125,9 @@ export async function testService(
     },
     snapshot() {
       const tables = db
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+        .prepare(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'safe_password_tries' ORDER BY name",
+        )
         .all() as { name: string }[];
       return JSON.stringify(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]));
     },
@@ -135,4 +143,29 @@ export function peer(address: string | undefined) {
 export function lastCode(service: TestService, mobile: string): string {
   const message = service.sms.sent.filter((m) => m.mobile === mobile).at(-1)?.message ?? '';
   return /\d{6}/.exec(message)?.[0] ?? '';
+}
+
+/**
+ * A baseline JPEG's whole marker structure (header, tables, frame of `width` x `height`, scan and end
+ * marker), its scan data padded so the file is `size` bytes when given.
+ */
+export function jpegPicture(width = 2, height = 2, size?: number): Buffer {
+  const segment = (marker: number, body: number[]) => [
+    0xff,
+    marker,
+    (body.length + 2) >> 8,
+    (body.length + 2) & 0xff,
+    ...body,
+  ];
+  const head = Buffer.from([
+    0xff,
+    0xd8,
+    ...segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
+    ...segment(0xdb, [0, ...Array(64).fill(1)]),
+    ...segment(0xc0, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 1, 1, 0x11, 0]),
+    ...segment(0xc4, [0, 1, ...Array(15).fill(0), 0]),
+    ...segment(0xda, [1, 1, 0, 0, 0x3f, 0]),
+  ]);
+  const scan = Buffer.alloc(Math.max(4, (size ?? 0) - head.length - 2), 0x20);
+  return Buffer.concat([head, scan, Buffer.from([0xff, 0xd9])]);
 }

@@ -357,6 +357,20 @@ ${LEDGERS.map(ledgerTable).join('\n')}
   CREATE INDEX candy_ledger_kind ON candy_ledger (member_id, kind, amount);
   `,
   `
+  -- Safe-password tries of each member, one row per try still counted (within the limit's window):
+  -- shared by every endpoint that checks a safe password, and by every service process.
+  CREATE TABLE safe_password_tries (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    tried_at TEXT NOT NULL
+  );
+  CREATE INDEX safe_password_tries_member ON safe_password_tries (member_id, tried_at);
+  `,
+  `
+  -- Uploads: one member's uploads of the last hour are counted along this index.
+  CREATE INDEX uploads_member_time ON uploads (member_id, created_at);
+  `,
+  `
   -- Pages in the order they are listed, so a page far down is read along an index and no page sorts
   -- a member's rows: the three ledgers and the complaints (newest first per member), the notices.
   CREATE INDEX candy_ledger_page ON candy_ledger (member_id, created_at, id);

@@ -1,5 +1,6 @@
 // Demo catalogue: grows the mall to a thousand products spread over ten more shops, so the grid
-// pages through a realistic table. The shop owners cannot sign in (their password hash is no hash).
+// pages through a realistic table. The shop owners are members who sign in with the demo passwords,
+// so a gift to one reaches someone who can use it.
 import { UNIT } from '../money';
 import type { DB } from './open';
 
@@ -42,8 +43,14 @@ const GOODS = [
   '香薰蜡烛',
 ];
 
-/** Adds the shops and products that bring the demo mall to DEMO_PRODUCTS; runs inside the seed transaction. */
-export function seedCatalogue(db: DB, now: Date): void {
+/** Shops the catalogue adds, each with an owner. */
+export const CATALOGUE_SHOPS = SHOPS.length;
+
+/**
+ * Adds the shops and products that bring the demo mall to DEMO_PRODUCTS; runs inside the seed
+ * transaction. `owners` holds a login and a safe password hash for each shop's owner.
+ */
+export function seedCatalogue(db: DB, now: Date, owners: { password: string; safe: string }[]): void {
   const existing = (db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
   const missing = DEMO_PRODUCTS - existing;
   if (missing <= 0) return;
@@ -57,12 +64,14 @@ export function seedCatalogue(db: DB, now: Date): void {
     const member = Number(
       db
         .prepare(
-          `INSERT INTO members (uid, account, password_hash, nickname, avatar, created_at)
-           VALUES (?, ?, '!', ?, ?, ?)`,
+          `INSERT INTO members (uid, account, password_hash, safe_password_hash, nickname, avatar, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           `3000${String(i + 1).padStart(2, '0')}`,
           `188000000${String(i + 1).padStart(2, '0')}`,
+          owners[i].password,
+          owners[i].safe,
           `${name}店主`,
           `/uploads/demo/avatar-${(i % 8) + 1}.png`,
           iso(200 - i),

@@ -9,7 +9,7 @@ import type { Settings } from '../settings';
 import type { DB } from './open';
 import { writeSetting } from './open';
 import { demoPicture, placeholderPackage } from './pictures';
-import { seedCatalogue } from './seed-mall';
+import { CATALOGUE_SHOPS, seedCatalogue } from './seed-mall';
 
 const DEMO = '/uploads/demo';
 
@@ -174,6 +174,12 @@ export async function seedDatabase(db: DB, settings: Settings, options: SeedOpti
   );
   const safeHashes = await Promise.all(
     people.map(() => hashPassword(settings.demoSafePassword, options.cost)),
+  );
+  const shopOwners = await Promise.all(
+    Array.from({ length: CATALOGUE_SHOPS }, async () => ({
+      password: await hashPassword(settings.demoPassword, options.cost),
+      safe: await hashPassword(settings.demoSafePassword, options.cost),
+    })),
   );
 
   db.transaction(() => {
@@ -561,7 +567,7 @@ export async function seedDatabase(db: DB, settings: Settings, options: SeedOpti
       );
     }
 
-    seedCatalogue(db, now);
+    seedCatalogue(db, now, shopOwners);
   })();
 }
 

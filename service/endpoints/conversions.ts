@@ -1,18 +1,15 @@
 // Converting candy into consumption points and back, at the rate of the member summary.
-import { verifyPassword } from '../auth';
 import { applyRate, divideByRate, formatAmount, parseAmount } from '../money';
 import { guardedTransfer, moveBalance } from './helpers';
 import { pointsPerCandy } from './member';
 import type { MemberCtx, Reply } from './registry';
 import { endpoint, ok, refuse } from './registry';
+import { safePasswordMatches } from './safe-password';
 
 /** An account whose fee rate (`take_money_per`) is 0 may not convert. */
 const NO_RIGHT = '您的账号无权转换';
 
-/** Longest safe password that is hashed at all; anything longer cannot match. */
-const MAX_SAFE_PASS = 64;
-
-/** Refuses unless the form's `safe_pass` is the member's safe password (scrypt). */
+/** Refuses unless the form's `safe_pass` is the member's safe password (scrypt, wrong tries limited). */
 async function checkSafePassword(ctx: MemberCtx): Promise<void> {
   const safePass = ctx.field('safe_pass');
   if (safePass === '') refuse('请输入安全密码！');
@@ -20,9 +17,7 @@ async function checkSafePassword(ctx: MemberCtx): Promise<void> {
     safe_password_hash: string | null;
   };
   if (!row.safe_password_hash) refuse('您还未设置安全密码，请先设置安全密码');
-  const matches =
-    safePass.length <= MAX_SAFE_PASS && (await verifyPassword(safePass, row.safe_password_hash));
-  if (!matches) refuse('安全密码错误');
+  if (!(await safePasswordMatches(ctx, safePass, row.safe_password_hash))) refuse('安全密码错误');
 }
 
 interface Direction {

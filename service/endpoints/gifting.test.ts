@@ -303,6 +303,32 @@ describe('saveOutMoney.php', () => {
     return { s, token, gift };
   };
 
+  it('gives a gift to a demo shop owner, who signs in with the demo passwords and finds it', async () => {
+    const { s, gift } = await setup();
+    const owners = s.db
+      .prepare("SELECT account FROM members WHERE account LIKE '188000000%' ORDER BY account")
+      .all() as { account: string }[];
+    expect(owners).toHaveLength(10);
+    for (const { account } of owners) {
+      expect((await s.call('chkaccount.php', { account }, undefined, { address: account })).body.errno).toBe(
+        0,
+      );
+    }
+    const owner = owners[0].account;
+    const before = walletOf(s, owner).user_money;
+    expect((await gift(owner, '2')).body.errno).toBe(0);
+    const token = await s.login(owner, DEMO_PASSWORD);
+    const summary = await s.call('show_user_index.php', { deviceId: 'd' }, token);
+    expect(summary.body.errno).toBe(0);
+    expect(walletOf(s, owner).user_money).toBe(before + c(2));
+    const safe = await s.call(
+      'savePassword2.php',
+      { safe_pass: SAFE, new_safe_pass: SAFE, renew_safe_pass: SAFE },
+      token,
+    );
+    expect(safe.body).toEqual({ errno: 0, error: '安全密码修改成功' });
+  });
+
   it("moves the gift from the sender's warehouse to the friend's candy, with a row in each ledger", async () => {
     const { s, gift } = await setup();
     const friend = walletOf(s, B);

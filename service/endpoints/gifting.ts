@@ -1,12 +1,12 @@
 // Gifting and the warehouse: the friend-account check, moving candy into and out of the warehouse,
 // and gifting candy from the warehouse to a friend.
-import { verifyPassword } from '../auth';
 import type { DB } from '../db/open';
 import { applyRate, formatAmount, parseAmount, UNIT } from '../money';
 import type { RateRule } from '../rate-limit';
 import { guardedTransfer, moveBalance } from './helpers';
 import type { MemberCtx } from './registry';
 import { endpoint, ok, refuse } from './registry';
+import { safePasswordMatches } from './safe-password';
 
 /** Account checks one client may make per minute. */
 export const ACCOUNT_CHECKS_PER_MINUTE = 30;
@@ -78,14 +78,12 @@ function findFriend(db: DB, text: string): { id: number; uid: string; nickname: 
     .get(text, text, text) as { id: number; uid: string; nickname: string } | undefined;
 }
 
-/** The checks every movement starts with: real name, then the safe password, checked with scrypt. */
+/** The safe password every movement asks for, checked with scrypt (wrong tries limited). */
 async function authorise(ctx: MemberCtx, wallet: Wallet): Promise<void> {
   const safePass = ctx.field('safe_pass');
   if (safePass === '') refuse('请输入安全密码！');
   if (!wallet.safe_password_hash) refuse('请先设置安全密码');
-  if (safePass.length > 32 || !(await verifyPassword(safePass, wallet.safe_password_hash))) {
-    refuse('安全密码错误');
-  }
+  if (!(await safePasswordMatches(ctx, safePass, wallet.safe_password_hash))) refuse('安全密码错误');
 }
 
 const ACCOUNT_CHECK_RULE: RateRule = { limit: ACCOUNT_CHECKS_PER_MINUTE, windowMs: 60_000 };

@@ -136,3 +136,12 @@ export function pagedReply<Row>(ctx: MemberCtx, query: PagedQuery<Row>): Reply {
     { ...query.extra, cur_total: rows.length, current_page: page, last_page: page * size >= total },
   );
 }
+
+/**
+ * Who a password hash of this call is for, in the hashing queue: the member, or for a call without a
+ * session the client address, so one caller's burst waits in its own share.
+ */
+export function hashOwner(ctx: PublicCtx): string {
+  const memberId = (ctx as Partial<MemberCtx>).memberId;
+  return memberId ? `member ${memberId}` : `address ${ctx.clientAddress}`;
+}

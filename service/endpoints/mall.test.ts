@@ -3,7 +3,7 @@ import { DEMO_PRODUCTS } from '../db/seed-mall';
 import { ledgerMismatches } from '../ledgers';
 import { UNIT } from '../money';
 import { type TestService, testService, testSettings } from '../test-support';
-import { likeContains, MAX_ADDRESSES, QUANTITY_REFUSAL } from './mall';
+import { FREE_ORDER, likeContains, MAX_ADDRESSES, QUANTITY_REFUSAL } from './mall';
 
 type Body = Record<string, unknown>;
 type Row = Record<string, unknown>;
@@ -335,6 +335,31 @@ describe('the product page and the order preview', () => {
 });
 
 describe('placing an order', () => {
+  it.each([
+    ['0.4', '1'],
+    ['0.00000001', '1'],
+    ['0.2', '2'],
+  ])(
+    'refuses a product priced %s points at quantity %s, whose total rounds to 0, and takes nothing',
+    async (shf, goods_num) => {
+      const { s, ask, product, memberId, addressOf } = await mall();
+      const p = product('保温杯500ml');
+      s.db
+        .prepare('UPDATE products SET shf_price = ?, money_price = 0 WHERE id = ?')
+        .run(Math.round(Number(shf) * UNIT), p.id);
+      const goods_id = String(p.id);
+      expect(await ask('show_buyPro.php', { goods_id, goods_num })).toEqual({ errno: 1, error: FREE_ORDER });
+      const before = s.snapshot();
+      const order = await ask('saveMyOrder.php', {
+        goods_id,
+        goods_num,
+        address_id: String(addressOf(memberId)),
+      });
+      expect(order).toEqual({ errno: 1, error: FREE_ORDER });
+      expect(s.snapshot()).toBe(before);
+    },
+  );
+
   it('charges the total the service computes, takes stock and writes the order and its ledger row together', async () => {
     const { s, ask, product, points, memberId, addressOf } = await mall();
     const p = product('保温杯500ml');

@@ -90,14 +90,19 @@ function productOnSale(ctx: PublicCtx, idText: string): ProductRow | undefined {
     .get(id) as ProductRow | undefined;
 }
 
+/** Refusal of an order that would cost nothing (a price below one point, stored before the bound). */
+export const FREE_ORDER = '订单金额为0，暂不能购买';
+
 /**
  * What an order of `count` costs, from the product row: the second price ("门票", paid in candy)
- * exactly, the points total rounded half up to whole points, as the buyer's preview shows it.
+ * exactly, the points total rounded half up to whole points, as the buyer's preview shows it. An
+ * order whose totals are both 0 is refused: it would take nothing.
  */
 export function orderTotals(product: Pick<ProductRow, 'money_price' | 'shf_price'>, count: number) {
   const money = product.money_price * count;
   const points = roundAmount(product.shf_price * count, 0);
   if (!Number.isSafeInteger(money) || !Number.isSafeInteger(points)) refuse('商品价格有误，暂不能购买');
+  if (money <= 0 && points <= 0) refuse(FREE_ORDER);
   return { money, points };
 }
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/open';
-import { type TestService, testService, testSettings } from '../test-support';
+import { jpegPicture, type TestService, testService, testSettings } from '../test-support';
 import { approveStoreApplication, storeApplyState } from './merchant';
 
 const MERCHANT = testSettings.demoMerchant;
@@ -12,10 +12,8 @@ const MERCHANT = testSettings.demoMerchant;
 const OTHER_MERCHANT = '13800000010';
 const MEMBER = testSettings.demoMember;
 
-/** A picture with a JPEG signature. */
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 0x20)]).toString(
-  'base64',
-);
+/** A small whole JPEG. */
+const JPEG = jpegPicture().toString('base64');
 
 type Body = Record<string, unknown>;
 
@@ -273,6 +271,9 @@ describe('store products', () => {
     [{ shf_price: '' }, '积分数量不能为空！'],
     [{ shf_price: '0' }, '积分数量必须大于0！'],
     [{ shf_price: '0.000' }, '积分数量必须大于0！'],
+    [{ shf_price: '0.4' }, '积分数量不能小于1'],
+    [{ shf_price: '0.99999999' }, '积分数量不能小于1'],
+    [{ shf_price: '0.00000001' }, '积分数量不能小于1'],
     [{ shf_price: '.' }, '积分数量格式不正确'],
     [{ shf_price: '1..2' }, '积分数量格式不正确'],
     [{ shf_price: '-5' }, '积分数量格式不正确'],

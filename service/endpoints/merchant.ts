@@ -45,6 +45,11 @@ export const ORDER_STATE = { paid: 2, shipped: 3, completed: 4 } as const;
 export const SHIPPING_MAX = 64;
 /** Highest price of a product, in whole points or candy. */
 export const PRICE_MAX = 1_000_000;
+/**
+ * Lowest points price: an order's points total is rounded to whole points, so one point is the
+ * smallest amount an order charges; a lower price could round to a free order.
+ */
+export const PRICE_MIN = 1;
 
 /** The member's store, open or not. */
 function storeOf(db: DB, memberId: number): StoreRow | undefined {
@@ -93,13 +98,14 @@ export function normalList(list: string): string {
     .join('');
 }
 
-/** Reads a price field: decimal text above zero and at most `PRICE_MAX`, in units. */
+/** Reads a price field: decimal text from `PRICE_MIN` to `PRICE_MAX`, in units. */
 function pointsPrice(ctx: MemberCtx): number {
   const text = ctx.field('shf_price');
   if (text === '') refuse('积分数量不能为空！');
   const units = parseAmount(text);
   if (units === null) refuse('积分数量格式不正确');
   if (units === 0) refuse('积分数量必须大于0！');
+  if (units < PRICE_MIN * UNIT) refuse(`积分数量不能小于${PRICE_MIN}`);
   if (units > PRICE_MAX * UNIT) refuse(`积分数量不能超过${PRICE_MAX}`);
   return units;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { verifyPassword } from '../auth';
-import { DEMO_PASSWORD, type TestService, testService, testSettings } from '../test-support';
+import { DEMO_PASSWORD, jpegPicture, type TestService, testService, testSettings } from '../test-support';
 import { checkChar, idNumberProblem } from './identity';
 
 const MEMBER = testSettings.demoMember;
@@ -24,8 +24,8 @@ async function summaryOf(service: TestService, token: string): Promise<Row> {
   return (body.error as { user: Row }).user;
 }
 
-/** The smallest picture the upload endpoints take: a JPEG signature and a few bytes. */
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46]).toString('base64');
+/** A small whole JPEG, as the upload endpoints take it. */
+const JPEG = jpegPicture().toString('base64');
 
 /** Uploads a picture as the member of `token` and answers its reference. */
 async function upload(service: TestService, token: string): Promise<string> {

@@ -8,10 +8,12 @@ import {
   verifyPassword,
 } from '../auth';
 import { dayOf, shownTime } from '../clock';
-import { pagedReply } from './helpers';
+import { hashOwner, pagedReply } from './helpers';
 import { idNumberProblem, isChineseName } from './identity';
 import type { MemberCtx } from './registry';
 import { endpoint, ok, refuse } from './registry';
+import { safePasswordMatches } from './safe-password';
+import { LOGIN_LIMITED, takeSignInTry } from './session';
 import { checkPictureRef, refOfAddress } from './uploads';
 
 /** Longest accepted one-line account fields (Alipay, WeChat, wallet address, bank name). */
@@ -189,7 +191,29 @@ const PASSWORDS = {
 } as const;
 
 /**
- * Replaces a password hash when the current password matches. The new hash is written only while
+ * True when `current` is the member's login password (`stored`). The try counts with the member's
+ * failed sign-ins from this address before it is checked, so the change is no way around the sign-in
+ * limit: at that limit it refuses with the sign-in's text, the right password too, and a wrong old
+ * password here limits sign-ins to the account from this address as a wrong sign-in does.
+ */
+async function loginPasswordMatches(ctx: MemberCtx, current: string, stored: string): Promise<boolean> {
+  const { account } = ctx.db.prepare('SELECT account FROM members WHERE id = ?').get(ctx.memberId) as {
+    account: string;
+  };
+  const attempt = takeSignInTry(ctx, account);
+  if (!attempt) refuse(LOGIN_LIMITED);
+  let wrong = false;
+  try {
+    wrong = !(length(current) <= 32 && (await verifyPassword(current, stored, hashOwner(ctx))));
+    return !wrong;
+  } finally {
+    if (!wrong) attempt.release();
+  }
+}
+
+/**
+ * Replaces a password hash when the current password matches; wrong tries count against the
+ * sign-in limit (login password) or the safe-password limit (safe password). The new hash is written only while
  * the stored hash is still the one the current password was checked against (for the login password
  * by `passwordHashIsCurrent`, the rule every use of a checked login password follows), so two
  * changes at once cannot both pass with the same old password. A login-password change ends every session of
@@ -201,8 +225,12 @@ async function changePassword(ctx: MemberCtx, kind: keyof typeof PASSWORDS, curr
     hash: string | null;
   };
   if (row.hash === null) refuse('尚未设置安全密码，请联系客服');
-  if (!(await verifyPassword(current, row.hash))) refuse(wrong);
-  const hash = await hashPassword(next, ctx.settings.scryptCost);
+  const matches =
+    kind === 'login'
+      ? await loginPasswordMatches(ctx, current, row.hash)
+      : await safePasswordMatches(ctx, current, row.hash);
+  if (!matches) refuse(wrong);
+  const hash = await hashPassword(next, ctx.settings.scryptCost, hashOwner(ctx));
   ctx.tx(() => {
     // A change or reset that landed while scrypt ran has replaced the hash: the old password no
     // longer acts, and the call is refused as for a wrong one.
@@ -267,7 +295,6 @@ export const profileEndpoints = [
     if (next !== again) refuse('两次输入的新密码不一致，请重新输入！');
     const problem = loginPasswordProblem(next);
     if (problem) refuse(problem);
-    if (length(current) > 32) refuse(PASSWORDS.login.wrong);
     return changePassword(ctx, 'login', current, next);
   }),
 
@@ -280,7 +307,6 @@ export const profileEndpoints = [
     if (again === '') refuse('请输入新确认密码！');
     if (!/^[0-9]{6}$/.test(next)) refuse('安全密码必须为6位数字');
     if (next !== again) refuse('两次输入的新密码不一致，请重新输入！');
-    if (length(current) > 32) refuse(PASSWORDS.safe.wrong);
     return changePassword(ctx, 'safe', current, next);
   }),
 

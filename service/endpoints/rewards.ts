@@ -1,10 +1,10 @@
 // Reward centre, running rewards, reward records, activity tasks, team and sharing.
-import { verifyPassword } from '../auth';
 import { addDays, dayOf, daysBetween } from '../clock';
 import { dailyPayout, formatAmount, UNIT } from '../money';
 import { moveBalance, pagedReply } from './helpers';
 import type { Endpoint, MemberCtx, PublicCtx } from './registry';
 import { endpoint, ok, refuse } from './registry';
+import { safePasswordMatches } from './safe-password';
 
 /** The calendar day of the call in the configured time zone. */
 export function today(ctx: PublicCtx): string {
@@ -207,7 +207,7 @@ async function buyPackage(ctx: MemberCtx) {
     .get(ctx.memberId) as { hash: string | null; verified: number };
   if (!member.verified) refuse('抱歉，您还没有实名，还不能兑换奖励');
   if (!member.hash) refuse('请先设置安全密码');
-  if (safePass.length > 64 || !(await verifyPassword(safePass, member.hash))) refuse('安全密码错误');
+  if (!(await safePasswordMatches(ctx, safePass, member.hash))) refuse('安全密码错误');
 
   // Everything the purchase depends on is read again inside the transaction that makes it.
   return ctx.tx(() => {

@@ -10,6 +10,8 @@ import {
 } from '../auth';
 import { readSetting } from '../db/open';
 import type { RateRule } from '../rate-limit';
+import { hashOwner } from './helpers';
+import type { PublicCtx } from './registry';
 import { endpoint, ok, refuse } from './registry';
 
 /** A reset code is valid this long. */
@@ -35,6 +37,38 @@ function dummyHash(cost: number): Promise<string> {
     dummyHashes.set(cost, hash);
   }
   return hash;
+}
+
+/** A counted sign-in try, in both limits. */
+export interface SignInTry {
+  /** Withdraws the try (it succeeded, or the password was never checked). */
+  release(): void;
+  /** Clears every failure of the account from this address (a sign-in succeeded). */
+  forget(): void;
+}
+
+/**
+ * Counts a try of `account`'s login password from the caller's address, in the per-account and the
+ * per-address limit, before the password is checked; null, counting nothing, when either is at its
+ * limit. Sign-ins and the login-password change count here alike.
+ */
+export function takeSignInTry(ctx: PublicCtx, account: string): SignInTry | null {
+  const accountKey = `${ctx.clientAddress}\n${account.slice(0, 100)}`;
+  const perAccount = ctx.limiter('login-account', LOGIN_ACCOUNT_RULE);
+  const onAccount = perAccount.take(accountKey, ctx.now);
+  const onAddress =
+    onAccount && ctx.limiter('login-address', LOGIN_ADDRESS_RULE).take(ctx.clientAddress, ctx.now);
+  if (!onAccount || !onAddress) {
+    onAccount?.release();
+    return null;
+  }
+  return {
+    release() {
+      onAccount.release();
+      onAddress.release();
+    },
+    forget: () => perAccount.forget(accountKey),
+  };
 }
 
 interface LoginRow {
@@ -78,15 +112,8 @@ export const sessionEndpoints = [
     // Every attempt counts at once, before the password is checked, so a burst cannot pass the limits
     // together; a sign-in that succeeds is withdrawn. Counting is per address, so failures from one
     // address never lock the member out of another.
-    const accountKey = `${ctx.clientAddress}\n${username.slice(0, 100)}`;
-    const perAccount = ctx.limiter('login-account', LOGIN_ACCOUNT_RULE);
-    const onAccount = perAccount.take(accountKey, ctx.now);
-    const onAddress =
-      onAccount && ctx.limiter('login-address', LOGIN_ADDRESS_RULE).take(ctx.clientAddress, ctx.now);
-    if (!onAccount || !onAddress) {
-      onAccount?.release();
-      refuse(LOGIN_LIMITED);
-    }
+    const attempt = takeSignInTry(ctx, username);
+    if (!attempt) refuse(LOGIN_LIMITED);
     const member =
       username.length <= 100 && password.length <= 32
         ? (ctx.db
@@ -95,13 +122,20 @@ export const sessionEndpoints = [
             )
             .get(username) as LoginRow | undefined)
         : undefined;
-    const matches = await verifyPassword(
-      password.slice(0, 32),
-      member?.password_hash ?? (await dummyHash(ctx.settings.scryptCost)),
-    );
+    let matches = false;
+    try {
+      matches = await verifyPassword(
+        password.slice(0, 32),
+        member?.password_hash ?? (await dummyHash(ctx.settings.scryptCost)),
+        hashOwner(ctx),
+      );
+    } catch (err) {
+      // Not checked (the hashing queue was full): not a failure.
+      attempt.release();
+      throw err;
+    }
     if (!member || !matches) refuse('账号或密码错误');
-    onAccount.release();
-    onAddress.release();
+    attempt.release();
     if (member.status !== 1) refuse('账号已被冻结，请联系客服');
 
     const days = ctx.settings.sessionDays;
@@ -113,7 +147,7 @@ export const sessionEndpoints = [
     return ctx.tx(() => {
       // A reset that landed while scrypt ran has replaced the hash: the old password no longer signs in.
       if (!passwordHashIsCurrent(ctx.db, member.id, member.password_hash)) refuse('账号或密码错误');
-      perAccount.forget(accountKey);
+      attempt.forget();
       const token = issueToken(ctx.db, member.id, ctx.deviceId.slice(0, 200), ctx.now, days);
       if (known) {
         return ok('登录成功', { token, access_memberUID: member.uid, username: member.account });
@@ -193,7 +227,7 @@ export const sessionEndpoints = [
       refuse('验证码错误');
     }
 
-    const hash = await hashPassword(password, ctx.settings.scryptCost);
+    const hash = await hashPassword(password, ctx.settings.scryptCost, hashOwner(ctx));
     ctx.tx(() => {
       const used = ctx.db
         .prepare('UPDATE reset_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')

@@ -82,14 +82,20 @@ export function registrationProblem(form: Registration): string | null {
 
 /**
  * Creates a member invited by `inviterId` and returns the new UID. Refuses a form with a problem
- * and a mobile number already registered.
+ * and a mobile number already registered. `owner` is whose share of the hashing queue it takes.
  */
-export async function registerInvitee(db: DB, form: Registration, cost: number, now: Date): Promise<string> {
+export async function registerInvitee(
+  db: DB,
+  form: Registration,
+  cost: number,
+  now: Date,
+  owner?: string,
+): Promise<string> {
   const problem = registrationProblem(form);
   if (problem) refuse(problem);
   const [passwordHash, safeHash] = await Promise.all([
-    hashPassword(form.password, cost),
-    hashPassword(form.safePassword, cost),
+    hashPassword(form.password, cost, owner),
+    hashPassword(form.safePassword, cost, owner),
   ]);
   return db.transaction(() => {
     if (db.prepare('SELECT 1 FROM members WHERE account = ?').get(form.mobile)) refuse('该手机号已注册');

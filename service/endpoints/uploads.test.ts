@@ -1,10 +1,21 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { encodePng } from '../db/pictures';
-import { type TestService, testService, testSettings } from '../test-support';
+import { jpegPicture, type TestService, testService, testSettings } from '../test-support';
 import { endpoint, ok } from './registry';
-import { checkPictureList, checkPictureRef, MAX_PICTURE_BYTES, refOfAddress } from './uploads';
+import {
+  checkPictureList,
+  checkPictureRef,
+  MAX_PICTURE_BYTES,
+  PICTURE_COLUMNS,
+  refOfAddress,
+  sweepUnusedUploads,
+  UNUSED_UPLOAD_MS,
+  UPLOAD_QUOTA,
+  UPLOAD_QUOTA_REACHED,
+} from './uploads';
 
 const ENDPOINTS = [
   ['upload.php', 'avatar'],
@@ -12,12 +23,8 @@ const ENDPOINTS = [
   ['uploadStore.php', 'store'],
 ] as const;
 
-/** A picture with a JPEG signature, padded to `size` bytes. */
-function jpeg(size = 64): Buffer {
-  const bytes = Buffer.alloc(size, 0x20);
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]).copy(bytes);
-  return bytes;
-}
+/** A whole JPEG of `size` bytes. */
+const jpeg = (size = 200) => jpegPicture(2, 2, size);
 const png = () => encodePng(2, 2, Buffer.alloc(12, 0x80));
 
 /** Every stored file below the uploads folder other than the demo pictures. */
@@ -90,7 +97,7 @@ describe('storing an upload', () => {
     const { service, token } = await signedIn();
     const { body } = await service.call(
       'uploadImage.php',
-      { base64_string: jpeg(100).toString('base64') },
+      { base64_string: jpeg(300).toString('base64') },
       token,
     );
     const member = service.db
@@ -101,7 +108,7 @@ describe('storing an upload', () => {
         ref: body.url,
         member_id: (member as { id: number }).id,
         endpoint: 'uploadImage.php',
-        bytes: 100,
+        bytes: 300,
         created_at: expect.any(String),
       },
     ]);
@@ -125,6 +132,80 @@ describe('storing an upload', () => {
       token,
     );
     expect(body.errno).toBe(0);
+  });
+});
+
+/** A PNG's chunk of `type` with its length and check value. */
+function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** A PNG header chunk for `width` x `height` truecolour pixels. */
+function ihdr(width: number, height: number): Buffer {
+  const data = Buffer.alloc(13);
+  data.writeUInt32BE(width, 0);
+  data.writeUInt32BE(height, 4);
+  data[8] = 8;
+  data[9] = 2;
+  return pngChunk('IHDR', data);
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+describe('refusing a picture that is not whole or too large', () => {
+  const whole = png();
+  const wholeJpeg = jpegPicture(4, 3, 300);
+  const idatAt = whole.indexOf('IDAT') - 4;
+  const iendAt = whole.indexOf('IEND') - 4;
+  it.each([
+    ['a four-byte JPEG', Buffer.from('/9j/AA==', 'base64')],
+    ['a PNG signature and one byte', Buffer.concat([PNG_SIGNATURE, Buffer.from([0])])],
+    [
+      'a PNG header without pixel data',
+      Buffer.concat([PNG_SIGNATURE, ihdr(2, 2), pngChunk('IEND', Buffer.alloc(0))]),
+    ],
+    ['a PNG cut inside its pixel data', whole.subarray(0, idatAt + 12)],
+    ['a PNG without its end chunk', whole.subarray(0, iendAt)],
+    ['a PNG whose first chunk is not its header', Buffer.concat([PNG_SIGNATURE, whole.subarray(idatAt)])],
+    // The shape of a small file that decodes to 400 million pixels.
+    [
+      'a PNG header of 20,000 x 20,000 pixels',
+      Buffer.concat([PNG_SIGNATURE, ihdr(20_000, 20_000), whole.subarray(idatAt)]),
+    ],
+    ['a PNG 4,097 pixels wide', Buffer.concat([PNG_SIGNATURE, ihdr(4097, 1), whole.subarray(idatAt)])],
+    ['a PNG 4,097 pixels tall', Buffer.concat([PNG_SIGNATURE, ihdr(1, 4097), whole.subarray(idatAt)])],
+    ['a JPEG without its end marker', wholeJpeg.subarray(0, wholeJpeg.length - 2)],
+    ['a JPEG cut before its scan', wholeJpeg.subarray(0, wholeJpeg.indexOf(Buffer.from([0xff, 0xda])))],
+    ['a JPEG of 4,097 x 4,096 pixels', jpegPicture(4097, 4096, 300)],
+    ['a JPEG of 0 x 10 pixels', jpegPicture(0, 10, 300)],
+  ])('refuses %s with “图片格式不正确”, storing nothing', async (_case, bytes) => {
+    const { service, token } = await signedIn();
+    const files = uploadedFiles(service);
+    const before = service.snapshot();
+    for (const [name] of ENDPOINTS) {
+      const { body } = await service.call(name, { base64_string: bytes.toString('base64') }, token);
+      expect(body).toEqual({ errno: 1, error: '图片格式不正确' });
+    }
+    expect(uploadedFiles(service)).toEqual(files);
+    expect(service.snapshot()).toBe(before);
+  });
+
+  it.each([
+    ['a PNG of 4,096 x 1 pixels', encodePng(4096, 1, Buffer.alloc(4096 * 3, 0x40))],
+    ['a JPEG of 4,096 x 4,096 pixels', jpegPicture(4096, 4096, 300)],
+  ])('takes %s', async (_case, bytes) => {
+    const { service, token } = await signedIn();
+    const { body } = await service.call(
+      'uploadStore.php',
+      { base64_string: bytes.toString('base64') },
+      token,
+    );
+    expect(body).toMatchObject({ errno: 0 });
   });
 });
 
@@ -218,5 +299,121 @@ describe('picture references in a form', () => {
     for (const qr of [`http://service.test${theirs}`, `http://other.example${mine}`]) {
       expect((await save(qr)).body).toEqual({ errno: 1, error: '收款码无效' });
     }
+  });
+});
+
+describe('what one member may upload in an hour', () => {
+  it('takes 60 files an hour, then refuses until the oldest is an hour old; other members go on', async () => {
+    const { service, token } = await signedIn();
+    const send = (t: string, endpoint = 'uploadImage.php') =>
+      service.call(endpoint, { base64_string: jpeg().toString('base64') }, t).then((r) => r.body);
+    for (let i = 0; i < UPLOAD_QUOTA.files; i++) {
+      expect((await send(token, ENDPOINTS[i % 3][0])).errno).toBe(0);
+      if (i === 0) service.advance(10 * 60_000);
+    }
+    const files = uploadedFiles(service);
+    const before = service.snapshot();
+    expect(await send(token)).toEqual({ errno: 1, error: UPLOAD_QUOTA_REACHED });
+    expect(uploadedFiles(service)).toEqual(files);
+    expect(service.snapshot()).toBe(before);
+    expect((await send(await service.login(testSettings.demoMerchant))).errno).toBe(0);
+    // The first upload leaves the hour first: one more fits, then the limit holds again.
+    service.advance(UPLOAD_QUOTA.windowMs - 10 * 60_000);
+    expect((await send(token)).errno).toBe(0);
+    expect(await send(token)).toEqual({ errno: 1, error: UPLOAD_QUOTA_REACHED });
+  });
+
+  it('takes 60 MB an hour', async () => {
+    const { service, token } = await signedIn();
+    const big = jpeg(MAX_PICTURE_BYTES).toString('base64');
+    const fit = Math.floor(UPLOAD_QUOTA.bytes / MAX_PICTURE_BYTES);
+    for (let i = 0; i < fit; i++) {
+      expect((await service.call('uploadStore.php', { base64_string: big }, token)).body.errno).toBe(0);
+    }
+    expect((await service.call('uploadStore.php', { base64_string: big }, token)).body).toEqual({
+      errno: 1,
+      error: UPLOAD_QUOTA_REACHED,
+    });
+    // Exactly 60 MB went in: not even a small picture more.
+    const small = await service.call('uploadImage.php', { base64_string: jpeg().toString('base64') }, token);
+    expect(small.body).toEqual({ errno: 1, error: UPLOAD_QUOTA_REACHED });
+  }, 30_000);
+
+  it('counts uploads sent at once one by one', async () => {
+    const { service, token } = await signedIn();
+    const replies = await Promise.all(
+      Array.from({ length: UPLOAD_QUOTA.files + 10 }, () =>
+        service.call('uploadImage.php', { base64_string: jpeg().toString('base64') }, token),
+      ),
+    );
+    expect(replies.filter((r) => r.body.errno === 0)).toHaveLength(UPLOAD_QUOTA.files);
+    expect(service.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: UPLOAD_QUOTA.files });
+  });
+});
+
+describe('uploads no saved record names', () => {
+  /** Uploads a picture and answers its reference. */
+  const upload = async (service: TestService, token: string) =>
+    String(
+      (await service.call('uploadImage.php', { base64_string: jpeg().toString('base64') }, token)).body.url,
+    );
+
+  it('are removed, row and file, a day after they were sent; every column that names one keeps it', async () => {
+    const { service, token } = await signedIn();
+    const unused = await upload(service, token);
+    const kept: string[] = [];
+    for (const [table, column] of PICTURE_COLUMNS) {
+      const ref = await upload(service, token);
+      kept.push(ref);
+      // Alone, in a picture list or inside a full address, as the forms store them.
+      const value =
+        column === 'carousel' || column === 'details'
+          ? `@@@/uploads/demo/x.png@@@${ref}`
+          : column === 'content'
+            ? `<p><img src="http://service.test${ref}"></p>`
+            : ref;
+      service.db
+        .prepare(`UPDATE ${table} SET ${column} = ? WHERE rowid = (SELECT MIN(rowid) FROM ${table})`)
+        .run(value);
+    }
+    const sentFiles = uploadedFiles(service);
+    service.advance(UNUSED_UPLOAD_MS - 1);
+    const fresh = await upload(service, token);
+    expect(sweepUnusedUploads(service.db, join(service.dir, 'uploads'), service.now())).toBe(0);
+    service.advance(2);
+    expect(sweepUnusedUploads(service.db, join(service.dir, 'uploads'), service.now())).toBe(1);
+    const refs = (service.db.prepare('SELECT ref FROM uploads ORDER BY ref').all() as { ref: string }[]).map(
+      (r) => r.ref,
+    );
+    expect(refs).toEqual([...kept, fresh].sort());
+    const gone = unused.slice('/uploads/'.length);
+    expect(uploadedFiles(service)).toEqual(
+      [...sentFiles.filter((f) => f !== gone), fresh.slice('/uploads/'.length)].sort(),
+    );
+    const served = await service.app.request(`http://service.test${unused}`);
+    expect(served.status).toBe(404);
+  });
+
+  it('are looked for in every column the seeded data holds a picture in', async () => {
+    const { service } = await signedIn();
+    const listed = new Set(PICTURE_COLUMNS.map(([table, column]) => `${table}.${column}`));
+    const tables = service.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'uploads'")
+      .all() as { name: string }[];
+    const holding: string[] = [];
+    for (const { name } of tables) {
+      const columns = service.db.prepare(`SELECT name, type FROM pragma_table_info(?)`).all(name) as {
+        name: string;
+        type: string;
+      }[];
+      for (const column of columns.filter((c) => c.type === 'TEXT')) {
+        const found = service.db
+          .prepare(`SELECT 1 FROM ${name} WHERE instr(${column.name}, '/uploads/') > 0 LIMIT 1`)
+          .get();
+        if (found) holding.push(`${name}.${column.name}`);
+      }
+    }
+    expect(holding.length).toBeGreaterThan(5);
+    expect(holding.filter((c) => !listed.has(c))).toEqual([]);
   });
 });

@@ -6,6 +6,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { imageSize } from 'image-size';
+import type { DB } from '../db/open';
 import type { MemberCtx } from './registry';
 import { endpoint, ok, refuse } from './registry';
 
@@ -16,11 +18,89 @@ export const UPLOADS_PATH = '/uploads/';
 /** Separator placed before every reference of a picture list. */
 export const LIST_SEPARATOR = '@@@';
 
+/**
+ * What one member may upload within an hour, over the three endpoints: far above what the screens
+ * send (a product takes at most about twenty pictures, each scaled to 1,200 pixels).
+ */
+export const UPLOAD_QUOTA = { files: 60, bytes: 60 * 1024 * 1024, windowMs: 60 * 60 * 1000 } as const;
+export const UPLOAD_QUOTA_REACHED = '上传过于频繁，请稍后再试';
+
+/** An upload that no saved record names is removed once it is this old. */
+export const UNUSED_UPLOAD_MS = 24 * 60 * 60 * 1000;
+
+/** Widest and tallest accepted picture, in pixels (the client scales to at most 1,200). */
+export const MAX_PICTURE_SIDE = 4096;
+
 export const UPLOAD_TEXTS = {
   empty: '请选择要上传的图片',
   tooLarge: '图片不能超过5MB',
   notPicture: '只能上传JPG或PNG格式的图片',
+  notWhole: '图片格式不正确',
 } as const;
+
+/**
+ * True when a JPEG's marker segments are whole up to a start of scan and the file ends with the end
+ * of image marker after it.
+ */
+function wholeJpeg(bytes: Buffer): boolean {
+  let at = 2;
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return false;
+    const marker = bytes[at + 1];
+    if (marker === 0xff) {
+      at++; // fill byte
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    if (marker === 0xd8 || marker === 0xd9) return false;
+    const length = bytes.readUInt16BE(at + 2);
+    if (length < 2 || at + 2 + length > bytes.length) return false;
+    if (marker === 0xda) {
+      const scan = at + 2 + length;
+      return bytes.length >= scan + 2 && bytes[bytes.length - 2] === 0xff && bytes[bytes.length - 1] === 0xd9;
+    }
+    at += 2 + length;
+  }
+  return false;
+}
+
+/** True when a PNG's chunks are whole from the header on: IHDR first, at least one IDAT, then IEND. */
+function wholePng(bytes: Buffer): boolean {
+  let at = 8;
+  let first = true;
+  let data = false;
+  while (at + 12 <= bytes.length) {
+    const length = bytes.readUInt32BE(at);
+    const type = bytes.toString('latin1', at + 4, at + 8);
+    if (at + 12 + length > bytes.length) return false;
+    if (first && type !== 'IHDR') return false;
+    first = false;
+    if (type === 'IDAT') data = true;
+    if (type === 'IEND') return data;
+    at += 12 + length;
+  }
+  return false;
+}
+
+/**
+ * Refuses a picture that is not whole or whose dimensions exceed `MAX_PICTURE_SIDE`: the header is
+ * read with image-size, the structure checked to its end, so a picture is never taken on its first bytes.
+ */
+function checkWhole(bytes: Buffer, type: PictureType): void {
+  let size: { width?: number; height?: number; type?: string };
+  try {
+    size = imageSize(bytes);
+  } catch {
+    refuse(UPLOAD_TEXTS.notWhole);
+  }
+  const { width = 0, height = 0 } = size;
+  if (size.type !== type || width < 1 || height < 1) refuse(UPLOAD_TEXTS.notWhole);
+  if (width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE) refuse(UPLOAD_TEXTS.notWhole);
+  if (!(type === 'jpg' ? wholeJpeg(bytes) : wholePng(bytes))) refuse(UPLOAD_TEXTS.notWhole);
+}
 
 const SIGNATURES = [
   { ext: 'jpg', bytes: [0xff, 0xd8, 0xff] },
@@ -31,7 +111,8 @@ export type PictureType = (typeof SIGNATURES)[number]['ext'];
 
 /**
  * Reads the `base64_string` of an upload, plain Base64 or a data address ("data:image/jpeg;base64,..."),
- * line breaks allowed. Resolves to the decoded JPEG or PNG, or refuses with a text the member understands.
+ * line breaks allowed. Resolves to the decoded JPEG or PNG, whole and at most `MAX_PICTURE_SIDE` pixels
+ * each way, or refuses with a text the member understands.
  */
 export function decodePicture(sent: string): { bytes: Buffer; type: PictureType } {
   let payload = sent.trim();
@@ -52,6 +133,7 @@ export function decodePicture(sent: string): { bytes: Buffer; type: PictureType 
     (s) => s.bytes.length < bytes.length && s.bytes.every((b, i) => bytes[i] === b),
   );
   if (!match) refuse(UPLOAD_TEXTS.notPicture);
+  checkWhole(bytes, match.ext);
   return { bytes, type: match.ext };
 }
 
@@ -77,6 +159,7 @@ function storePicture(ctx: MemberCtx, name: UploadEndpoint, also?: (ref: string)
   let written = false;
   try {
     ctx.tx(() => {
+      if (!withinQuota(ctx.db, ctx.memberId, bytes.length, ctx.now)) refuse(UPLOAD_QUOTA_REACHED);
       ctx.db
         .prepare('INSERT INTO uploads (ref, member_id, endpoint, bytes, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(ref, ctx.memberId, name, bytes.length, ctx.now.toISOString());
@@ -91,6 +174,69 @@ function storePicture(ctx: MemberCtx, name: UploadEndpoint, also?: (ref: string)
     throw err;
   }
   return ref;
+}
+
+/**
+ * True when the member's uploads of the last hour, with one more of `bytes`, stay within the quota.
+ * Runs in the transaction that records the upload, so uploads at once are counted one by one.
+ */
+function withinQuota(db: DB, memberId: number, bytes: number, now: Date): boolean {
+  const since = new Date(now.getTime() - UPLOAD_QUOTA.windowMs).toISOString();
+  const used = db
+    .prepare(
+      'SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE member_id = ? AND created_at > ?',
+    )
+    .get(memberId, since) as { files: number; bytes: number };
+  return used.files + 1 <= UPLOAD_QUOTA.files && used.bytes + bytes <= UPLOAD_QUOTA.bytes;
+}
+
+/**
+ * Every column that may hold a picture reference, alone, in a list or inside a full address. An
+ * upload named in none of them is unused.
+ */
+export const PICTURE_COLUMNS: readonly (readonly [table: string, column: string])[] = [
+  ['members', 'avatar'],
+  ['payout_info', 'alipay_image'],
+  ['payout_info', 'wx_image'],
+  ['complaints', 'pic'],
+  ['store_applications', 'store_img'],
+  ['stores', 'store_img'],
+  ['stores', 'banner'],
+  ['products', 'image'],
+  ['products', 'carousel'],
+  ['products', 'details'],
+  ['orders', 'image'],
+  ['banners', 'image'],
+  ['reward_rules', 'image'],
+  ['notices', 'content'],
+  ['settings', 'value'],
+];
+
+/**
+ * Removes the uploads older than `UNUSED_UPLOAD_MS` that no saved record names (see `PICTURE_COLUMNS`):
+ * their rows, then their files. Answers how many went. Runs at start and on a timer.
+ */
+export function sweepUnusedUploads(db: DB, uploadsDir: string, now: Date): number {
+  const before = new Date(now.getTime() - UNUSED_UPLOAD_MS).toISOString();
+  const named = PICTURE_COLUMNS.map(
+    ([table, column]) => `EXISTS (SELECT 1 FROM ${table} WHERE instr(${column}, u.ref) > 0)`,
+  ).join(' OR ');
+  const unused = db.transaction(() => {
+    const refs = (
+      db.prepare(`SELECT ref FROM uploads u WHERE created_at < ? AND NOT (${named})`).all(before) as {
+        ref: string;
+      }[]
+    ).map((row) => row.ref);
+    for (const ref of refs) db.prepare('DELETE FROM uploads WHERE ref = ?').run(ref);
+    return refs;
+  })();
+  for (const ref of unused) {
+    // Recorded references are always "/uploads/<folder>/<random name>" (see storePicture).
+    if (/^\/uploads\/(avatar|image|store)\/[0-9a-f]{32}\.(jpg|png)$/.test(ref)) {
+      rmSync(join(uploadsDir, ref.slice(UPLOADS_PATH.length)), { force: true });
+    }
+  }
+  return unused.length;
 }
 
 export const uploadEndpoints = [
