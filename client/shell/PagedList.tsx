@@ -60,16 +60,17 @@ function definedFields(fields: Record<string, string | undefined> | undefined): 
 }
 
 /**
- * A paged list configured by its row of the lists table. Each page's rows sit in a box of their
- * own (`.plist-page`, laid out like `.plist-rows` itself: a grid of cards stays one grid); a box out
- * of sight is neither laid out nor painted, so adding a page to a long list costs what adding one
- * to a short list does. It loads page 1 when it mounts, the next
+ * A paged list configured by its row of the lists table. It loads page 1 when it mounts, the next
  * page when its scroller reaches the very bottom and on pull-to-refresh (which appends; it never
  * starts over), and appends each page's rows. A page without rows, or the last page, ends the
  * list: bouncing goes off, scrolling no longer loads, and the marker "暂无更多数据" shows. A failed
  * load keeps the rows and the page counter, so the next trigger asks for the same page again. One
  * page is in flight at a time; triggers during a load wait for it. The pull-to-refresh header
  * closes when the load has settled, whatever its outcome.
+ *
+ * Each page's rows sit in a box of their own (`.plist-page`, laid out like `.plist-rows` itself, so
+ * a grid of cards stays one grid); a box out of sight is neither laid out nor painted, so adding a
+ * page to a long list costs what adding one to a short list does.
  *
  * The scroller fills the element it is placed in (the window's own area or its content frame, or
  * a box of the screen's layout with a definite height).
