@@ -183,6 +183,48 @@ test.describe('the referral team', () => {
     await expect(invitees.first().getByRole('img', { name: '已实名' })).toHaveCount(0);
   });
 
+  test('a tap through the toast opens the invitation picture, and a long press in its browser saves it', async ({
+    page,
+    context,
+    request,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL() });
+    await signInAs(context, request, demo.demoMember);
+    await toMemberCentre(page);
+    await win(page, 'setting').getByRole('button', { name: '邀请好友' }).click();
+    const sharing = win(page, 'share');
+    await expect(sharing.getByRole('img', { name: '邀请图片' })).toBeVisible();
+    await sharing.getByRole('button', { name: '复制链接给好友' }).click();
+    const copied = toast(page, '复制成功');
+    await expect(copied).toBeVisible();
+
+    // The toast lies over the picture; a tap on it reaches the picture, which opens the browser.
+    const box = (await copied.boundingBox())!;
+    const picture = (await sharing.getByRole('button', { name: '查看图片' }).boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    expect(
+      x > picture.x && x < picture.x + picture.width && y > picture.y && y < picture.y + picture.height,
+    ).toBe(true);
+    await page.touchscreen.tap(x, y);
+    const viewer = page.getByRole('dialog', { name: '查看图片' });
+    await expect(viewer).toBeVisible();
+    await expect(copied).toBeVisible();
+    await audit(page);
+
+    // A finger resting on the picture saves it: in a browser, as a download of its file.
+    const shown = (await viewer.getByRole('img', { name: '图片' }).boundingBox())!;
+    const downloaded = page.waitForEvent('download', { timeout: 10_000 });
+    await page.mouse.move(shown.x + shown.width / 2, shown.y + shown.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    const download = await downloaded;
+    expect(download.suggestedFilename()).toMatch(/\.(png|jpe?g)$/);
+    await expect(toast(page, '保存成功')).toBeVisible();
+    await expect(viewer).toBeVisible();
+  });
+
   test('without the Clipboard API the link is copied by the copy command', async ({
     page,
     context,

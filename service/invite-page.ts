@@ -15,7 +15,7 @@ import type { Settings } from './settings';
 /** Registrations one client may send per hour. */
 export const REGISTRATIONS_PER_HOUR = 10;
 
-const STYLE = `*{box-sizing:border-box}body{margin:0;min-height:100vh;font:15px/1.6 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#1d2433;background:linear-gradient(160deg,#2f6bff,#a98bff)}
+const STYLE = `*{box-sizing:border-box}body{margin:0;min-height:100vh;font:15px/1.6 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#1d2433;background:linear-gradient(160deg,#2458d6,#6a3df0)}
 main{max-width:420px;margin:0 auto;padding:32px 16px}h1{color:#fff;font-size:22px;margin:0 0 4px;text-align:center}
 .lead{color:#eef2ff;text-align:center;margin:0 0 20px}.card{background:#fff;border-radius:16px;padding:20px;box-shadow:0 8px 24px rgba(29,36,51,.18)}
 label{display:block;font-size:14px;color:#4a5263;margin:12px 0 4px}input{width:100%;font:inherit;padding:10px 12px;border:1px solid #d5dae6;border-radius:10px}

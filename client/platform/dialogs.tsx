@@ -1,4 +1,4 @@
-import { render } from 'preact';
+import { type ComponentChildren, render } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ClockPort, DialogPort, ToastPosition } from './ports';
 
@@ -89,36 +89,51 @@ export function domDialogs(host: HTMLElement, clock: ClockPort): DialogPort {
   } satisfies DialogPort;
 }
 
+/**
+ * Toasts never take a tap (they let it through to what lies under them) and never hide an alert or
+ * the progress indicator: while one shows, the toasts stand below the box of the top one.
+ */
 function DialogLayer({ state }: { state: State }) {
+  const top = state.modals.at(-1);
+  const boxed = top !== undefined || state.progress !== null;
+  const toasts = state.toasts.map((t) => (
+    <div
+      key={t.id}
+      class={boxed ? 'dlg-toast dlg-toast-below' : `dlg-toast dlg-toast-${t.position}`}
+      role="status"
+    >
+      {t.text}
+    </div>
+  ));
+  const below = toasts.length > 0 ? <div class="dlg-toasts-below">{toasts}</div> : null;
   return (
     <>
       {state.progress && (
         <div class="dlg-mask dlg-progress-mask">
-          <div
-            class="dlg-progress"
-            role="progressbar"
-            aria-label={state.progress.title || '加载中'}
-            aria-busy="true"
-          >
-            <span class="dlg-spinner" aria-hidden="true" />
-            {state.progress.title && <strong>{state.progress.title}</strong>}
-            {state.progress.text && <span>{state.progress.text}</span>}
+          <div class="dlg-anchor">
+            <div
+              class="dlg-progress"
+              role="progressbar"
+              aria-label={state.progress.title || '加载中'}
+              aria-busy="true"
+            >
+              <span class="dlg-spinner" aria-hidden="true" />
+              {state.progress.title && <strong>{state.progress.title}</strong>}
+              {state.progress.text && <span>{state.progress.text}</span>}
+            </div>
+            {top === undefined && below}
           </div>
         </div>
       )}
       {state.modals.map((m) => (
-        <ModalBox key={m.id} modal={m} />
+        <ModalBox key={m.id} modal={m} below={m === top ? below : null} />
       ))}
-      {state.toasts.map((t) => (
-        <div key={t.id} class={`dlg-toast dlg-toast-${t.position}`} role="status">
-          {t.text}
-        </div>
-      ))}
+      {!boxed && toasts}
     </>
   );
 }
 
-function ModalBox({ modal }: { modal: Modal }) {
+function ModalBox({ modal, below }: { modal: Modal; below: ComponentChildren }) {
   const [text, setText] = useState('');
   const first = useRef<HTMLButtonElement>(null);
   const field = useRef<HTMLInputElement>(null);
@@ -127,47 +142,50 @@ function ModalBox({ modal }: { modal: Modal }) {
   useEffect(() => (field.current ?? first.current)?.focus(), []);
   return (
     <div class="dlg-mask">
-      <div
-        class="dlg-box"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={modal.title ? titleId : messageId}
-        aria-describedby={modal.title && modal.kind !== 'prompt' ? messageId : undefined}
-      >
-        {modal.title && (
-          <h2 id={titleId} class="dlg-title">
-            {modal.title}
-          </h2>
-        )}
-        {modal.kind === 'prompt' ? (
-          <input
-            ref={field}
-            id={messageId}
-            class="dlg-input"
-            type="password"
-            placeholder={modal.message}
-            aria-label={modal.message || modal.title}
-            value={text}
-            onInput={(e) => setText(e.currentTarget.value)}
-          />
-        ) : (
-          <p id={messageId} class="dlg-message">
-            {modal.message}
-          </p>
-        )}
-        <div class="dlg-buttons">
-          {modal.buttons.map((label, index) => (
-            <button
-              key={label}
-              type="button"
-              ref={index === 0 ? first : undefined}
-              class={index === 0 ? 'dlg-button dlg-primary' : 'dlg-button'}
-              onClick={() => modal.resolve({ index, text })}
-            >
-              {label}
-            </button>
-          ))}
+      <div class="dlg-anchor">
+        <div
+          class="dlg-box"
+          role="alertdialog"
+          aria-modal="true"
+          aria-labelledby={modal.title ? titleId : messageId}
+          aria-describedby={modal.title && modal.kind !== 'prompt' ? messageId : undefined}
+        >
+          {modal.title && (
+            <h2 id={titleId} class="dlg-title">
+              {modal.title}
+            </h2>
+          )}
+          {modal.kind === 'prompt' ? (
+            <input
+              ref={field}
+              id={messageId}
+              class="dlg-input"
+              type="password"
+              placeholder={modal.message}
+              aria-label={modal.message || modal.title}
+              value={text}
+              onInput={(e) => setText(e.currentTarget.value)}
+            />
+          ) : (
+            <p id={messageId} class="dlg-message">
+              {modal.message}
+            </p>
+          )}
+          <div class="dlg-buttons">
+            {modal.buttons.map((label, index) => (
+              <button
+                key={label}
+                type="button"
+                ref={index === 0 ? first : undefined}
+                class={index === 0 ? 'dlg-button dlg-primary' : 'dlg-button'}
+                onClick={() => modal.resolve({ index, text })}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
         </div>
+        {below}
       </div>
     </div>
   );

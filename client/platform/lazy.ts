@@ -7,9 +7,10 @@ import type { AlbumPort, CachePort, DownloadPort, PhotoBrowserPort } from './por
 export function lazyPhotoBrowser(host: HTMLElement): PhotoBrowserPort {
   let browser: Promise<PhotoBrowserPort> | undefined;
   return {
-    open(address) {
+    open(...args) {
       browser ??= import('./photos').then((m) => m.domPhotoBrowser(host));
-      void browser.then((b) => b.open(address));
+      // Every argument goes through: the options carry the long-press hook.
+      void browser.then((b) => b.open(...args));
     },
   } satisfies PhotoBrowserPort;
 }
@@ -19,8 +20,8 @@ export function lazyDownload(): DownloadPort {
   let port: Promise<DownloadPort> | undefined;
   const load = () => (port ??= import('./download').then((m) => m.appDownload()));
   return {
-    download: async (url, onProgress) => (await load()).download(url, onProgress),
-    install: async (location) => (await load()).install(location),
+    download: async (...args) => (await load()).download(...args),
+    install: async (...args) => (await load()).install(...args),
   } satisfies DownloadPort;
 }
 
@@ -29,8 +30,8 @@ export function lazyAlbum(): AlbumPort {
   let port: Promise<AlbumPort> | undefined;
   const load = () => (port ??= import('./album').then((m) => m.appAlbum()));
   return {
-    fetch: async (address) => (await load()).fetch(address),
-    save: async (location) => (await load()).save(location),
+    fetch: async (...args) => (await load()).fetch(...args),
+    save: async (...args) => (await load()).save(...args),
   } satisfies AlbumPort;
 }
 
@@ -39,6 +40,6 @@ export function lazyCache(): CachePort {
   let port: Promise<CachePort> | undefined;
   const load = () => (port ??= import('./cache').then((m) => m.appCache()));
   return {
-    clear: async () => (await load()).clear(),
+    clear: async (...args) => (await load()).clear(...args),
   } satisfies CachePort;
 }

@@ -54,9 +54,9 @@ describe('home data', () => {
       'https://pic.example/p7.jpg',
     );
     expect(within(first).getByText('120')).toBeTruthy();
-    expect(within(first).getByText('约12糖果')).toBeTruthy();
+    expect(first.querySelector('.pc-candy')?.textContent).toBe('约12糖果');
     expect(within(second).getByText('88.5')).toBeTruthy();
-    expect(within(second).getByText('约8.85糖果')).toBeTruthy();
+    expect(second.querySelector('.pc-candy')?.textContent).toBe('约8.85糖果');
     expect(screen.queryByText('网络不给力，请检查网络设置')).toBeNull();
   });
 

@@ -22,11 +22,10 @@ async function signIn(user: ReturnType<typeof userEvent.setup>, name: string, se
 }
 
 describe('login inputs', () => {
-  it('limits the account to 100 characters and masks the password at 32', async () => {
+  it('limits the account to 100 characters and masks the password', async () => {
     await openLogin();
     expect(account().maxLength).toBe(100);
     expect(password().type).toBe('password');
-    expect(password().maxLength).toBe(32);
   });
 
   it('removes every space from the password as each key is released', async () => {
@@ -40,7 +39,20 @@ describe('login inputs', () => {
   it('holds typing in the password at 32 characters', async () => {
     const { user } = await openLogin();
     await user.type(password(), 'a1'.repeat(17));
-    expect(password().value).toHaveLength(32);
+    expect(password().value).toBe('a1'.repeat(16));
+  });
+
+  it('holds a longer value set at once (an autofill) at 32 characters', async () => {
+    await openLogin();
+    fireEvent.input(password(), { target: { value: `${'a1'.repeat(16)}b` } });
+    expect(password().value).toBe('a1'.repeat(16));
+  });
+
+  it('drops the spaces of a long pasted password before it caps it at 32', async () => {
+    const { user } = await openLogin();
+    await user.click(password());
+    await user.paste(`${'abc1 '.repeat(6)}xy9`);
+    expect(password().value).toBe(`${'abc1'.repeat(6)}xy9`);
   });
 
   it('opens the recovery window with the window-loading indicator from "忘记密码？"', async () => {
@@ -94,12 +106,10 @@ describe('login checks', () => {
     ['6 letters', 'abcdef', '登录密码必须为6-32位数字加字母'],
     ['3 letters and 3 digits', 'abc123', null],
     ['letters with punctuation', 'abc!@#', null],
-    ['33 characters', `${'a1'.repeat(16)}b`, '登录密码最多32位数'],
   ])('checks a password of %s', async (_case, secret, toast) => {
     const { user, dialogs, backend } = await openLogin();
     await user.type(account(), '13800000001');
-    // maxlength 32 stops typing and pasting at 32 characters, so a longer value only arrives when
-    // it is set by script (an autofill or input tool); the value is set the same way here.
+    // The value is set at once, as an autofill or input tool does.
     fireEvent.input(password(), { target: { value: secret } });
     await user.click(screen.getByRole('button', { name: '登录' }));
     if (toast === null) {

@@ -11,6 +11,19 @@ const ACCOUNT_HINT = '请输入登录账户';
 const PASSWORD_HINT = '请输入登录密码';
 /** The strip left free of the background at the bottom edge, where the network bar shows. */
 const BAR_SPACE = 30;
+const PASSWORD_MAX = 32;
+
+/**
+ * The password as typed, at most 32 characters. Spaces go on each key release; text longer than the
+ * cap (a paste) loses its spaces before it is cut, so the cap never takes what would be kept.
+ */
+function capPassword(input: HTMLInputElement): string {
+  const value = input.value;
+  if (value.length <= PASSWORD_MAX) return value;
+  const capped = value.replace(/ /g, '').slice(0, PASSWORD_MAX);
+  input.value = capped;
+  return capped;
+}
 
 /**
  * The login screen. The host window runs its maintenance request, network bar and overlay;
@@ -98,11 +111,10 @@ export default function login({ ctx }: ScreenProps<'login'>) {
               type="password"
               name="password"
               autocomplete="current-password"
-              maxLength={32}
               placeholder={PASSWORD_HINT}
               aria-label={PASSWORD_HINT}
               value={password}
-              onInput={(e) => setPassword(e.currentTarget.value)}
+              onInput={(e) => setPassword(capPassword(e.currentTarget))}
               onKeyUp={(e) => setPassword(e.currentTarget.value.replace(/ /g, ''))}
             />
           </div>

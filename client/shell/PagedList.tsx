@@ -182,6 +182,8 @@ export function PagedList<L extends ListScreen>(props: PagedListProps<L>) {
     <div
       class={`plist${bounce ? ' plist-bounce' : ''}${props.class ? ` ${props.class}` : ''}`}
       data-list={name}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroller whose rows hold nothing focusable (pictures alone) must take the keyboard itself to be scrolled with it
+      tabIndex={0}
       onScroll={onScroll}
     >
       {row.refresh ? <PullToRefresh onRefresh={load}>{content}</PullToRefresh> : content}

@@ -25,6 +25,7 @@ export interface PageParams {
   frm_showStoreOrder: PageParams['showStoreOrder'];
   frm_myReward_account_list: { day?: string };
   frm_notice: PageParams['notice'];
+  frm_storeList: { goods_name?: string; cate_id?: string };
 }
 
 export type ParamsOf<S extends string> = S extends keyof PageParams ? PageParams[S] : Record<string, never>;
@@ -159,20 +160,24 @@ export const windowTable = {
 export type WindowScreen = keyof typeof windowTable;
 
 /** What each right-hand button opens: window name and screen. */
+/** The icons a header's right-hand button is drawn as. */
+export type HeaderIcon = 'home' | 'setting' | 'store' | 'plus';
+
 export const rightButtons: Record<
   RightButton,
   {
     label: string;
     window: string;
-    screen: WindowScreen /** Drawn as this icon, named by the label. */;
-    icon?: 'plus';
+    screen: WindowScreen;
+    /** Drawn as this icon, named by the label. */
+    icon: HeaderIcon;
   }
 > = {
-  home: { label: '首页', window: 'root', screen: 'index' },
-  setting: { label: '会员中心', window: 'setting', screen: 'user_setting' },
-  store: { label: '商城', window: 'store', screen: 'storeList' },
+  home: { label: '首页', window: 'root', screen: 'index', icon: 'home' },
+  setting: { label: '会员中心', window: 'setting', screen: 'user_setting', icon: 'setting' },
+  store: { label: '商城', window: 'store', screen: 'storeList', icon: 'store' },
   addMyAddress: { label: '添加收货地址', window: 'addMyAddress', screen: 'addMyAddress', icon: 'plus' },
-  addMyPro: { label: '添加产品', window: 'addMyPro', screen: 'addMyPro' },
+  addMyPro: { label: '添加产品', window: 'addMyPro', screen: 'addMyPro', icon: 'plus' },
 };
 
 /** The tab bar's items, left to right. */

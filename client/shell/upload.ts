@@ -250,9 +250,13 @@ export interface PictureSlotHandle {
   readonly value: string;
   /** The thumbnails shown, in order. */
   readonly thumbs: readonly SlotThumb[];
-  /** Sets the value from the form's own load and rebuilds the thumbnails from it (lists split at "@@@"). */
+  /**
+   * Sets the value from the form's own load and rebuilds the thumbnails from it (lists split at
+   * "@@@"). Once the member changed the slot the load keeps that: a single slot stays as it is, a
+   * list slot puts the loaded pictures before the ones the member added.
+   */
   set(value: string): void;
-  /** Shows thumbnails for a stored value without changing the slot value (a form whose slot starts empty). */
+  /** Shows thumbnails for a stored value without changing the slot value (a form whose slot starts empty); none once the member changed the slot. */
   show(stored: string): void;
   /** The upload operation of the slot (`uploadPhoto`, `uploadPhoto2`, `uploadPhoto3`); returns at once, its effects come later. */
   upload(): void;
@@ -276,6 +280,8 @@ export function usePictureSlot(ctx: AnyCtx, key: SlotKey): PictureSlotHandle {
   const [state, setState] = useState<SlotState>({ value: '', pieces: [] });
   const timers = useRef(new Set<TimerHandle>());
   const alive = useRef(true);
+  // Whether an upload landed or a picture was removed: the form's load then changes nothing the member did.
+  const changed = useRef(false);
 
   useEffect(
     () => () => {
@@ -294,6 +300,7 @@ export function usePictureSlot(ctx: AnyCtx, key: SlotKey): PictureSlotHandle {
       if (!done || done.ref === '' || !alive.current) return;
       const handle = ctx.clock.setTimeout(() => {
         timers.current.delete(handle);
+        changed.current = true;
         if (list) {
           setState((s) => ({ value: s.value + LIST_SEPARATOR + done.ref, pieces: [...s.pieces, done.ref] }));
         } else {
@@ -310,13 +317,26 @@ export function usePictureSlot(ctx: AnyCtx, key: SlotKey): PictureSlotHandle {
     variant,
     value: state.value,
     thumbs: state.pieces.map((piece) => ({ piece, address: addressOf(piece) })),
-    set: (value) => setState({ value, pieces: piecesOf(value) }),
-    show: (stored) => setState((s) => ({ value: s.value, pieces: piecesOf(stored) })),
+    set: (loaded) =>
+      setState((s) => {
+        if (!changed.current) return { value: loaded, pieces: piecesOf(loaded) };
+        if (!list) return s;
+        const value =
+          listPieces(loaded)
+            .map((piece) => LIST_SEPARATOR + piece)
+            .join('') + s.value;
+        return { value, pieces: listPieces(value) };
+      }),
+    show: (stored) => {
+      if (!changed.current) setState((s) => ({ value: s.value, pieces: piecesOf(stored) }));
+    },
     upload,
-    remove: (ref) =>
+    remove: (ref) => {
+      changed.current = true;
       setState((s) => {
         const value = removeFromList(s.value, ref);
         return { value, pieces: listPieces(value) };
-      }),
+      });
+    },
   };
 }

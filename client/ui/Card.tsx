@@ -7,11 +7,11 @@ export function Card({ children }: { children: ComponentChildren }) {
   return <div class="card">{children}</div>;
 }
 
-/** A screen that is not there yet: header with back arrow and title, then the card "建设中...". */
+/** A screen that is not there yet: back arrow and title over the header picture, then the card "建设中...". */
 export function UnderConstruction({ title, onBack }: { title: string; onBack: () => void }) {
   return (
     <div class="construction">
-      <Header look="bar" title={title} onBack={onBack} />
+      <Header look="picture" title={title} onBack={onBack} />
       <Card>
         <p class="construction-text">建设中...</p>
       </Card>

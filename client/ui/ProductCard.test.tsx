@@ -16,3 +16,28 @@ describe('the product card picture', () => {
     expect(container.querySelector('img')?.getAttribute('src') ?? null).toBe(src);
   });
 });
+
+describe('the product card texts', () => {
+  it.each([
+    ['保温杯', '保温杯'],
+    ['', '产品信息'],
+  ])('names the picture button of a card without a picture %j by %j', (goods_name, name) => {
+    const product = toProduct({ goods_id: 1, goods_name, images: '' });
+    const { getByRole } = render(<ProductCard product={product} onOpen={() => {}} />);
+    expect(getByRole('button', { name })).toBeTruthy();
+  });
+
+  it('shows the candy price as "约" + the value in bold + "糖果"', () => {
+    const product = toProduct({
+      goods_id: 1,
+      goods_name: '保温杯',
+      images: '',
+      shf_price: '89',
+      show_money_price: '8.9',
+    });
+    const { container } = render(<ProductCard product={product} onOpen={() => {}} />);
+    const candy = container.querySelector('.pc-candy')!;
+    expect(candy.textContent).toBe('约8.9糖果');
+    expect(candy.querySelector('b')?.textContent).toBe('8.9');
+  });
+});

@@ -30,14 +30,19 @@ export interface ProductCardProps {
   onOpen: (goodsId: string) => void;
 }
 
-/** The shared product card: picture, name, points price behind the badge "消", and the approximate candy price. */
+/** The shared product card: picture, the name on one line, points price behind the badge "消", and the approximate candy price with its value in bold. */
 export function ProductCard({ product, onOpen }: ProductCardProps) {
+  const src = pictureSrc(product.images);
   return (
     <article class="pc">
-      <button type="button" class="pc-pic tap" onClick={() => onOpen(product.goods_id)}>
-        {pictureSrc(product.images) !== '' && (
-          <img src={pictureSrc(product.images)} alt={product.goods_name} loading="lazy" />
-        )}
+      <button
+        type="button"
+        class="pc-pic tap"
+        // Without a picture the button is named by the product, or by the page it opens.
+        aria-label={src === '' ? product.goods_name || '产品信息' : undefined}
+        onClick={() => onOpen(product.goods_id)}
+      >
+        {src !== '' && <img src={src} alt={product.goods_name} loading="lazy" />}
       </button>
       <div class="pc-body">
         <h3 class="pc-name">{product.goods_name}</h3>
@@ -47,7 +52,9 @@ export function ProductCard({ product, onOpen }: ProductCardProps) {
           </span>
           <span class="pc-points">{product.shf_price}</span>
         </p>
-        <p class="pc-candy">{`约${product.show_money_price}糖果`}</p>
+        <p class="pc-candy">
+          约<b>{product.show_money_price}</b>糖果
+        </p>
       </div>
     </article>
   );

@@ -55,6 +55,26 @@ describe('payout form', () => {
     expect(screen.getByText('温馨提示：请确认资料填写正确')).toBeTruthy();
   });
 
+  it('keeps what the member typed before the record arrived, but shows a settled name as stored', async () => {
+    const app = await startApp('myInfo', 'myInfo');
+    const user = userEvent.setup();
+    await user.type(input('zhxm'), '李四');
+    await user.type(input('yhmc'), '工商银行');
+    await app.backend.answer('show_myInfo.php', { errno: 0, error: { user: { ...STORED, is_info: 1 } } });
+    expect(input('zhxm').value).toBe('张三');
+    expect(input('yhmc').value).toBe('工商银行');
+    expect(input('yhzh').value).toBe('6217000000000000');
+  });
+
+  it('keeps a name typed before the record arrived while the name is not settled', async () => {
+    const app = await startApp('myInfo', 'myInfo');
+    const user = userEvent.setup();
+    await user.type(input('zhxm'), '李四');
+    await app.backend.answer('show_myInfo.php', { errno: 0, error: { user: STORED } });
+    expect(input('zhxm').value).toBe('李四');
+    expect(input('weixin').value).toBe('zs_wx');
+  });
+
   it('drops every character but digits from the card number as the member types', async () => {
     const { user } = await open({ ...STORED, yhzh: '' });
     await user.type(input('yhzh'), '6217 0000-abc12');

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+import { useFormValues } from '../../shell/form';
 import { useGuard } from '../../shell/guard';
 import { isBlank } from '../../shell/input';
 import type { ScreenProps } from '../../shell/screen';
@@ -35,12 +36,12 @@ const EMPTY: Record<TextField, string> = {
  * name shows locked, is not checked and goes as the empty text; the service keeps the stored one.
  */
 export default function frm_myInfo({ ctx }: ScreenProps<'frm_myInfo'>) {
-  const [values, setValues] = useState(EMPTY);
+  const form = useFormValues(EMPTY);
+  const { values, set } = form;
   const [nameLocked, setNameLocked] = useState(false);
   const alipay = usePictureSlot(ctx, 'alipay_image');
   const wx = usePictureSlot(ctx, 'wx_image');
   const guard = useGuard();
-  const set = (field: TextField, value: string) => setValues((v) => ({ ...v, [field]: value }));
 
   useEffect(() => {
     void ctx.call('show_myInfo.php', {}, patterns.frameLoad).then((reply) => {
@@ -48,12 +49,14 @@ export default function frm_myInfo({ ctx }: ScreenProps<'frm_myInfo'>) {
       const user = record(record(reply.error).user);
       const loaded = { ...EMPTY };
       for (const field of Object.keys(EMPTY) as TextField[]) loaded[field] = text(user[field]);
-      setValues(loaded);
+      const isInfo = num(user.is_info);
+      const locked = Number.isFinite(isInfo) && isInfo !== 0;
+      // A settled name shows as stored, whatever was typed before the load arrived.
+      form.fill(loaded, locked ? ['zhxm'] : []);
       // The thumbnails show the stored codes; the slot values stay empty until a new upload.
       alipay.show(text(user.alipay_image));
       wx.show(text(user.wx_image));
-      const isInfo = num(user.is_info);
-      setNameLocked(Number.isFinite(isInfo) && isInfo !== 0);
+      setNameLocked(locked);
     });
   }, []);
 

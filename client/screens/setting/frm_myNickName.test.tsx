@@ -24,6 +24,14 @@ describe('nickname form', () => {
     expect(document.querySelector('.pform b')).toBeNull();
   });
 
+  it('keeps a nickname typed before the profile record arrived', async () => {
+    const app = await startApp('myNickName', 'myNickName');
+    const user = userEvent.setup();
+    await user.type(field(), '新昵称');
+    await app.backend.answer('show_myInfo.php', { errno: 0, error: { user: { nickname: '糖果' } } });
+    expect(field().value).toBe('新昵称');
+  });
+
   it.each([
     ['an empty nickname', ''],
     ['white space only', '   '],

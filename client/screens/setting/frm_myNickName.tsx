@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect } from 'preact/hooks';
+import { useFormValues } from '../../shell/form';
 import { useGuard } from '../../shell/guard';
 import { isBlank } from '../../shell/input';
 import type { ScreenProps } from '../../shell/screen';
@@ -12,12 +13,13 @@ const LABEL = '确认修改';
 
 /** The nickname form: prefilled from the member profile record, saved with act "edit_nickname". */
 export default function frm_myNickName({ ctx }: ScreenProps<'frm_myNickName'>) {
-  const [nickname, setNickname] = useState('');
+  const form = useFormValues({ nickname: '' });
+  const { nickname } = form.values;
   const guard = useGuard();
 
   useEffect(() => {
     void ctx.call('show_myInfo.php', {}, patterns.frameLoad).then((reply) => {
-      if (reply) setNickname(text(record(record(reply.error).user).nickname));
+      if (reply) form.fill({ nickname: text(record(record(reply.error).user).nickname) });
     });
   }, []);
 
@@ -46,7 +48,7 @@ export default function frm_myNickName({ ctx }: ScreenProps<'frm_myNickName'>) {
             type="text"
             placeholder={HINT}
             value={nickname}
-            onInput={(e) => setNickname(e.currentTarget.value)}
+            onInput={(e) => form.set('nickname', e.currentTarget.value)}
           />
         )}
       </FormRow>

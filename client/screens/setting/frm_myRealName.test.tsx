@@ -42,6 +42,18 @@ describe('real-name form', () => {
     expect(idcard().value).toBe('12345678901234567X');
   });
 
+  it('keeps a whole number pasted in groups, filtering before it caps', async () => {
+    const { user, backend } = await open();
+    await user.type(name(), '张三');
+    await user.click(idcard());
+    await user.paste('110105 19900307 234X');
+    expect(idcard().value).toBe('11010519900307234X');
+    await user.paste('99');
+    expect(idcard().value).toBe('11010519900307234X');
+    await user.click(button());
+    expect(backend.sent('saveMyRealName.php').at(-1)?.fields).toMatchObject({ idcard: '11010519900307234X' });
+  });
+
   it.each([
     ['an empty name, before an empty number', '', '', '请输入正确的姓名格式！'],
     ['a name of white space', '   ', ID, '请输入正确的姓名格式！'],

@@ -61,11 +61,11 @@ export default function frm_myRealName({ ctx }: ScreenProps<'frm_myRealName'>) {
             class="pform-input"
             type="text"
             autocomplete="off"
-            maxLength={18}
             placeholder={ID_HINT}
             value={idcard}
             onInput={(e) => {
-              // Only digits, "x" and "X" are taken as the member types.
+              // Only digits, "x" and "X" are taken as the member types, and 18 of them: filtered
+              // before it is capped, so a number pasted in groups keeps all its characters.
               const kept = e.currentTarget.value.replace(/[^0-9xX]/g, '').slice(0, 18);
               e.currentTarget.value = kept;
               setIdcard(kept);

@@ -29,7 +29,10 @@ export default function frm_myReward_in({ ctx }: ScreenProps<'frm_myReward_in'>)
           <p class="rw-run-grid">
             {FIGURES.map(([label, field, unit]) => (
               <span key={field}>
-                {label}:<b>{text(item[field])}</b> {unit}
+                {/* The unit stays whole and on the line of the figure's last digit, however long the figure. */}
+                {label}:<b>{text(item[field])}</b>
+                {'\u00a0'}
+                <span class="rw-unit">{unit}</span>
               </span>
             ))}
           </p>

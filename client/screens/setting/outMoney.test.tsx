@@ -112,6 +112,14 @@ describe('typing', () => {
     expect(field.value).toBe('13a80000000');
   });
 
+  it('keeps a whole friend account pasted in groups, filtering before it caps', async () => {
+    const { user } = await open();
+    const field = giftForm().getByPlaceholderText<HTMLInputElement>('请输入好友账号');
+    await user.click(field);
+    await user.paste('138 0000 0002');
+    expect(field.value).toBe('13800000002');
+  });
+
   it.each([
     ['the gift amount', '请输入转赠数量', null],
     ['the transfer amount', '请输入转换数量', '转入仓库'],

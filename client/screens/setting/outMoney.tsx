@@ -72,7 +72,7 @@ const MOVE_OUT: Movement = {
 /** How many decimals the deduction previews are written with. */
 const PREVIEW_PLACES = 5;
 
-/** Digits and Latin letters only, at most 11 of them. */
+/** Digits and Latin letters only, then at most 11 of them: capped after filtering, so a pasted account keeps its characters. */
 const friendFilter = (value: string) => value.replace(/[^0-9A-Za-z]/g, '').slice(0, 11);
 /** Digits and the decimal point only. */
 const amountFilter = (value: string) => value.replace(/[^\d.]/g, '');
@@ -248,7 +248,6 @@ export default function outMoney({ ctx }: ScreenProps<'outMoney'>) {
             type="text"
             inputMode="numeric"
             autocomplete="off"
-            maxLength={11}
             placeholder={FRIEND_HINT}
             value={friend}
             onInput={filtered(setFriend, friendFilter)}

@@ -52,13 +52,14 @@ describe('running rewards', () => {
     await load.answer(page(1, [running(1)], true));
     const entry = screen.getByRole('article', { name: '奖励包1' });
     expect(within(entry).getByRole('heading').textContent).toBe('1奖励包1');
+    // A no-break space binds each unit to its figure.
     expect([...entry.querySelectorAll('.rw-run-grid > span')].map((s) => s.textContent)).toEqual([
-      '兑换糖果:100 糖果',
-      '奖励糖果:130 糖果',
-      '奖励周期:30 天',
-      '每日奖励:4.33 糖果',
-      '已返奖励:12 天',
-      '剩余奖励:18 天',
+      '兑换糖果:100\u00a0糖果',
+      '奖励糖果:130\u00a0糖果',
+      '奖励周期:30\u00a0天',
+      '每日奖励:4.33\u00a0糖果',
+      '已返奖励:12\u00a0天',
+      '剩余奖励:18\u00a0天',
     ]);
     expect(screen.getByText('暂无更多数据')).toBeTruthy();
   });

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+import { useFormValues } from '../../shell/form';
 import { useGuard } from '../../shell/guard';
 import { isBlank } from '../../shell/input';
 import type { ScreenCtx } from '../../shell/screen';
@@ -48,9 +49,8 @@ function productProblem(form: {
 export function ProductForm({ ctx, goodsId }: { ctx: ScreenCtx<unknown>; goodsId?: string }) {
   const edit = goodsId !== undefined;
   const [categories, setCategories] = useState<Category[]>([]);
-  const [cate, setCate] = useState('');
-  const [name, setName] = useState('');
-  const [price, setPrice] = useState('');
+  const form = useFormValues({ cate: '', name: '', price: '' });
+  const { cate, name, price } = form.values;
   // The second price: its row is never shown; empty on the add form, the stored one on edit.
   const [moneyPrice, setMoneyPrice] = useState('');
   const images = usePictureSlot(ctx, 'pro_images');
@@ -67,7 +67,7 @@ export function ProductForm({ ctx, goodsId }: { ctx: ScreenCtx<unknown>; goodsId
       }));
       setCategories(items);
       // The add form starts on the first category; the edit form keeps the product's once it is there.
-      if (!edit) setCate((c) => (c === '' ? (items[0]?.cate_id ?? '') : c));
+      if (!edit) form.fill({ cate: items[0]?.cate_id ?? '' });
     });
     if (!edit) return;
     void ctx
@@ -75,9 +75,8 @@ export function ProductForm({ ctx, goodsId }: { ctx: ScreenCtx<unknown>; goodsId
       .then((reply) => {
         if (!reply) return;
         const goods = record(record(reply.error).goods);
-        setCate(text(goods.cate_id));
-        setName(text(goods.goods_name));
-        setPrice(text(goods.shf_price));
+        // What the member changed before the product arrived stays as changed.
+        form.fill({ cate: text(goods.cate_id), name: text(goods.goods_name), price: text(goods.shf_price) });
         setMoneyPrice(text(goods.money_price));
         images.set(text(goods.images));
         carousel.set(text(goods.img_id_array));
@@ -123,7 +122,7 @@ export function ProductForm({ ctx, goodsId }: { ctx: ScreenCtx<unknown>; goodsId
             class="mf-input mf-select"
             name="cate_id"
             value={chosen}
-            onChange={(e) => setCate(e.currentTarget.value)}
+            onChange={(e) => form.set('cate', e.currentTarget.value)}
           >
             {categories.map((c) => (
               <option key={c.cate_id} value={c.cate_id}>
@@ -140,7 +139,7 @@ export function ProductForm({ ctx, goodsId }: { ctx: ScreenCtx<unknown>; goodsId
             name="goods_name"
             placeholder={NAME_HINT}
             value={name}
-            onInput={(e) => setName(e.currentTarget.value)}
+            onInput={(e) => form.set('name', e.currentTarget.value)}
           />
         </label>
         <label class="mf-row">
@@ -155,7 +154,7 @@ export function ProductForm({ ctx, goodsId }: { ctx: ScreenCtx<unknown>; goodsId
             onInput={(e) => {
               const kept = pointsInput(e.currentTarget.value);
               e.currentTarget.value = kept;
-              setPrice(kept);
+              form.set('price', kept);
             }}
           />
         </label>

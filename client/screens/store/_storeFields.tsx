@@ -3,6 +3,7 @@ import { STORE_FIELDS, type StoreField, type StoreTexts } from './merchant';
 /**
  * The text fields of the store application and the store profile, in screen order: four labelled
  * inputs and the four-line introduction without a label. Not a screen: shared by both forms.
+ * Nothing is cut as the member types: the service's refusal says which text is too long.
  */
 export function StoreFields({
   values,
@@ -22,7 +23,6 @@ export function StoreFields({
               name={name}
               placeholder={placeholder}
               aria-label={placeholder}
-              maxLength={1000}
               value={values[name]}
               onInput={(e) => onChange(name, e.currentTarget.value)}
             />
@@ -36,7 +36,6 @@ export function StoreFields({
               inputMode={name === 'store_mobile' ? 'tel' : 'text'}
               name={name}
               placeholder={placeholder}
-              maxLength={name === 'store_address' ? 100 : 30}
               value={values[name]}
               onInput={(e) => onChange(name, e.currentTarget.value)}
             />

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+import { useFormValues } from '../../shell/form';
 import { useGuard } from '../../shell/guard';
 import type { ScreenProps } from '../../shell/screen';
 import { patterns, SUBMITTING } from '../../shell/service';
@@ -15,7 +16,8 @@ import './merchant.css';
  * starts as the stored reference, so a save that leaves it alone sends it back unchanged.
  */
 export default function frm_myStoreInfo({ ctx }: ScreenProps<'frm_myStoreInfo'>) {
-  const [values, setValues] = useState<StoreTexts>(emptyStoreTexts);
+  const form = useFormValues<StoreTexts>(emptyStoreTexts);
+  const { values } = form;
   const [licence, setLicence] = useState('');
   const banner = usePictureSlot(ctx, 'store_banner');
   const guard = useGuard();
@@ -24,7 +26,7 @@ export default function frm_myStoreInfo({ ctx }: ScreenProps<'frm_myStoreInfo'>)
     void ctx.call('show_myStore.php', {}, patterns.frameLoad).then((reply) => {
       if (!reply) return;
       const store = record(record(reply.error).store);
-      setValues(storeTextsOf(store));
+      form.fill(storeTextsOf(store));
       setLicence(text(store.store_img));
       banner.set(text(store.img_id_array));
     });
@@ -46,10 +48,7 @@ export default function frm_myStoreInfo({ ctx }: ScreenProps<'frm_myStoreInfo'>)
   return (
     <div class="mf">
       <section class="mf-group">
-        <StoreFields
-          values={values}
-          onChange={(name, value) => setValues((v) => ({ ...v, [name]: value }))}
-        />
+        <StoreFields values={values} onChange={form.set} />
       </section>
       <section class="mf-group mf-pics">
         <fieldset class="pslot" aria-label="营业执照">

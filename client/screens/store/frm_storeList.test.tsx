@@ -130,7 +130,7 @@ describe('the mall on opening', () => {
   it('shows names with markup as text', async () => {
     await openMallWith(page(1, ['<b>粗</b>茶']));
     expect(names()).toEqual(['<b>粗</b>茶']);
-    expect(document.querySelector('.pc b')).toBeNull();
+    expect([...document.querySelectorAll('b')].map((b) => b.parentElement?.className)).toEqual(['pc-candy']);
   });
 });
 
@@ -188,6 +188,7 @@ describe('search and categories', () => {
   it('refuses a search of spaces with its toast and leaves grid and filter as they were', async () => {
     const { user, backend, dialogs } = await openMallWith();
     await user.click(screen.getByRole('button', { name: '家居日用' }));
+    await backend.answer('show_myProCate.php', categories);
     await backend.answer('show_storeList.php', page(1, ['枕头'], { cate_id: 2 }));
     const sent = backend.sent('show_storeList.php').length;
     await user.type(searchField(), '   {Enter}');
@@ -202,10 +203,13 @@ describe('search and categories', () => {
   it('sends the tapped category alone, drops the search text, and sends 0 for "全部产品"', async () => {
     const { user, backend } = await openMallWith();
     await user.type(searchField(), '茶{Enter}');
+    expect(searchField().value).toBe('茶');
+    await backend.answer('show_myProCate.php', categories);
     await backend.answer('show_storeList.php', page(1, ['红茶']));
     await user.click(screen.getByRole('button', { name: '数码电器' }));
     expect(lastList(backend)).toEqual({ cate_id: '1', page: '1', deviceId: 'device-test-1' });
     expect(searchField().value).toBe('');
+    await backend.answer('show_myProCate.php', categories);
     await backend.answer('show_storeList.php', page(1, ['耳机'], { cate_id: 1 }));
     await user.click(screen.getByRole('button', { name: '全部产品' }));
     expect(lastList(backend)).toEqual({ cate_id: '0', page: '1', deviceId: 'device-test-1' });
@@ -214,8 +218,42 @@ describe('search and categories', () => {
   it('highlights the category the reply names, not the one tapped', async () => {
     const { user, backend } = await openMallWith();
     await user.click(screen.getByRole('button', { name: '数码电器' }));
+    await backend.answer('show_myProCate.php', categories);
     await backend.answer('show_storeList.php', page(1, ['耳机'], { cate_id: '3' }));
     expect(highlighted()).toEqual(['美食生鲜']);
+  });
+
+  it('opens the frame afresh on a search or a category: the categories are asked again, so a failed strip comes back', async () => {
+    const { user, backend } = await openMall();
+    await backend.answer('show_myProCate.php', { errno: 3, error: '分类暂不可用' });
+    await backend.answer('show_storeList.php', page(1, ['红茶']));
+    expect(within(screen.getByRole('navigation', { name: '产品分类' })).getAllByRole('button')).toHaveLength(
+      1,
+    );
+    await user.type(searchField(), '红茶{Enter}');
+    expect(backend.sent('show_myProCate.php')).toHaveLength(2);
+    await backend.answer('show_myProCate.php', categories);
+    await backend.answer('show_storeList.php', page(1, ['红茶']));
+    await user.click(screen.getByRole('button', { name: '家居日用' }));
+    expect(backend.sent('show_myProCate.php')).toHaveLength(3);
+    expect(backend.sent('show_myProCate.php').at(-1)!.fields).toEqual({ deviceId: 'device-test-1' });
+  });
+
+  it('lets no late reply of the replaced frame reach the new one', async () => {
+    const { user, backend } = await openMall();
+    const oldCategories = backend.pending('show_myProCate.php');
+    const oldPage = backend.pending('show_storeList.php');
+    await user.type(searchField(), '红茶{Enter}');
+    await backend.sent('show_myProCate.php')[1].answer({ errno: 3, error: '分类暂不可用' });
+    await oldCategories.answer(categories);
+    await oldPage.answer(page(1, ['旧的一页'], { cate_id: 2 }));
+    expect(within(screen.getByRole('navigation', { name: '产品分类' })).getAllByRole('button')).toHaveLength(
+      1,
+    );
+    expect(names()).toEqual([]);
+    expect(highlighted()).toEqual(['全部产品']);
+    await backend.sent('show_storeList.php')[1].answer(page(1, ['红茶']));
+    expect(names()).toEqual(['红茶']);
   });
 
   it('drops a page that arrives after the member changed the filter', async () => {

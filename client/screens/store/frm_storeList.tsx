@@ -12,23 +12,22 @@ interface Category {
   name: string;
 }
 
-/** The grid's filter: a name search, a category, or neither (the first opening). */
-type Filter = { goods_name?: string; cate_id?: string };
-
 const ALL: Category = { id: '0', name: '全部产品' };
 
 /**
- * The mall: search bar, category strip, banner carousel and the product grid on the paged list.
- * A search or a category choice starts the grid afresh with that filter alone (a search drops the
- * category, a category the search); the highlighted category is the one the service applied.
+ * The mall: search bar, category strip, banner carousel and the product grid on the paged list,
+ * filtered by the frame's page parameters. A search or a category choice opens this frame afresh in
+ * place of the current one with that filter alone (a search drops the category, a category the
+ * search), so categories, grid and banners all load again and the old frame's late replies reach
+ * nothing. The highlighted category is the one the service applied.
  */
 export default function frm_storeList({ ctx }: ScreenProps<'frm_storeList'>) {
+  const { goods_name, cate_id } = ctx.params;
   const [categories, setCategories] = useState<Category[]>([]);
-  const [filter, setFilter] = useState<{ fields: Filter; serial: number }>({ fields: {}, serial: 0 });
-  // The category the last page reply named; '' until the first page of a filter arrives.
+  // The category the last page reply named; '' until the first page arrives.
   const [active, setActive] = useState('');
   const [banners, setBanners] = useState<string[]>([]);
-  const [query, setQuery] = useState('');
+  const [query, setQuery] = useState(goods_name ?? '');
 
   useEffect(() => {
     void ctx.call('show_myProCate.php', {}, patterns.frameLoad).then((reply) => {
@@ -39,15 +38,8 @@ export default function frm_storeList({ ctx }: ScreenProps<'frm_storeList'>) {
     });
   }, []);
 
-  const restart = (fields: Filter) => {
-    setActive('');
-    setBanners([]);
-    setFilter((now) => ({
-      fields,
-      // The same filter again starts a fresh list too, as a new search would.
-      serial: JSON.stringify(now.fields) === JSON.stringify(fields) ? now.serial + 1 : now.serial,
-    }));
-  };
+  const replace = (fields: { goods_name: string } | { cate_id: string }) =>
+    ctx.openFrameUrl('frm_storeList', 'frm_storeList', fields);
 
   const search = (value: string) => {
     const goods_name = value.trim();
@@ -55,7 +47,7 @@ export default function frm_storeList({ ctx }: ScreenProps<'frm_storeList'>) {
       ctx.showToast('请输入你要找的产品！');
       return;
     }
-    restart({ goods_name });
+    replace({ goods_name });
   };
 
   const current = active === '' ? '0' : active;
@@ -71,10 +63,7 @@ export default function frm_storeList({ ctx }: ScreenProps<'frm_storeList'>) {
               type="button"
               class={c.id === current ? 'mall-cate mall-cate-on' : 'mall-cate'}
               aria-current={c.id === current ? 'true' : undefined}
-              onClick={() => {
-                setQuery('');
-                restart({ cate_id: c.id });
-              }}
+              onClick={() => replace({ cate_id: c.id })}
             >
               {c.name}
             </button>
@@ -91,10 +80,9 @@ export default function frm_storeList({ ctx }: ScreenProps<'frm_storeList'>) {
 
   return (
     <PagedList
-      key={filter.serial}
       ctx={ctx}
       list="frm_storeList"
-      fields={filter.fields}
+      fields={{ goods_name, cate_id }}
       class="mall-list"
       head={head}
       onReply={(reply, hasRows) => {

@@ -220,6 +220,48 @@ describe('the edit form', () => {
     expect(slot('产品轮播图').getAllByRole('button', { name: '删除' })).toHaveLength(2);
   });
 
+  it('keeps what the member changed before the product arrived, and fills the rest from it', async () => {
+    const app = await startApp('editMyPro', 'editMyPro', { params: { goods_id: '7' } });
+    const user = userEvent.setup({ delay: null });
+    await app.backend.answer('show_myProCate.php', CATEGORIES);
+    await user.selectOptions(select(), '5');
+    await user.type(field('请输入产品名称'), '新名字');
+    app.platform.pictures.setResult(PICTURE);
+    await user.click(button('上传产品主图'));
+    await user.click(button('上传产品轮播图'));
+    await app.backend.answer('uploadStore.php', {
+      errno: 0,
+      error: '上传成功',
+      url: '/uploads/store/m2.jpg',
+    });
+    await app.backend.answer('uploadStore.php', {
+      errno: 0,
+      error: '上传成功',
+      url: '/uploads/store/c3.jpg',
+    });
+    await app.clock.advance(2000);
+    await app.backend.answer('show_MyEditPro.php', goods());
+    expect(select().value).toBe('5');
+    expect(field('请输入产品名称').value).toBe('新名字');
+    expect(field('请输入积分数量').value).toBe('89');
+    expect(thumbs('产品主图')).toEqual(['/uploads/store/m2.jpg']);
+    expect(thumbs('产品轮播图')).toEqual([
+      '/uploads/store/c1.jpg',
+      '/uploads/store/c2.jpg',
+      '/uploads/store/c3.jpg',
+    ]);
+    expect(thumbs('产品详情')).toEqual(['/uploads/store/d1.jpg']);
+    await user.click(button('修改资料'));
+    expect(app.backend.sent('saveEditMyPro.php')[0].fields).toMatchObject({
+      cate_id: '5',
+      goods_name: '新名字',
+      shf_price: '89',
+      images_name: '/uploads/store/m2.jpg',
+      img_id_array: '@@@/uploads/store/c1.jpg@@@/uploads/store/c2.jpg@@@/uploads/store/c3.jpg',
+      introduction: '@@@/uploads/store/d1.jpg',
+    });
+  });
+
   it("shows the product's category also when the categories arrive first", async () => {
     await openEdit(goods({ cate_id: 5 }), { categoriesFirst: true });
     expect(select().value).toBe('5');

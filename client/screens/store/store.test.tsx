@@ -133,6 +133,24 @@ describe('the store application', () => {
     expect(stack(app.nav).at(-1)).toBe('store:storeList');
   });
 
+  it('cuts no text as the member types; the service says what is too long', async () => {
+    const app = await openApplication('1');
+    const long = {
+      ...FILLED,
+      store_name: '店'.repeat(31),
+      store_address: '路'.repeat(101),
+      introduction: '介'.repeat(1001),
+    };
+    await fill(app, long);
+    await uploadInto(app, '营业执照', '/uploads/store/licence.jpg');
+    await app.user.click(button('提交申请'));
+    const [save] = app.backend.sent('saveMyApply.php');
+    expect(save.fields).toMatchObject(long);
+    await save.answer({ errno: 1, error: '店铺名称不能超过30个字' });
+    expect(app.dialogs.toastTexts.at(-1)).toBe('店铺名称不能超过30个字');
+    expect(field('请输入店铺名称').value).toBe('店'.repeat(31));
+  });
+
   it('shows a refusal as a toast and keeps the form with its label back', async () => {
     const app = await openApplication('1');
     await fill(app, FILLED);
@@ -192,9 +210,13 @@ describe('the store page', () => {
     });
     const cards = screen.getAllByRole('article');
     expect(cards.map((c) => within(c).getByRole('heading').textContent)).toEqual(['<b>耳机</b>', '手环']);
-    expect(within(cards[0]).getByText('约29.9糖果')).toBeTruthy();
+    expect(cards[0].querySelector('.pc-candy')?.textContent).toBe('约29.9糖果');
     expect(within(cards[0]).getByText('299')).toBeTruthy();
-    expect(document.querySelector('b')).toBeNull();
+    // The only bold elements are the candy values the cards draw themselves.
+    expect([...document.querySelectorAll('b')].map((b) => b.parentElement?.className)).toEqual([
+      'pc-candy',
+      'pc-candy',
+    ]);
 
     await app.backend.answer('show_myStore.php', store());
     expect(screen.getByRole('heading', { name: '优选好物小店' })).toBeTruthy();
@@ -249,6 +271,20 @@ describe('the store profile', () => {
     expect(licence.getByRole<HTMLImageElement>('img').src).toBe('http://pictures.example/licence.png');
     expect(licence.queryByRole('button')).toBeNull();
     expect(banner().getByRole<HTMLImageElement>('img').src).toBe(`${siteurl}/uploads/store/banner.jpg`);
+  });
+
+  it('keeps what the member typed before the shop record arrived', async () => {
+    const app = await startApp('myStoreInfo', 'myStoreInfo');
+    const user = userEvent.setup({ delay: null });
+    await user.type(field('请输入店铺名称'), '新店名');
+    await app.backend.answer('show_myStore.php', store());
+    expect(field('请输入店铺名称').value).toBe('新店名');
+    expect(field('请输入店铺地址').value).toBe('杭州市文三路50号');
+    await user.click(button('确认修改'));
+    expect(app.backend.sent('saveMyStoreInfo.php')[0].fields).toMatchObject({
+      store_name: '新店名',
+      store_user: '店主',
+    });
   });
 
   it('sends the stored banner unchanged when it was not touched, then reopens itself', async () => {

@@ -18,7 +18,9 @@ describe.each(placeholders)('placeholder %s', (screenName, windowName, title) =>
 
   it('shows its title and "建设中..." and loads the member summary under "数据加载中" without showing it', async () => {
     const { backend, dialogs } = await open();
-    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+    const heading = screen.getByRole('heading', { name: title });
+    // Back arrow and title lie over the header picture, as on the team screens.
+    expect(heading.closest('header')?.classList.contains('hdr-look-picture')).toBe(true);
     expect(screen.getByText('建设中...')).toBeTruthy();
     const request = backend.pending('show_user_index.php');
     expect(request.headers).toEqual({ Token: TOKEN });
