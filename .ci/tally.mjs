@@ -7,8 +7,9 @@ let skipped = 0;
 
 const read = (file) => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null);
 
-const unit = read('reports/unit.json');
-if (unit) {
+// The unit tests, and the service tests run again on PostgreSQL.
+for (const unit of [read('reports/unit.json'), read('reports/unit-postgres.json')]) {
+  if (!unit) continue;
   passed += unit.numPassedTests ?? 0;
   failed += (unit.numFailedTests ?? 0) + (unit.numRuntimeErrorTestSuites ?? 0);
   skipped += (unit.numPendingTests ?? 0) + (unit.numTodoTests ?? 0);

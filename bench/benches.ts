@@ -4,6 +4,7 @@ import { homeJs } from './figures/home-js';
 import { listAppend } from './figures/list-append';
 import { mall } from './figures/mall';
 import { pageDepth } from './figures/page-depth';
+import { scaleOut } from './figures/scale-out';
 import { serviceLoad } from './figures/service-load';
 import { windowOpen } from './figures/window-open';
 import type { Bench } from './lib/bench';
@@ -15,5 +16,6 @@ export const BENCHES: Bench[] = [
   mall,
   pageDepth,
   serviceLoad,
+  scaleOut,
   coldStartBench,
 ];

@@ -5,13 +5,21 @@
 // is below zero, no repeated code moved twice, and every move acknowledged with errno 0 is there. The
 // kill mode ends the service with SIGKILL while the load runs and restarts it on the same folder.
 //
+// With `--engine postgres` it runs on a fresh database made on the PostgreSQL server of DATABASE_URL
+// (or TEST_DATABASE_URL) and dropped at the end, and `--processes N` starts N service processes on one
+// port; the kill mode then ends one of them with SIGKILL, which the service starts again.
+//
 //   npm run soak                          # 1000 moves, then 1000 moves with a kill
 //   npm run soak -- --moves 3000 --concurrency 200 --seed 7 --mode kill
+//   DATABASE_URL=postgres://... npm run soak -- --engine postgres --processes 4
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import pg from 'pg';
+import { isPostgresUrl } from '../service/db/store';
 import { checkInvariants, openForCheck } from './check-ledgers';
 import { freePort } from './local';
 
@@ -28,6 +36,58 @@ export interface SoakOptions {
   timeLimitMs: number;
   /** Progress lines. */
   log?: (line: string) => void;
+  /** The database engine; PostgreSQL needs `serverUrl`. */
+  engine?: 'sqlite' | 'postgres';
+  /** A PostgreSQL address on whose server the soak makes (and drops) a database of its own. */
+  serverUrl?: string;
+  /** Service processes on the one port (PostgreSQL only beyond 1). */
+  processes?: number;
+}
+
+/** Where the soak's service keeps its data. */
+interface Target {
+  dataDir: string;
+  /** The PostgreSQL database, when the engine is PostgreSQL. */
+  url?: string;
+  processes: number;
+}
+
+/** The ids of the processes whose parent is `pid` (the service processes of a cluster's primary). */
+function childrenOf(pid: number): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (parent === pid) found.push(Number(entry));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return found;
+}
+
+/** Makes an empty database on the server of `serverUrl`; answers its address and how to drop it. */
+export async function scratchDatabase(
+  serverUrl: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `soak_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const again = new pg.Client({ connectionString: serverUrl });
+      await again.connect();
+      await again.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await again.end();
+    },
+  };
 }
 
 export interface SoakResult {
@@ -109,20 +169,27 @@ function random(seed: number): () => number {
 const ROOT = resolve(import.meta.dirname, '..');
 
 /** Starts the service on the loopback port with the data folder; resolves once it answers. */
-async function startService(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      CLIENT_DIR: join(dataDir, 'no-client'),
-      SITE_URL: `http://127.0.0.1:${port}`,
-      SCRYPT_COST: '1024',
+async function startService(target: Target, port: number): Promise<ChildProcess> {
+  const { dataDir } = target;
+  const env: Record<string, string | undefined> = { ...process.env, DATABASE_URL: target.url };
+  if (!target.url) delete env.DATABASE_URL;
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'service/main.ts', '--processes', String(target.processes)],
+    {
+      cwd: ROOT,
+      env: {
+        ...env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        CLIENT_DIR: join(dataDir, 'no-client'),
+        SITE_URL: `http://127.0.0.1:${port}`,
+        SCRYPT_COST: '1024',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  );
   for (let i = 0; i < 300; i++) {
     if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}`);
     try {
@@ -154,6 +221,8 @@ async function post(
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { Token: token } : {}) },
       body: new URLSearchParams(fields).toString(),
+      // A reply that never comes (its process killed) counts as none.
+      signal: AbortSignal.timeout(30_000),
     });
     return (await reply.json()) as { errno: number; error: unknown };
   } catch {
@@ -162,40 +231,37 @@ async function post(
 }
 
 /** The demo members that take part: the two with every right, and three who buy and receive gifts. */
-function membersOf(dataDir: string): Omit<Member, 'token'>[] {
-  const db = openForCheck(dataDir);
+async function membersOf(target: Target): Promise<Omit<Member, 'token'>[]> {
+  const db = await openForCheck(target.dataDir, target.url);
   try {
-    const rows = db
-      .prepare(
-        `SELECT m.id, m.account, m.fee_rate FROM members m
+    const rows = (await db.all(`SELECT m.id, m.account, m.fee_rate FROM members m
          WHERE m.status = 1 AND m.safe_password_hash IS NOT NULL
            AND EXISTS (SELECT 1 FROM real_names r WHERE r.member_id = m.id AND r.state = 1)
            AND m.user_money > 0
-         ORDER BY m.fee_rate > 0 DESC, m.id LIMIT 5`,
-      )
-      .all() as { id: number; account: string; fee_rate: number }[];
-    return rows.map((row) => ({
-      id: row.id,
-      account: row.account,
-      transfers: row.fee_rate > 0,
-      address:
-        (
-          db.prepare('SELECT id FROM addresses WHERE member_id = ? ORDER BY id LIMIT 1').get(row.id) as
-            | { id: number }
-            | undefined
-        )?.id.toString() ?? null,
-      products: (
-        db
-          .prepare(
+         ORDER BY m.fee_rate > 0 DESC, m.id LIMIT 5`)) as { id: number; account: string; fee_rate: number }[];
+    return await Promise.all(
+      rows.map(async (row) => ({
+        id: row.id,
+        account: row.account,
+        transfers: row.fee_rate > 0,
+        address:
+          (
+            (await db.get('SELECT id FROM addresses WHERE member_id = ? ORDER BY id LIMIT 1', row.id)) as
+              | { id: number }
+              | undefined
+          )?.id.toString() ?? null,
+        products: (
+          (await db.all(
             `SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id
              WHERE s.member_id <> ? AND s.open = 1 AND p.on_sale = 1 AND p.stock > 50
              ORDER BY p.shf_price, p.id LIMIT 5`,
-          )
-          .all(row.id) as { id: number }[]
-      ).map((p) => String(p.id)),
-    }));
+            row.id,
+          )) as { id: number }[]
+        ).map((p) => String(p.id)),
+      })),
+    );
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -255,20 +321,20 @@ function planMoves(count: number, members: Member[], next: () => number, safePas
 }
 
 /** Rows of orders and reward purchases per member, to count acknowledged ones against. */
-function counts(dataDir: string): Map<string, number> {
-  const db = openForCheck(dataDir);
+async function counts(target: Target): Promise<Map<string, number>> {
+  const db = await openForCheck(target.dataDir, target.url);
   try {
     const map = new Map<string, number>();
     for (const [kind, sql] of [
       ['order', 'SELECT member_id AS id, COUNT(*) AS n FROM orders GROUP BY member_id'],
       ['purchase', 'SELECT member_id AS id, COUNT(*) AS n FROM member_rewards GROUP BY member_id'],
     ] as const) {
-      for (const row of db.prepare(sql).all() as { id: number; n: number }[])
+      for (const row of (await db.all(sql)) as { id: number; n: number }[])
         map.set(`${kind}:${row.id}`, row.n);
     }
     return map;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -278,14 +344,29 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   const started = Date.now();
   const work = mkdtempSync(join(tmpdir(), 'tovami-soak-'));
   const dataDir = join(work, 'data');
+  const engine = options.engine ?? 'sqlite';
+  const processes = options.processes ?? 1;
+  if (engine === 'sqlite' && processes > 1)
+    throw new Error('several service processes need --engine postgres');
+  if (engine === 'postgres' && !isPostgresUrl(options.serverUrl)) {
+    throw new Error('--engine postgres needs DATABASE_URL (or TEST_DATABASE_URL) of a PostgreSQL server');
+  }
+  const scratch = engine === 'postgres' ? await scratchDatabase(options.serverUrl as string) : undefined;
+  const target: Target = { dataDir, url: scratch?.url, processes };
   const port = await freePort();
-  let service = await startService(dataDir, port);
+  let service: ChildProcess;
+  try {
+    service = await startService(target, port);
+  } catch (err) {
+    await scratch?.drop();
+    throw err;
+  }
   const problems: string[] = [];
   try {
     const safePass = process.env.DEMO_SAFE_PASSWORD || '123456';
     const password = process.env.DEMO_PASSWORD || 'demo123';
     const members: Member[] = [];
-    for (const member of membersOf(dataDir)) {
+    for (const member of await membersOf(target)) {
       const reply = await post(port, 'login_no_sms.php', {
         username: member.account,
         password,
@@ -296,7 +377,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     }
     if (members.filter((m) => m.transfers).length < 2) throw new Error('fewer than two members may transfer');
     const moves = planMoves(options.moves, members, random(options.seed), safePass);
-    const before = counts(dataDir);
+    const before = await counts(target);
     log(`${moves.length} moves among ${members.length} members, ${options.concurrency} at a time`);
 
     const outcomes: Outcome[] = [];
@@ -316,10 +397,21 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
           // The kill lands while the other workers' requests are in flight.
           killedAfter = index;
           killing = (async () => {
+            if (processes > 1) {
+              // One of the service processes ends; the others serve on, and the service starts another.
+              const [victim] = childrenOf(service.pid ?? -1);
+              if (victim === undefined) throw new Error('no service process to kill');
+              process.kill(victim, 'SIGKILL');
+              log(`killed service process ${victim} of ${processes} after ${index} moves`);
+              for (let i = 0; i < 200 && childrenOf(service.pid ?? -1).length < processes; i++) {
+                await new Promise((r) => setTimeout(r, 50));
+              }
+              return;
+            }
             service.kill('SIGKILL');
             await stopped(service);
             log(`killed the service after ${index} moves; restarting it on the same data folder`);
-            service = await startService(dataDir, port);
+            service = await startService(target, port);
           })();
           await killing;
           killing = null;
@@ -336,31 +428,30 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
 
     // What the database must show.
     const acked = outcomes.filter((o) => o.errno === 0);
-    const db = openForCheck(dataDir);
+    const db = await openForCheck(dataDir, target.url);
     const lost: string[] = [];
     const movedTwice: string[] = [];
     try {
-      const report = checkInvariants(db);
+      const report = await checkInvariants(db);
       problems.push(...report.problems);
-      const submitted = db.prepare(
-        'SELECT 1 FROM transfer_submits WHERE member_id = ? AND endpoint = ? AND code = ?',
-      );
+      const submitted = (...args: unknown[]) =>
+        db.get('SELECT 1 FROM transfer_submits WHERE member_id = ? AND endpoint = ? AND code = ?', ...args);
       const successes = new Map<string, number>();
       for (const o of acked) {
         const endpoint = TRANSFERS[o.move.kind];
         if (!endpoint) continue;
         const key = `${o.move.member.account} ${endpoint} code ${o.move.fields.code}`;
         successes.set(key, (successes.get(key) ?? 0) + 1);
-        if (!submitted.get(o.move.member.id, endpoint, o.move.fields.code)) {
+        if (!(await submitted(o.move.member.id, endpoint, o.move.fields.code))) {
           lost.push(`${key}${o.beforeKill ? ' (acknowledged before the kill)' : ''}`);
         }
       }
       for (const [key, n] of successes) if (n > 1) movedTwice.push(`${key} acknowledged ${n} times`);
     } finally {
-      db.close();
+      await db.close();
     }
     // Orders and purchases: at least as many new rows as acknowledgements; exactly as many without a kill.
-    const after = counts(dataDir);
+    const after = await counts(target);
     for (const kind of ['order', 'purchase'] as const) {
       for (const member of members) {
         const key = `${kind}:${member.id}`;
@@ -384,7 +475,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       refusals.set(key, (refusals.get(key) ?? 0) + 1);
     }
     const summary =
-      `${moves.length} concurrent moves among ${members.length} members${killedAfter !== null ? ` and a kill after ${killedAfter}` : ''}` +
+      `${engine === 'postgres' ? `PostgreSQL, ${processes} process(es): ` : ''}${moves.length} concurrent moves among ${members.length} members${killedAfter !== null ? ` and a kill after ${killedAfter}` : ''}` +
       ` (${acked.length} acknowledged, ${outcomes.length - acked.length - unanswered} refused, ${unanswered} cut off, ${repeated} with a repeated code):` +
       ` ${lost.length} acknowledged moves lost, ${movedTwice.length} repeated codes moved twice,` +
       ` ${problems.length === 0 ? 'balances equal ledgers, no balance or stock below zero' : `${problems.length} broken invariants`}`;
@@ -409,6 +500,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       await stopped(service);
     }
     rmSync(work, { recursive: true, force: true });
+    await scratch?.drop();
   }
 }
 
@@ -422,6 +514,10 @@ async function main(args: string[]): Promise<number> {
   const concurrency = Number(option(args, 'concurrency', '100'));
   const seed = Number(option(args, 'seed', '1'));
   const mode = option(args, 'mode', 'both');
+  const engine = option(args, 'engine', 'sqlite');
+  if (engine !== 'sqlite' && engine !== 'postgres') throw new Error('--engine is sqlite or postgres');
+  const processes = Number(option(args, 'processes', '1'));
+  const serverUrl = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
   let failed = false;
   for (const kill of mode === 'both' ? [false, true] : [mode === 'kill']) {
     const result = await runSoak({
@@ -431,6 +527,9 @@ async function main(args: string[]): Promise<number> {
       seed,
       timeLimitMs: Number(option(args, 'time-limit', '600000')),
       log: (line) => console.log(line),
+      engine,
+      processes,
+      serverUrl,
     });
     for (const line of [...result.lost, ...result.movedTwice, ...result.problems]) console.log(`  ${line}`);
     const refusals = [...result.refusals].sort((a, b) => b[1] - a[1]);

@@ -26,9 +26,11 @@ describe('sign-in refusals', () => {
     // The production hashing cost, for the member's hash and the stand-in hash of unknown accounts alike.
     const cost = 16384;
     const service = await testService({ settings: { scryptCost: cost, trustProxy: true } });
-    service.db
-      .prepare('UPDATE members SET password_hash = ? WHERE account = ?')
-      .run(await hashPassword(testSettings.demoPassword, cost), testSettings.demoMember);
+    await service.db.run(
+      'UPDATE members SET password_hash = ? WHERE account = ?',
+      await hashPassword(testSettings.demoPassword, cost),
+      testSettings.demoMember,
+    );
     let address = 0;
     // Each try from its own address, so that no limit answers in place of the password check.
     const attempt = async (username: string) => {
@@ -140,12 +142,12 @@ describe('picture references', () => {
       const accounts = new Map<string, { token: string; id: number }>();
       for (const account of CALLERS) {
         const id = (
-          service.db.prepare('SELECT id FROM members WHERE account = ?').get(account) as { id: number }
+          (await service.db.get('SELECT id FROM members WHERE account = ?', account)) as { id: number }
         ).id;
         accounts.set(account, { token: await service.login(account), id });
       }
       const fields = async (caller: { token: string; id: number }, hostile?: string) => {
-        const form = formFor(service.db, endpoint, caller.id);
+        const form = await formFor(service.db, endpoint, caller.id);
         for (const [name, pictureForm] of Object.entries(endpoint.pictures)) {
           form[name] = shape(pictureForm, await upload(caller.token));
         }
@@ -159,12 +161,12 @@ describe('picture references', () => {
         const trial = await testService();
         const token = await trial.login(
           (
-            trial.db.prepare('SELECT account FROM members WHERE id = ?').get(candidate.id) as {
+            (await trial.db.get('SELECT account FROM members WHERE id = ?', candidate.id)) as {
               account: string;
             }
           ).account,
         );
-        const form = formFor(trial.db, endpoint, candidate.id);
+        const form = await formFor(trial.db, endpoint, candidate.id);
         for (const [name, pictureForm] of Object.entries(endpoint.pictures)) {
           const { body } = await trial.call('uploadImage.php', { base64_string: png }, token);
           form[name] = shape(pictureForm, body.url as string);
@@ -189,10 +191,12 @@ describe('picture references', () => {
       ];
       for (const value of hostile) {
         const form = await fields(caller!, value);
-        const before = service.snapshot();
+        const before = await service.snapshot();
         const { body } = await service.call(endpoint.name, form, caller!.token);
         expect(body.errno, `${endpoint.name} with ${field} = ${value}: ${String(body.error)}`).not.toBe(0);
-        expect(service.snapshot() === before, `${endpoint.name} stored nothing for ${value}`).toBe(true);
+        expect((await service.snapshot()) === before, `${endpoint.name} stored nothing for ${value}`).toBe(
+          true,
+        );
       }
       // The refusals are the picture's: with the caller's own uploads the same form goes through.
       const { body } = await service.call(endpoint.name, await fields(caller!), caller!.token);

@@ -50,7 +50,7 @@ describe('POST /api/<endpoint>', () => {
 
   it('refuses a body over 8 MB with 413 before handling it', async () => {
     const service = await testService();
-    const before = service.snapshot();
+    const before = await service.snapshot();
     const response = await service.app.request('http://service.test/api/login_no_sms.php', {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -58,7 +58,7 @@ describe('POST /api/<endpoint>', () => {
     });
     expect(response.status).toBe(413);
     expect(await response.json()).toEqual({ errno: 1, error: '提交的内容过大' });
-    expect(service.snapshot()).toBe(before);
+    expect(await service.snapshot()).toBe(before);
   });
 
   it('accepts a large value under the limit and answers by its rules', async () => {
@@ -161,10 +161,10 @@ describe('SQL-looking input', () => {
   ])('in %s field %s is refused and changes nothing', async (name, field, others) => {
     const service = await testService();
     for (const value of variants) {
-      const before = service.snapshot();
+      const before = await service.snapshot();
       const { body } = await service.call(name, { ...others, [field]: value, deviceId: value });
       expect(body.errno).toBe(1);
-      expect(service.snapshot()).toBe(before);
+      expect(await service.snapshot()).toBe(before);
     }
   });
 
@@ -174,12 +174,12 @@ describe('SQL-looking input', () => {
       const service = await testService();
       const token = await service.login();
       for (const value of variants) {
-        const before = service.snapshot();
+        const before = await service.snapshot();
         const withToken = await service.call(name, { deviceId: value, page: value, code: value }, token);
         expect(withToken.body.errno).toBe(0);
         const asToken = await service.call(name, { deviceId: value }, value);
         expect(asToken.body.errno).toBe(name === 'close_app.php' ? 0 : 1);
-        expect(service.snapshot()).toBe(before);
+        expect(await service.snapshot()).toBe(before);
       }
     },
   );
@@ -192,7 +192,7 @@ describe('SQL-looking input', () => {
       deviceId: SQL,
     });
     expect(body.errno).toBe(2);
-    const devices = service.db.prepare('SELECT device_id FROM member_devices').all();
+    const devices = await service.db.all('SELECT device_id FROM member_devices');
     expect(devices).toEqual([{ device_id: SQL }]);
   });
 });
@@ -341,9 +341,11 @@ describe('GET /infoDis.php', () => {
   it('shows the notice with every value escaped and marks it read', async () => {
     const service = await testService();
     const token = await service.login();
-    service.db
-      .prepare('UPDATE notices SET title = ?, content = ? WHERE id = 5')
-      .run('<script>alert(1)</script>', 'a & b\n<img src=x onerror=alert(2)> "q" \'s\'');
+    await service.db.run(
+      'UPDATE notices SET title = ?, content = ? WHERE id = 5',
+      '<script>alert(1)</script>',
+      'a & b\n<img src=x onerror=alert(2)> "q" \'s\'',
+    );
     const { response, html } = await page('5', token, service);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
@@ -351,11 +353,10 @@ describe('GET /infoDis.php', () => {
     expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(html).toContain('a &amp; b\n&lt;img src=x onerror=alert(2)&gt; &quot;q&quot; &#39;s&#39;');
     expect(html).not.toMatch(/<script|<img/);
-    const read = service.db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM notice_reads r JOIN members m ON m.id = r.member_id WHERE m.account = ? AND notice_id = 5',
-      )
-      .get(MEMBER);
+    const read = await service.db.get(
+      'SELECT COUNT(*) AS n FROM notice_reads r JOIN members m ON m.id = r.member_id WHERE m.account = ? AND notice_id = 5',
+      MEMBER,
+    );
     expect(read).toEqual({ n: 1 });
   });
 

@@ -8,7 +8,7 @@ import { Hono } from 'hono';
 import { memberOfToken, SESSION_END_ERRNO, SESSION_END_MESSAGE } from './auth';
 import { type Clock, systemClock } from './clock';
 import { allowCrossOrigin, CROSS_ORIGIN_HEADERS } from './cors';
-import type { DB } from './db/open';
+import type { Store } from './db/store';
 import { ENDPOINTS } from './endpoints';
 import type { Endpoint, MemberCtx, Reply } from './endpoints/registry';
 import { Refusal } from './endpoints/registry';
@@ -25,7 +25,7 @@ import type { SmsSender } from './sms';
 
 export interface AppOptions {
   /** The opened and migrated database. */
-  db: DB;
+  db: Store;
   /** Delivers password-reset codes. */
   sms: SmsSender;
   /** Folder of the built client served at "/"; nothing is served there when it does not exist. */
@@ -146,7 +146,7 @@ export function createApp(options: AppOptions) {
   const limiter = (name: string, rule: RateRule) => {
     let found = limiters.get(name);
     if (!found) {
-      found = new RateLimiter(rule);
+      found = new RateLimiter(db, name, rule);
       limiters.set(name, found);
     }
     return found;
@@ -165,7 +165,7 @@ export function createApp(options: AppOptions) {
 
   // Refuses a body beyond its bound at once. On Node the connection is closed only after the rest of
   // the body has been read off the wire (within bounds), so the client gets the refusal, not a reset.
-  const tooLarge = (c: Context<{ Bindings: Bindings }>) => {
+  const tooLarge = async (c: Context<{ Bindings: Bindings }>) => {
     const refusal: Reply = { errno: 1, error: '提交的内容过大' };
     const incoming = c.env?.incoming;
     if (!(incoming instanceof Readable)) return envelope(refusal, 413);
@@ -223,13 +223,13 @@ export function createApp(options: AppOptions) {
       // Addresses are built on the configured site address only, never on the request's Host; with no
       // site address they stay relative ("/uploads/...").
       picture: (ref) => (ref === '' || /^https?:\/\//i.test(ref) ? ref : `${settings.siteUrl}${ref}`),
-      tx: (fn) => db.transaction(fn)(),
+      tx: (fn) => db.tx(fn),
       uploadsDir: options.uploadsDir,
       memberId: 0,
     };
 
     if (item.auth !== 'none') {
-      const memberId = memberOfToken(db, requestHeader(c, 'token') ?? '', now);
+      const memberId = await memberOfToken(db, requestHeader(c, 'token') ?? '', now);
       if (memberId === null) {
         return envelope({ errno: SESSION_END_ERRNO[item.auth], error: SESSION_END_MESSAGE });
       }
@@ -263,23 +263,24 @@ export function createApp(options: AppOptions) {
     });
   });
 
-  app.get('/infoDis.php', (c) => {
+  app.get('/infoDis.php', async (c) => {
     const html = (status: number, body: string) =>
       c.body(body, status as 200, {
         'Content-Type': 'text/html; charset=utf-8',
         'Cache-Control': 'no-store',
       });
     const now = clock();
-    const memberId = memberOfToken(db, c.req.query('Token') ?? '', now);
+    const memberId = await memberOfToken(db, c.req.query('Token') ?? '', now);
     if (memberId === null) return html(401, messagePage(SESSION_END_MESSAGE));
     const id = c.req.query('id') ?? '';
     const notice = /^[1-9]\d{0,14}$/.test(id)
-      ? (db.prepare('SELECT id, title, content, created_at FROM notices WHERE id = ?').get(Number(id)) as
+      ? ((await db.get('SELECT id, title, content, created_at FROM notices WHERE id = ?', Number(id))) as
           | { id: number; title: string; content: string; created_at: string }
           | undefined)
       : undefined;
     if (!notice) return html(404, messagePage('公告不存在'));
-    db.prepare('INSERT OR IGNORE INTO notice_reads (member_id, notice_id, read_at) VALUES (?, ?, ?)').run(
+    await db.run(
+      'INSERT INTO notice_reads (member_id, notice_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       memberId,
       notice.id,
       now.toISOString(),

@@ -38,20 +38,22 @@ describe('the login password rule', () => {
 describe('the current password check', () => {
   it('holds for the verified hash until another replaces it, and only inside a transaction', async () => {
     const { db } = await testService();
-    const member = db
-      .prepare('SELECT id, password_hash FROM members WHERE account = ?')
-      .get(testSettings.demoMember) as {
+    const member = (await db.get(
+      'SELECT id, password_hash FROM members WHERE account = ?',
+      testSettings.demoMember,
+    )) as {
       id: number;
       password_hash: string;
     };
-    expect(() => passwordHashIsCurrent(db, member.id, member.password_hash)).toThrow(/transaction/);
-    const inTx = (hash: string) => db.transaction(() => passwordHashIsCurrent(db, member.id, hash))();
-    expect(inTx(member.password_hash)).toBe(true);
-    db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(
+    await expect(passwordHashIsCurrent(db, member.id, member.password_hash)).rejects.toThrow(/transaction/);
+    const inTx = (hash: string) => db.tx(() => passwordHashIsCurrent(db, member.id, hash));
+    expect(await inTx(member.password_hash)).toBe(true);
+    await db.run(
+      'UPDATE members SET password_hash = ? WHERE id = ?',
       await hashPassword('demo123', 1024),
       member.id,
     );
-    expect(inTx(member.password_hash)).toBe(false);
-    expect(db.transaction(() => passwordHashIsCurrent(db, 999_999, member.password_hash))()).toBe(false);
+    expect(await inTx(member.password_hash)).toBe(false);
+    expect(await db.tx(() => passwordHashIsCurrent(db, 999_999, member.password_hash))).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 // Password hashing, session tokens and the session-end codes of each reply pattern.
 import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 import { remembered } from './db/memo';
+import type { Store } from './db/store';
 import { hashPool } from './hash-pool';
 
 const KEY_LENGTH = 32;
@@ -48,9 +48,13 @@ export async function verifyPassword(
  * new password): a reset or change that landed while the check awaited scrypt has replaced the hash,
  * and the caller then refuses as for a wrong password, so an old password never acts after a new one.
  */
-export function passwordHashIsCurrent(db: Database, memberId: number, verifiedHash: string): boolean {
+export async function passwordHashIsCurrent(
+  db: Store,
+  memberId: number,
+  verifiedHash: string,
+): Promise<boolean> {
   if (!db.inTransaction) throw new Error('passwordHashIsCurrent must run inside a transaction');
-  const row = db.prepare('SELECT password_hash FROM members WHERE id = ?').get(memberId) as
+  const row = (await db.get('SELECT password_hash FROM members WHERE id = ?', memberId)) as
     | { password_hash: string }
     | undefined;
   return row !== undefined && row.password_hash === verifiedHash;
@@ -74,18 +78,23 @@ export function tokenHash(token: string): string {
  * Starts a session for a member and returns its new token (256 random bits, hex). Earlier tokens of
  * the member stay valid until they expire or the login password changes.
  */
-export function issueToken(
-  db: Database,
+export async function issueToken(
+  db: Store,
   memberId: number,
   deviceId: string,
   now: Date,
   days: number,
-): string {
+): Promise<string> {
   const token = randomBytes(32).toString('hex');
   const expires = new Date(now.getTime() + days * 24 * 60 * 60 * 1000);
-  db.prepare(
+  await db.run(
     'INSERT INTO sessions (token_hash, member_id, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(tokenHash(token), memberId, deviceId, now.toISOString(), expires.toISOString());
+    tokenHash(token),
+    memberId,
+    deviceId,
+    now.toISOString(),
+    expires.toISOString(),
+  );
   return token;
 }
 
@@ -94,26 +103,25 @@ export function issueToken(
  * session row is read again only when a row has changed (`remembered`); its end is compared with
  * `now` on every call.
  */
-export function memberOfToken(db: Database, token: string, now: Date): number | null {
+export async function memberOfToken(db: Store, token: string, now: Date): Promise<number | null> {
   if (token.length === 0 || token.length > 200) return null;
   const hash = tokenHash(token);
-  const session = remembered(
+  const session = await remembered(
     db,
     `session ${hash}`,
-    () =>
-      (db
-        .prepare(
-          `SELECT s.member_id AS id, s.expires_at AS expires FROM sessions s JOIN members m ON m.id = s.member_id
+    async () =>
+      ((await db.get(
+        `SELECT s.member_id AS id, s.expires_at AS expires FROM sessions s JOIN members m ON m.id = s.member_id
            WHERE s.token_hash = ? AND m.status = 1`,
-        )
-        .get(hash) as { id: number; expires: string } | undefined) ?? null,
+        hash,
+      )) as { id: number; expires: string } | undefined) ?? null,
   );
   return session !== null && session.expires > now.toISOString() ? session.id : null;
 }
 
 /** Ends every session of a member, used when the login password changes. */
-export function endSessions(db: Database, memberId: number): void {
-  db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId);
+export async function endSessions(db: Store, memberId: number): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE member_id = ?', memberId);
 }
 
 /**

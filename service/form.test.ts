@@ -37,7 +37,7 @@ describe('the bounds of a form', () => {
     const flood = '&'.repeat(UPLOAD_LIMITS.maxBytes - 1);
     // Two floods at once, and a normal call sent behind them.
     const floods = [post(service, 'upload.php', flood), post(service, 'probe.php', flood)];
-    const normal = post(service, 'probe.php', 'a=1&deviceId=d');
+    const normal = await post(service, 'probe.php', 'a=1&deviceId=d');
     const replies = await Promise.all(floods);
     for (const reply of replies) expect(reply).toEqual({ status: 413, body: TOO_LARGE });
     expect((await normal).body).toMatchObject({ errno: 0, fields: ['d', '', '1', ''] });

@@ -47,9 +47,11 @@ describe('a burst of sign-ins', () => {
   it('leaves pictures and the update package served while the sign-ins wait for their hashes', async () => {
     const service = await testService();
     // A realistic cost, so the burst keeps the hashing threads busy for a while.
-    service.db
-      .prepare('UPDATE members SET password_hash = ? WHERE account = ?')
-      .run(await hashPassword(DEMO_PASSWORD, 16384), testSettings.demoMember);
+    await service.db.run(
+      'UPDATE members SET password_hash = ? WHERE account = ?',
+      await hashPassword(DEMO_PASSWORD, 16384),
+      testSettings.demoMember,
+    );
     const count = 16;
     let finished = 0;
     const signIns = Array.from({ length: count }, async (_, i) => {
@@ -112,9 +114,12 @@ function gatedRunner() {
   };
 }
 
-/** Lets pending promise callbacks and I/O callbacks run until `done()` holds (at most 1000 turns). */
+/** Lets pending promise callbacks and I/O callbacks run until `done()` holds (at most 1000 turns, then 5 s). */
 async function settle(done: () => boolean): Promise<void> {
   for (let i = 0; i < 1000 && !done(); i++) await new Promise((resolve) => setImmediate(resolve));
+  // A database across the network (PostgreSQL) answers in milliseconds, not turns.
+  const until = Date.now() + 5000;
+  while (!done() && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 1));
 }
 
 describe('the hash queue', () => {
@@ -183,13 +188,16 @@ describe('sign-ins while the hashing threads are busy', () => {
     await settle(() => gate.held > 0);
     gate.release();
     expect((await other).body).toMatchObject({ errno: 0 });
-    expect(gate.started.slice(0, 2)).toEqual(['wrong0x', DEMO_PASSWORD]);
+    // One of the burst first (which one depends on how the calls reached the queue), then the other address.
+    expect(gate.started[0]).toMatch(/^wrong\dx$/);
+    expect(gate.started[1]).toBe(DEMO_PASSWORD);
     expect((await Promise.all(burst)).map((r) => r.body.error)).toEqual(Array(8).fill('账号或密码错误'));
   });
 
   it('answers a busy refusal beyond the address’s share, which counts as no failed sign-in', async () => {
     const gate = gatedRunner();
-    setHashPool(createHashPool(1, { perOwner: 2, total: 8 }, gate.run));
+    const pool = createHashPool(1, { perOwner: 2, total: 8 }, gate.run);
+    setHashPool(pool);
     const s = await testService();
     gate.close();
     const signIn = (password: string) =>
@@ -197,7 +205,8 @@ describe('sign-ins while the hashing threads are busy', () => {
         address: '10.0.0.1',
       });
     const held = [signIn('wrong1x'), signIn('wrong2x')];
-    await settle(() => gate.started.length > 0);
+    // Both hold the address's share of the queue.
+    await settle(() => pool.pending === 2);
     expect((await signIn('wrong3x')).body).toEqual({ errno: 1, error: HASH_BUSY });
     for (let i = 0; i < 2; i++) {
       await settle(() => gate.held > 0);

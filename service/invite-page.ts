@@ -3,7 +3,7 @@
 import type { Context, Env, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { Clock } from './clock';
-import type { DB } from './db/open';
+import type { Store } from './db/store';
 import { Refusal } from './endpoints/registry';
 import { inviteLink, inviterByUid, REGISTER_PATH, registerInvitee } from './endpoints/team';
 import { HASH_BUSY, HashPoolBusy } from './hash-pool';
@@ -66,7 +66,7 @@ ${field('safe_pass', '安全密码', 'password', 'inputmode="numeric" maxlength=
 }
 
 export interface InviteDeps {
-  db: DB;
+  db: Store;
   settings: Settings;
   clock: Clock;
   /** The service's named rate limiters. */
@@ -95,9 +95,9 @@ export function inviteRoutes<E extends Env>(
   const origin = (c: Context) => settings.siteUrl || new URL(c.req.url).origin;
   const posters = new Map<string, Buffer>();
 
-  app.on(['GET', 'HEAD'], '/invite/:file', (c) => {
+  app.on(['GET', 'HEAD'], '/invite/:file', async (c) => {
     const match = /^(\d{1,20})\.png$/.exec(c.req.param('file'));
-    const inviter = match ? inviterByUid(db, match[1]) : undefined;
+    const inviter = match ? await inviterByUid(db, match[1]) : undefined;
     if (!inviter) return c.text('Not Found', 404);
     const link = inviteLink(origin(c), inviter.uid);
     let png = posters.get(link);
@@ -109,8 +109,8 @@ export function inviteRoutes<E extends Env>(
     return c.body(new Uint8Array(png), 200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-cache' });
   });
 
-  app.get(REGISTER_PATH, (c) => {
-    const inviter = inviterByUid(db, c.req.query('invite') ?? '');
+  app.get(REGISTER_PATH, async (c) => {
+    const inviter = await inviterByUid(db, c.req.query('invite') ?? '');
     if (!inviter) return html(c, 404, messagePage('注册会员', '邀请链接无效'));
     return html(c, 200, registrationPage(inviter, { mobile: '', nickname: '' }, null));
   });
@@ -122,7 +122,7 @@ export function inviteRoutes<E extends Env>(
       onError: (c) => html(c, 413, messagePage('注册会员', '提交的内容过大')),
     }),
     async (c) => {
-      const inviter = inviterByUid(db, c.req.query('invite') ?? '');
+      const inviter = await inviterByUid(db, c.req.query('invite') ?? '');
       if (!inviter) return html(c, 404, messagePage('注册会员', '邀请链接无效'));
       let body: Record<string, unknown> = {};
       try {
@@ -133,7 +133,7 @@ export function inviteRoutes<E extends Env>(
       const read = (name: string) => (typeof body[name] === 'string' ? (body[name] as string).trim() : '');
       const values = { mobile: read('mobile').slice(0, 11), nickname: read('nickname').slice(0, 20) };
       const address = client(c as unknown as Context);
-      if (!deps.limiter('registration', REGISTRATION_RULE).take(address, clock())) {
+      if (!(await deps.limiter('registration', REGISTRATION_RULE).take(address, clock()))) {
         return html(c, 429, registrationPage(inviter, values, '注册过于频繁，请稍后再试'));
       }
       try {

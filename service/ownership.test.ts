@@ -42,22 +42,22 @@ describe('the ownership sweep', () => {
     async (_name, field, kind, { endpoint }) => {
       const service = await testService();
       const { db } = service;
-      const pairs = () => db.prepare(KINDS[kind].pairs).all() as { owner: number; id: number | string }[];
-      if (new Set(pairs().map((p) => p.owner)).size < 2 && KINDS[kind].second) {
-        db.prepare(KINDS[kind].second!).run();
+      const pairs = async () => (await db.all(KINDS[kind].pairs)) as { owner: number; id: number | string }[];
+      if (new Set((await pairs()).map((p) => p.owner)).size < 2 && KINDS[kind].second) {
+        await db.run(KINDS[kind].second!);
       }
       // A owns the most objects of the kind, B is another owner.
       const counts = new Map<number, number>();
-      for (const p of pairs()) counts.set(p.owner, (counts.get(p.owner) ?? 0) + 1);
+      for (const p of await pairs()) counts.set(p.owner, (counts.get(p.owner) ?? 0) + 1);
       const owners = [...counts.entries()].sort((x, y) => y[1] - x[1]).map(([owner]) => owner);
       expect(owners.length, `two members owning a ${kind}`).toBeGreaterThanOrEqual(2);
       // B signs in with the demo password (the seeded shop owners have passwords of their own).
-      const accountOf = (id: number) =>
-        (db.prepare('SELECT account FROM members WHERE id = ?').get(id) as { account: string }).account;
+      const accountOf = async (id: number) =>
+        ((await db.get('SELECT account FROM members WHERE id = ?', id)) as { account: string }).account;
       let b = 0;
       let token = '';
       for (const owner of owners.slice(1)) {
-        token = await service.login(accountOf(owner)).catch(() => '');
+        token = await service.login(await accountOf(owner)).catch(() => '');
         if (token !== '') {
           b = owner;
           break;
@@ -65,32 +65,31 @@ describe('the ownership sweep', () => {
       }
       expect(token, `a second owner of a ${kind} who signs in with the demo password`).not.toBe('');
       const a = owners.find((owner) => owner !== b)!;
-      const ofA = pairs().filter((p) => p.owner === a);
-      const ofB = new Set(
-        pairs()
-          .filter((p) => p.owner === b)
-          .map((p) => String(p.id)),
-      );
+      const ofA = (await pairs()).filter((p) => p.owner === a);
+      const ofB = new Set((await pairs()).filter((p) => p.owner === b).map((p) => String(p.id)));
       const foreign = String(ofA.find((p) => !ofB.has(String(p.id)))!.id);
-      const own = String(pairs().find((p) => p.owner === b)!.id);
+      const own = String((await pairs()).find((p) => p.owner === b)!.id);
 
       // Every other id field names something of B's own (or a public object), the rest is plausible.
-      const form = (id: string) => ({ ...formFor(db, endpoint, b), [field]: id });
+      const form = async (id: string) => ({ ...(await formFor(db, endpoint, b)), [field]: id });
 
       // A reply may echo the id it was asked for (a list names its day); that is no answer about A.
       const answer = (body: unknown, id: string) =>
         JSON.parse(JSON.stringify(body).replaceAll(JSON.stringify(id), '"<asked id>"'));
       const missingId = KINDS[kind].missing;
-      const missing = answer((await service.call(endpoint.name, form(missingId), token)).body, missingId);
-      const before = service.snapshot();
-      const foreignReply = await service.call(endpoint.name, form(foreign), token);
+      const missing = answer(
+        (await service.call(endpoint.name, await form(missingId), token)).body,
+        missingId,
+      );
+      const before = await service.snapshot();
+      const foreignReply = await service.call(endpoint.name, await form(foreign), token);
       expect(answer(foreignReply.body, foreign), `${endpoint.name} with A's ${field} ${foreign}`).toEqual(
         missing,
       );
-      expect(service.snapshot() === before, 'the database is unchanged').toBe(true);
+      expect((await service.snapshot()) === before, 'the database is unchanged').toBe(true);
 
       // The check is real: B's own object gets another answer than a missing one.
-      const ownReply = await service.call(endpoint.name, form(own), token);
+      const ownReply = await service.call(endpoint.name, await form(own), token);
       expect(answer(ownReply.body, own), `${endpoint.name} with B's own ${field} ${own}`).not.toEqual(
         missing,
       );

@@ -1,46 +1,63 @@
 import { describe, expect, it } from 'vitest';
 import { clientAddressOf } from './app';
 import { RateLimiter } from './rate-limit';
+import { freshStore } from './test-support';
 
 const at = (ms: number) => new Date(Date.UTC(2026, 11, 23) + ms);
 
 describe('a rate limiter', () => {
-  it('counts attempts per key within a sliding window', () => {
-    const limiter = new RateLimiter({ limit: 3, windowMs: 1000 });
-    expect(limiter.take('a', at(0))).not.toBeNull();
-    expect(limiter.take('a', at(400))).not.toBeNull();
-    expect(limiter.take('a', at(800))).not.toBeNull();
-    expect(limiter.take('a', at(999))).toBeNull();
-    expect(limiter.blocked('a', at(999))).toBe(true);
-    expect(limiter.take('b', at(999))).not.toBeNull();
+  it('counts attempts per key within a sliding window', async () => {
+    const limiter = new RateLimiter(await freshStore(), 'test', { limit: 3, windowMs: 1000 });
+    expect(await limiter.take('a', at(0))).not.toBeNull();
+    expect(await limiter.take('a', at(400))).not.toBeNull();
+    expect(await limiter.take('a', at(800))).not.toBeNull();
+    expect(await limiter.take('a', at(999))).toBeNull();
+    expect(await limiter.blocked('a', at(999))).toBe(true);
+    expect(await limiter.take('b', at(999))).not.toBeNull();
     // The first attempt ages out at 1000 ms, the second at 1400 ms.
-    expect(limiter.take('a', at(1000))).not.toBeNull();
-    expect(limiter.take('a', at(1399))).toBeNull();
-    expect(limiter.take('a', at(1400))).not.toBeNull();
+    expect(await limiter.take('a', at(1000))).not.toBeNull();
+    expect(await limiter.take('a', at(1399))).toBeNull();
+    expect(await limiter.take('a', at(1400))).not.toBeNull();
   });
 
-  it('withdraws a released attempt once, and forgets a key on request', () => {
-    const limiter = new RateLimiter({ limit: 2, windowMs: 1000 });
-    const first = limiter.take('a', at(0))!;
-    limiter.take('a', at(1));
-    expect(limiter.blocked('a', at(2))).toBe(true);
-    first.release();
-    first.release();
-    expect(limiter.blocked('a', at(2))).toBe(false);
-    expect(limiter.take('a', at(2))).not.toBeNull();
-    expect(limiter.take('a', at(3))).toBeNull();
-    limiter.forget('a');
-    expect(limiter.take('a', at(3))).not.toBeNull();
+  it('withdraws a released attempt once, and forgets a key on request', async () => {
+    const limiter = new RateLimiter(await freshStore(), 'test', { limit: 2, windowMs: 1000 });
+    const first = (await limiter.take('a', at(0)))!;
+    await limiter.take('a', at(1));
+    expect(await limiter.blocked('a', at(2))).toBe(true);
+    await first.release();
+    await first.release();
+    expect(await limiter.blocked('a', at(2))).toBe(false);
+    expect(await limiter.take('a', at(2))).not.toBeNull();
+    expect(await limiter.take('a', at(3))).toBeNull();
+    await limiter.forget('a');
+    expect(await limiter.take('a', at(3))).not.toBeNull();
   });
 
-  it('keeps a bounded number of keys, dropping the one idle longest', () => {
-    const limiter = new RateLimiter({ limit: 1, windowMs: 1000 }, 2);
-    limiter.take('a', at(0));
-    limiter.take('b', at(1));
-    limiter.take('c', at(2));
-    expect(limiter.blocked('a', at(3))).toBe(false);
-    expect(limiter.blocked('b', at(3))).toBe(true);
-    expect(limiter.blocked('c', at(3))).toBe(true);
+  it('counts the attempts of every limiter of that name on the database, as one, also when they come at once', async () => {
+    const store = await freshStore();
+    // Two service processes each have their own limiter; the attempts live in the database.
+    const here = new RateLimiter(store, 'shared', { limit: 5, windowMs: 60_000 });
+    const there = new RateLimiter(store, 'shared', { limit: 5, windowMs: 60_000 });
+    const other = new RateLimiter(store, 'other', { limit: 5, windowMs: 60_000 });
+    const tickets = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => (i % 2 ? here : there).take('k', at(i))),
+    );
+    expect(tickets.filter((ticket) => ticket !== null)).toHaveLength(5);
+    expect(await here.blocked('k', at(20))).toBe(true);
+    expect(await there.blocked('k', at(20))).toBe(true);
+    expect(await other.blocked('k', at(20))).toBe(false);
+  });
+
+  it('clears the attempts that left the window, so the table stays bounded', async () => {
+    const store = await freshStore();
+    const limiter = new RateLimiter(store, 'sweep', { limit: 1_000, windowMs: 1000 });
+    for (let i = 0; i < 200; i++) await limiter.take(`key ${i}`, at(i * 100));
+    const { n } = (await store.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM rate_attempts WHERE name = 'sweep'",
+    ))!;
+    expect(n).toBeLessThan(100);
+    expect(await limiter.blocked('key 199', at(19_900))).toBe(false);
   });
 });
 

@@ -1,4 +1,6 @@
-// Counting attempts per key within a sliding time window, on the service's clock.
+// Counting attempts per key within a sliding time window, on the service's clock. The attempts are rows
+// of the database (`rate_attempts`), so every service process on one database counts the same ones.
+import type { Store } from './db/store';
 
 /** At most `limit` attempts per key within any `windowMs`. */
 export interface RateRule {
@@ -8,74 +10,74 @@ export interface RateRule {
 
 /** One counted attempt; `release` withdraws it (a sign-in that succeeded is no failure). */
 export interface RateTicket {
-  release(): void;
+  release(): Promise<void>;
 }
 
-/** Keys kept at most; beyond it the key idle longest is forgotten, so memory stays bounded. */
-const MAX_KEYS = 100_000;
+/** One in this many attempts also clears the rows of every key of the limiter that left the window. */
+const SWEEP_EVERY = 64;
 
 /**
- * Counts attempts per key. `take` counts one attempt at once, before the work it guards, so attempts
- * that run at the same time cannot pass the limit together; the caller releases the ticket when the
- * attempt must not count after all.
+ * Counts attempts per key under one name. `take` counts one attempt at once, before the work it guards,
+ * in a transaction of its own, so attempts that run at the same time (in any process) cannot pass the
+ * limit together; the caller releases the ticket when the attempt must not count after all. Call it
+ * outside the guarded work's transaction, so a refusal there does not take the count back.
  */
 export class RateLimiter {
-  // Attempt times per key, oldest first; a Map keeps the least recently touched key first.
-  private readonly attempts = new Map<string, number[]>();
+  private takes = 0;
 
   constructor(
+    private readonly store: Store,
+    readonly name: string,
     readonly rule: RateRule,
-    private readonly maxKeys = MAX_KEYS,
   ) {}
 
   /** Counts an attempt of `key` at `now`; null, counting nothing, when the key is at its limit. */
-  take(key: string, now: Date): RateTicket | null {
+  async take(key: string, now: Date): Promise<RateTicket | null> {
     const at = now.getTime();
-    const times = this.recent(key, at);
-    if (times.length >= this.rule.limit) return null;
-    times.push(at);
-    this.attempts.delete(key);
-    this.attempts.set(key, times);
-    this.bound();
+    const since = at - this.rule.windowMs;
+    const sweep = ++this.takes % SWEEP_EVERY === 0;
+    const id = await this.store.tx(async () => {
+      if (sweep)
+        await this.store.run('DELETE FROM rate_attempts WHERE name = ? AND at <= ?', this.name, since);
+      const { n } = (await this.store.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM rate_attempts WHERE name = ? AND key = ? AND at > ?',
+        this.name,
+        key,
+        since,
+      )) ?? { n: 0 };
+      if (n >= this.rule.limit) return null;
+      const row = await this.store.get<{ id: number }>(
+        'INSERT INTO rate_attempts (name, key, at) VALUES (?, ?, ?) RETURNING id',
+        this.name,
+        key,
+        at,
+      );
+      return row?.id ?? null;
+    });
+    if (id === null) return null;
     let released = false;
     return {
-      release: () => {
+      release: async () => {
         if (released) return;
         released = true;
-        const list = this.attempts.get(key);
-        const index = list ? list.lastIndexOf(at) : -1;
-        if (list && index >= 0) list.splice(index, 1);
+        await this.store.run('DELETE FROM rate_attempts WHERE id = ?', id);
       },
     };
   }
 
   /** True when `key` has used up its attempts at `now`. */
-  blocked(key: string, now: Date): boolean {
-    return this.recent(key, now.getTime()).length >= this.rule.limit;
+  async blocked(key: string, now: Date): Promise<boolean> {
+    const row = await this.store.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM rate_attempts WHERE name = ? AND key = ? AND at > ?',
+      this.name,
+      key,
+      now.getTime() - this.rule.windowMs,
+    );
+    return (row?.n ?? 0) >= this.rule.limit;
   }
 
   /** Forgets every attempt of `key`. */
-  forget(key: string): void {
-    this.attempts.delete(key);
-  }
-
-  /** The attempts of `key` still inside the window ending at `at`. */
-  private recent(key: string, at: number): number[] {
-    const times = this.attempts.get(key);
-    if (!times) return [];
-    const since = at - this.rule.windowMs;
-    let drop = 0;
-    while (drop < times.length && times[drop] <= since) drop++;
-    if (drop > 0) times.splice(0, drop);
-    if (times.length === 0) this.attempts.delete(key);
-    return times;
-  }
-
-  private bound(): void {
-    while (this.attempts.size > this.maxKeys) {
-      const oldest = this.attempts.keys().next().value;
-      if (oldest === undefined) return;
-      this.attempts.delete(oldest);
-    }
+  async forget(key: string): Promise<void> {
+    await this.store.run('DELETE FROM rate_attempts WHERE name = ? AND key = ?', this.name, key);
   }
 }

@@ -12,6 +12,13 @@ export interface Settings {
   dataDir: string;
   /** Folder of the built client, served at "/". */
   clientDir: string;
+  /** PostgreSQL address (`postgres://...`) of the database; undefined: the SQLite file in `dataDir`. */
+  databaseUrl: string | undefined;
+  /**
+   * Folder of uploaded pictures and the update package (`uploads/`, `app/`), shared by every process
+   * of the service; `dataDir` unless set.
+   */
+  uploadDir: string;
   /**
    * Prefix of absolute picture addresses. From the environment it is never empty (the service's own
    * address by default); an app given an empty one answers relative "/uploads/..." addresses.
@@ -90,6 +97,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     host,
     dataDir: text(env, 'DATA_DIR', 'data'),
     clientDir: text(env, 'CLIENT_DIR', 'dist/client'),
+    databaseUrl: env.DATABASE_URL !== undefined && env.DATABASE_URL !== '' ? env.DATABASE_URL : undefined,
+    uploadDir: text(env, 'UPLOAD_DIR', text(env, 'DATA_DIR', 'data')),
     siteUrl: text(env, 'SITE_URL', ownAddress(host, port)).replace(/\/+$/, ''),
     appNewVersion: text(env, 'APP_NEW_V', '0.0.1'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo123'),
@@ -112,6 +121,11 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   };
   if (!settings.clientOrigins.every(isOrigin)) {
     throw new Error('CLIENT_ORIGINS must be origins (scheme://host[:port]) separated by spaces');
+  }
+  if (settings.databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(settings.databaseUrl)) {
+    throw new Error(
+      'DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database)',
+    );
   }
   if (settings.hashThreads < 1) throw new Error('HASH_THREADS must be at least 1');
   if (!/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(settings.siteUrl)) {

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { runSoak } from '../scripts/soak';
+import { TEST_ENGINE } from './test-support';
 
 // The bounded soak of `npm run soak`: a few hundred concurrent moves against the service started on
 // a loopback port, once as they come and once with the service killed and restarted in the middle.
+// On PostgreSQL four service processes share the port and one of them is killed.
+const processes = TEST_ENGINE === 'postgres' ? 4 : 1;
 describe('money under concurrency and a crash', () => {
   it.each([
     ['as they come', false],
@@ -16,6 +19,9 @@ describe('money under concurrency and a crash', () => {
         kill,
         seed: kill ? 2 : 1,
         timeLimitMs: 90_000,
+        engine: TEST_ENGINE,
+        processes,
+        serverUrl: process.env.TEST_DATABASE_URL,
       });
       expect(result.lost).toEqual([]);
       expect(result.movedTwice).toEqual([]);

@@ -1,6 +1,6 @@
 // Test support for the sweeps over the endpoint registry: plausible form values by field name, and
 // the fields each endpoint reads, found by calling it.
-import type { DB } from './db/open';
+import type { Store } from './db/store';
 import { ENDPOINTS } from './endpoints';
 import type { Endpoint, IdKind } from './endpoints/registry';
 import { testService, testSettings } from './test-support';
@@ -94,8 +94,8 @@ export const KINDS: Record<OwnedKind, { pairs: string; missing: string; second?:
 };
 
 /** An id of a member's own object of a kind, or undefined when the member has none. */
-export function ownedId(db: DB, kind: OwnedKind, member: number): string | undefined {
-  const pair = (db.prepare(KINDS[kind].pairs).all() as { owner: number; id: unknown }[]).find(
+export async function ownedId(db: Store, kind: OwnedKind, member: number): Promise<string | undefined> {
+  const pair = ((await db.all(KINDS[kind].pairs)) as { owner: number; id: unknown }[]).find(
     (p) => p.owner === member,
   );
   return pair === undefined ? undefined : String(pair.id);
@@ -105,10 +105,14 @@ export function ownedId(db: DB, kind: OwnedKind, member: number): string | undef
  * A plausible form of an endpoint for a member: each declared id names the member's own object of
  * its kind (public ones and every other field take their sample), and `code` is a fresh stamp.
  */
-export function formFor(db: DB, endpoint: Endpoint, member: number): Record<string, string> {
+export async function formFor(
+  db: Store,
+  endpoint: Endpoint,
+  member: number,
+): Promise<Record<string, string>> {
   const form: Record<string, string> = { ...SAMPLES };
   for (const [name, kind] of Object.entries(endpoint.owns)) {
-    form[name] = (kind === 'public' ? undefined : ownedId(db, kind, member)) ?? sample(name);
+    form[name] = (kind === 'public' ? undefined : await ownedId(db, kind, member)) ?? sample(name);
   }
   form.code = sample('code');
   return form;
@@ -143,12 +147,12 @@ export async function fieldsRead(
     const service = await testService({ endpoints: recording });
     const token = await service.login(account);
     const member = (
-      service.db.prepare('SELECT id FROM members WHERE account = ?').get(account) as { id: number }
+      (await service.db.get('SELECT id FROM members WHERE account = ?', account)) as { id: number }
     ).id;
     for (const e of endpoints) {
       for (let round = 0; round < 8; round++) {
         const before = read.get(e.name)!.size;
-        const form = formFor(service.db, e, member);
+        const form = await formFor(service.db, e, member);
         await service.call(e.name, form, e.auth === 'none' ? undefined : token);
         if (read.get(e.name)!.size === before && round > 0) break;
       }

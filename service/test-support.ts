@@ -1,16 +1,27 @@
 // Test support: a seeded service on a fresh in-memory database, with a movable clock and an SMS
 // sender that keeps messages in memory.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import pg from 'pg';
+import { afterAll } from 'vitest';
 import { createApp } from './app';
-import type { DB } from './db/open';
-import { cacheStatements, migrate, openDatabase } from './db/open';
 import { seedDatabase, writePackage } from './db/seed';
+import {
+  isPostgresUrl,
+  openPostgres,
+  openSqlite,
+  PostgresStore,
+  postgresPool,
+  type Store,
+  sqliteFromImage,
+  tableNames,
+} from './db/store';
 import type { Endpoint } from './endpoints/registry';
 import { type Settings, settingsFromEnv } from './settings';
 import { memorySender } from './sms';
+import { TEST_DATABASE_PREFIX } from './test-support-names';
 
 export const DEMO_PASSWORD = 'demo123';
 export const START = new Date('2026-12-23T02:00:00Z');
@@ -21,26 +32,108 @@ export const testSettings: Settings = {
   siteUrl: 'http://service.test',
 };
 
-let template: { bytes: Buffer; dir: string } | undefined;
+/**
+ * The engine the service tests run on: SQLite unless TEST_ENGINE=postgres, then PostgreSQL at
+ * TEST_DATABASE_URL, where each test gets a database of its own, copied from one seeded per test file.
+ */
+export const TEST_ENGINE: 'sqlite' | 'postgres' =
+  process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+const TEST_URL = process.env.TEST_DATABASE_URL ?? '';
+if (TEST_ENGINE === 'postgres' && !isPostgresUrl(TEST_URL)) {
+  throw new Error('TEST_ENGINE=postgres needs TEST_DATABASE_URL=postgres://...');
+}
 
-/** A seeded database image, built once per test file and copied for every test. */
+/** The address of another database on the test server. */
+function databaseAt(name: string): string {
+  const url = new URL(TEST_URL);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+let admin: pg.Pool | undefined;
+const made: { name: string; store: Store }[] = [];
+/** The PostgreSQL address of each store `freshStore` made. */
+const addresses = new WeakMap<Store, string>();
+
+/** The PostgreSQL address of a test store (for a command run on it); undefined on SQLite. */
+export function addressOf(store: Store): string | undefined {
+  return addresses.get(store);
+}
+
+/** Runs one statement on the test server's own database (CREATE and DROP DATABASE). */
+async function onServer(sql: string): Promise<void> {
+  admin ??= new pg.Pool({ connectionString: TEST_URL, max: 4 });
+  await admin.query(sql);
+}
+
+afterAll(async () => {
+  const left = made.splice(0);
+  await Promise.all(left.map(({ store }) => store.close().catch(() => {})));
+  const names = left.map(({ name }) => name);
+  if (template?.database) names.push(template.database);
+  await Promise.all(
+    names.map((name) => onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {})),
+  );
+  await admin?.end();
+  admin = undefined;
+}, 120_000);
+
+const uniqueName = () => `${TEST_DATABASE_PREFIX}${process.pid}_${randomBytes(6).toString('hex')}`;
+
+let template: { bytes?: Buffer; database?: string; dir: string } | undefined;
+
+/** A seeded database image (SQLite) or template database (PostgreSQL), built once per test file. */
 async function seededTemplate() {
   if (!template) {
     const dir = mkdtempSync(join(tmpdir(), 'service-test-'));
     process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
-    const db = openDatabase(':memory:');
-    await seedDatabase(db, testSettings, { uploadsDir: join(dir, 'uploads'), now: START, cost: 1024 });
+    const seed = (db: Store) =>
+      seedDatabase(db, testSettings, { uploadsDir: join(dir, 'uploads'), now: START, cost: 1024 });
     writePackage(join(dir, 'app', 'tovami.apk'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>client</title>');
-    template = { bytes: db.serialize(), dir };
-    db.close();
+    if (TEST_ENGINE === 'postgres') {
+      const database = uniqueName();
+      await onServer(`CREATE DATABASE ${database}`);
+      const db = await openPostgres(databaseAt(database), { max: 2 });
+      await seed(db);
+      await db.close();
+      template = { database, dir };
+    } else {
+      const db = openSqlite(':memory:');
+      await seed(db);
+      template = { bytes: db.db.serialize(), dir };
+      await db.close();
+    }
   }
   return template;
 }
 
+/** A new empty database on the PostgreSQL test server (dropped after the file's tests); its address. */
+export async function emptyPostgres(): Promise<string> {
+  if (TEST_ENGINE !== 'postgres') throw new Error('emptyPostgres needs TEST_ENGINE=postgres');
+  const name = uniqueName();
+  await onServer(`CREATE DATABASE ${name}`);
+  made.push({ name, store: { close: async () => {} } as Store });
+  return databaseAt(name);
+}
+
+/** A fresh database of the test engine with the seeded demo data. */
+export async function freshStore(): Promise<Store> {
+  const { bytes, database } = await seededTemplate();
+  if (database) {
+    const name = uniqueName();
+    await onServer(`CREATE DATABASE ${name} TEMPLATE ${database}`);
+    const store = new PostgresStore(postgresPool(databaseAt(name), { max: 4, idleMs: 100 }));
+    made.push({ name, store });
+    addresses.set(store, databaseAt(name));
+    return store;
+  }
+  return sqliteFromImage(bytes as Buffer);
+}
+
 export interface TestService {
   app: ReturnType<typeof createApp>;
-  db: DB;
+  db: Store;
   sms: ReturnType<typeof memorySender>;
   dir: string;
   /** Moves the service clock forward. */
@@ -58,9 +151,10 @@ export interface TestService {
   login(account?: string, password?: string, deviceId?: string): Promise<string>;
   /**
    * Every row of every table, to compare before and after a call; the counted safe-password tries
-   * (the one write a refused wrong safe password makes) are left out.
+   * (the one write a refused wrong safe password makes) and the counted attempts of the rate limits
+   * are left out.
    */
-  snapshot(): string;
+  snapshot(): Promise<string>;
   /** Messages logged as unexpected failures. */
   errors: string[];
 }
@@ -73,12 +167,13 @@ export async function testService(
     /** Folders served at /uploads/ and at /, in place of the seeded ones. */
     uploadsDir?: string;
     clientDir?: string;
+    /** Makes the service's store from the fresh one (e.g. a connection through a proxy). */
+    store?: (fresh: Store) => Store | Promise<Store>;
   } = {},
 ): Promise<TestService> {
-  const { bytes, dir } = await seededTemplate();
-  const db = cacheStatements(new Database(bytes));
-  db.pragma('foreign_keys = ON');
-  migrate(db);
+  const { dir } = await seededTemplate();
+  const fresh = await freshStore();
+  const db = options.store ? await options.store(fresh) : fresh;
   let now = START.getTime();
   const sms = memorySender();
   const errors: string[] = [];
@@ -91,7 +186,10 @@ export async function testService(
     settings: { ...testSettings, ...options.settings },
     clock: () => new Date(now),
     endpoints: options.endpoints,
-    logError: (message) => errors.push(message),
+    logError: (message) => {
+      errors.push(message);
+      if (process.env.TEST_LOG_ERRORS) console.error(message);
+    },
   });
   const call: TestService['call'] = async (name, fields = {}, token, from = {}) => {
     const headers: Record<string, string> = {
@@ -123,13 +221,12 @@ export async function testService(
       if (typeof body.token !== 'string') throw new Error(`login failed: ${String(body.error)}`);
       return body.token;
     },
-    snapshot() {
-      const tables = db
-        .prepare(
-          "SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'safe_password_tries' ORDER BY name",
-        )
-        .all() as { name: string }[];
-      return JSON.stringify(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]));
+    async snapshot() {
+      const counters = ['rate_attempts', 'safe_password_tries'];
+      const tables = (await tableNames(db)).filter((name) => !counters.includes(name));
+      const rows = [];
+      for (const name of tables) rows.push([name, await db.all(`SELECT * FROM "${name}" ORDER BY 1`)]);
+      return JSON.stringify(rows);
     },
   };
 }

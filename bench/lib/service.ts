@@ -9,6 +9,7 @@ import { buildService } from '../../scripts/build-service';
 import { freePort } from '../../scripts/local';
 import { openDatabase } from '../../service/db/open';
 import { seedDatabase, writePackage } from '../../service/db/seed';
+import { SqliteStore } from '../../service/db/store';
 import { settingsFromEnv } from '../../service/settings';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -50,7 +51,7 @@ function seededTemplate(): Promise<string> {
     const dir = tempDir('seed');
     const db = openDatabase(join(dir, 'service.sqlite'));
     try {
-      await seedDatabase(db, demo, {
+      await seedDatabase(new SqliteStore(db), demo, {
         uploadsDir: join(dir, 'uploads'),
         now: new Date(),
         cost: demo.scryptCost,

@@ -1,5 +1,7 @@
-// Opening and migrating the database.
+// Opening and migrating a SQLite file on its own connection (the store's SQLite engine, the data
+// set-up of benchmarks and SQLite-only tools use it).
 import Database from 'better-sqlite3';
+import { SQLITE_PRAGMAS } from './dialect';
 import { MIGRATIONS } from './schema';
 
 export type DB = Database.Database;
@@ -8,9 +10,7 @@ export type DB = Database.Database;
 export function openDatabase(file: string): DB {
   const db = cacheStatements(new Database(file));
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  for (const pragma of SQLITE_PRAGMAS) db.pragma(pragma);
   migrate(db);
   return db;
 }
@@ -63,19 +63,4 @@ export function migrate(db: DB): void {
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
-}
-
-/** Reads one value of the settings table. */
-export function readSetting(db: DB, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
-    | { value: string }
-    | undefined;
-  return row?.value;
-}
-
-/** Writes one value of the settings table. */
-export function writeSetting(db: DB, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
 }

@@ -371,6 +371,17 @@ ${LEDGERS.map(ledgerTable).join('\n')}
   CREATE INDEX uploads_member_time ON uploads (member_id, created_at);
   `,
   `
+  -- Rate limits: one row per counted attempt of a limiter (its name) and key, at a time in ms, so
+  -- that every service process on the database counts the same attempts.
+  CREATE TABLE rate_attempts (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX rate_attempts_key ON rate_attempts (name, key, at);
+  `,
+  `
   -- Pages in the order they are listed, so a page far down is read along an index and no page sorts
   -- a member's rows: the three ledgers and the complaints (newest first per member), the notices.
   CREATE INDEX candy_ledger_page ON candy_ledger (member_id, created_at, id);

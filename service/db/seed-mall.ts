@@ -2,7 +2,7 @@
 // pages through a realistic table. The shop owners are members who sign in with the demo passwords,
 // so a gift to one reaches someone who can use it.
 import { UNIT } from '../money';
-import type { DB } from './open';
+import type { Store } from './store';
 
 /** Products in the whole demo mall after seeding. */
 export const DEMO_PRODUCTS = 1000;
@@ -50,40 +50,40 @@ export const CATALOGUE_SHOPS = SHOPS.length;
  * Adds the shops and products that bring the demo mall to DEMO_PRODUCTS; runs inside the seed
  * transaction. `owners` holds a login and a safe password hash for each shop's owner.
  */
-export function seedCatalogue(db: DB, now: Date, owners: { password: string; safe: string }[]): void {
-  const existing = (db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+export async function seedCatalogue(
+  db: Store,
+  now: Date,
+  owners: { password: string; safe: string }[],
+): Promise<void> {
+  const existing = ((await db.get('SELECT COUNT(*) AS n FROM products')) as { n: number }).n;
   const missing = DEMO_PRODUCTS - existing;
   if (missing <= 0) return;
-  const categories = (
-    db.prepare('SELECT id FROM categories ORDER BY sort, id').all() as { id: number }[]
-  ).map((row) => row.id);
+  const categories = ((await db.all('SELECT id FROM categories ORDER BY sort, id')) as { id: number }[]).map(
+    (row) => row.id,
+  );
   const iso = (daysAgo: number, minutes = 0) =>
     new Date(now.getTime() - daysAgo * 86_400_000 - minutes * 60_000).toISOString();
 
-  const stores = SHOPS.map((name, i) => {
+  const stores: number[] = [];
+  for (const [i, name] of SHOPS.entries()) {
     const member = Number(
-      db
-        .prepare(
-          `INSERT INTO members (uid, account, password_hash, safe_password_hash, nickname, avatar, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          `3000${String(i + 1).padStart(2, '0')}`,
-          `188000000${String(i + 1).padStart(2, '0')}`,
-          owners[i].password,
-          owners[i].safe,
-          `${name}店主`,
-          `/uploads/demo/avatar-${(i % 8) + 1}.png`,
-          iso(200 - i),
-        ).lastInsertRowid,
+      (await db.get<{ id: number }>(
+        `INSERT INTO members (uid, account, password_hash, safe_password_hash, nickname, avatar, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        `3000${String(i + 1).padStart(2, '0')}`,
+        `188000000${String(i + 1).padStart(2, '0')}`,
+        owners[i].password,
+        owners[i].safe,
+        `${name}店主`,
+        `/uploads/demo/avatar-${(i % 8) + 1}.png`,
+        iso(200 - i),
+      ))!.id,
     );
-    return Number(
-      db
-        .prepare(
+    stores.push(
+      Number(
+        (await db.get<{ id: number }>(
           `INSERT INTO stores (member_id, store_name, store_user, store_mobile, store_address, introduction, banner, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
           member,
           `${name}旗舰店`,
           `${name}店主`,
@@ -92,20 +92,23 @@ export function seedCatalogue(db: DB, now: Date, owners: { password: string; saf
           `${name}：平台严选，积分兑换，售后无忧。`,
           i % 3 === 2 ? '' : `/uploads/demo/store-banner-${(i % 2) + 1}.png`,
           iso(180 - i),
-        ).lastInsertRowid,
+        ))!.id,
+      ),
     );
-  });
+  }
 
-  const insert = db.prepare(
-    `INSERT INTO products (store_id, cate_id, name, money_price, shf_price, image, carousel, details, sales, is_hot, stock, created_at)
+  const insert = (...args: unknown[]) =>
+    db.run(
+      `INSERT INTO products (store_id, cate_id, name, money_price, shf_price, image, carousel, details, sales, is_hot, stock, created_at)
      VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, 0, ?, ?)`,
-  );
+      ...args,
+    );
   for (let i = 0; i < missing; i++) {
     const picture = `/uploads/demo/product-${(i % 18) + 1}.png`;
     const detail = `/uploads/demo/detail-${(i % 4) + 1}.png`;
     // Whole points mostly, some with decimals, as merchants price them.
     const points = 20 + ((i * 37) % 480) + (i % 7 === 0 ? 0.5 : 0);
-    insert.run(
+    await insert(
       stores[i % stores.length],
       categories[i % categories.length],
       `${STYLES[Math.floor(i / GOODS.length) % STYLES.length]}${GOODS[i % GOODS.length]} ${String(i + 1).padStart(3, '0')}`,

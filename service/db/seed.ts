@@ -6,10 +6,10 @@ import { hashPassword } from '../auth';
 import { dayOf } from '../clock';
 import { dailyPayout, UNIT } from '../money';
 import type { Settings } from '../settings';
-import type { DB } from './open';
-import { writeSetting } from './open';
 import { demoPicture, placeholderPackage } from './pictures';
 import { CATALOGUE_SHOPS, seedCatalogue } from './seed-mall';
+import type { Store } from './store';
+import { writeSetting } from './store';
 
 const DEMO = '/uploads/demo';
 
@@ -75,12 +75,12 @@ export interface SeedOptions {
 }
 
 /** True when the database holds no members yet. */
-export function isEmpty(db: DB): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n === 0;
+export async function isEmpty(db: Store): Promise<boolean> {
+  return ((await db.get('SELECT COUNT(*) AS n FROM members')) as { n: number }).n === 0;
 }
 
 /** Fills an empty database with the demo data, in one transaction. */
-export async function seedDatabase(db: DB, settings: Settings, options: SeedOptions): Promise<void> {
+export async function seedDatabase(db: Store, settings: Settings, options: SeedOptions): Promise<void> {
   writeDemoPictures(options.uploadsDir);
   const now = options.now;
   const ago = (days: number, hours = 0) => new Date(now.getTime() - (days * 24 + hours) * 3600_000);
@@ -182,7 +182,7 @@ export async function seedDatabase(db: DB, settings: Settings, options: SeedOpti
     })),
   );
 
-  db.transaction(() => {
+  await db.tx(async () => {
     const settingRows: [string, string][] = [
       ['close_app', '0'],
       ['close_app_word', '系统升级中'],
@@ -192,80 +192,89 @@ export async function seedDatabase(db: DB, settings: Settings, options: SeedOpti
       ['award_img', pic('award')],
       ['default_avatar', pic('default-avatar')],
     ];
-    for (const [key, value] of settingRows) writeSetting(db, key, value);
+    for (const [key, value] of settingRows) await writeSetting(db, key, value);
     const levels = ['普通会员', 'VIP1', 'VIP2', 'VIP3', 'VIP4', 'VIP5'];
-    levels.forEach((name, level) => {
-      db.prepare('INSERT INTO levels (level, name) VALUES (?, ?)').run(level, name);
-    });
+    for (const [level, name] of levels.entries()) {
+      await db.run('INSERT INTO levels (level, name) VALUES (?, ?)', level, name);
+    }
     for (const [kind, name] of LEDGER_KINDS) {
-      db.prepare('INSERT INTO ledger_kinds (kind, name) VALUES (?, ?)').run(kind, name);
+      await db.run('INSERT INTO ledger_kinds (kind, name) VALUES (?, ?)', kind, name);
     }
 
     // Members, inviters first so every inviter id exists.
     const ids = new Map<string, number>();
-    people.forEach((p, i) => {
+    for (const [i, p] of people.entries()) {
       const id = Number(
-        db
-          .prepare(
-            `INSERT INTO members (uid, account, password_hash, safe_password_hash, nickname, avatar, level,
+        (await db.get<{ id: number }>(
+          `INSERT INTO members (uid, account, password_hash, safe_password_hash, nickname, avatar, level,
                inviter_id, user_money, jf_num, store_user_money, fee_rate, activity, device_check, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            p.uid,
-            p.account,
-            passwordHashes[i],
-            safeHashes[i],
-            p.nickname,
-            pic(`avatar-${p.avatar}`),
-            p.level,
-            p.inviter ? ids.get(p.inviter) : null,
-            c(p.money ?? 0),
-            c(p.points ?? 0),
-            c(p.warehouse ?? 0),
-            c(p.feeRate ?? 0),
-            p.activity ?? 0,
-            p.deviceCheck ? 1 : 0,
-            iso(ago(120 - i)),
-          ).lastInsertRowid,
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          p.uid,
+          p.account,
+          passwordHashes[i],
+          safeHashes[i],
+          p.nickname,
+          pic(`avatar-${p.avatar}`),
+          p.level,
+          p.inviter ? ids.get(p.inviter) : null,
+          c(p.money ?? 0),
+          c(p.points ?? 0),
+          c(p.warehouse ?? 0),
+          c(p.feeRate ?? 0),
+          p.activity ?? 0,
+          p.deviceCheck ? 1 : 0,
+          iso(ago(120 - i)),
+        ))!.id,
       );
       ids.set(p.account, id);
       if (p.verified) {
-        db.prepare(
+        await db.run(
           'INSERT INTO real_names (member_id, real_name, id_number, state, submitted_at) VALUES (?, ?, ?, 1, ?)',
-        ).run(id, `${p.nickname.slice(0, 1)}某某`, `11010119900101${String(1000 + i)}`, iso(ago(100 - i)));
+          id,
+          `${p.nickname.slice(0, 1)}某某`,
+          `11010119900101${String(1000 + i)}`,
+          iso(ago(100 - i)),
+        );
       }
-    });
+    }
     const member = ids.get(settings.demoMember)!;
     const merchant = ids.get(settings.demoMerchant)!;
     const inviter = ids.get('13800000010')!;
 
-    db.prepare(
+    await db.run(
       `INSERT INTO payout_info (member_id, zhxm, yhmc, yhzh, zfb, alipay_image, weixin, wx_image, wallet_code, updated_at)
        VALUES (?, '演示会员', '中国工商银行', '6222020200112233445', 'demo@example.com', ?, 'demo_wx', '', '', ?)`,
-    ).run(member, pic('qr-alipay'), iso(ago(30)));
+      member,
+      pic('qr-alipay'),
+      iso(ago(30)),
+    );
 
     // Ledgers: 45 rows each for the demo member, ending at the member's balances. Each ledger opens
     // with a row for the balance held before its movements, so every balance is the sum of its rows.
-    const joined = (memberId: number) =>
+    const joined = async (memberId: number) =>
       new Date(
-        (db.prepare('SELECT created_at FROM members WHERE id = ?').get(memberId) as { created_at: string })
+        ((await db.get('SELECT created_at FROM members WHERE id = ?', memberId)) as { created_at: string })
           .created_at,
       );
-    const writeLedger = (table: string, memberId: number, final: number, moves: Movement[]) => {
+    const writeLedger = async (table: string, memberId: number, final: number, moves: Movement[]) => {
       const opening = final - moves.reduce((sum, m) => sum + m.amount, 0);
       const rows: Movement[] =
         opening === 0
           ? moves
-          : [{ kind: 'opening', amount: opening, description: '开户余额', at: joined(memberId) }, ...moves];
+          : [
+              { kind: 'opening', amount: opening, description: '开户余额', at: await joined(memberId) },
+              ...moves,
+            ];
       let balance = 0;
-      const insert = db.prepare(
-        `INSERT INTO ${table} (member_id, kind, amount, balance_after, description, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-      );
+      const insert = (...args: unknown[]) =>
+        db.run(
+          `INSERT INTO ${table} (member_id, kind, amount, balance_after, description, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+          ...args,
+        );
       for (const m of rows) {
         balance += m.amount;
         if (balance < 0) throw new Error(`demo ledger ${table} goes below zero`);
-        insert.run(memberId, m.kind, m.amount, balance, m.description, iso(m.at));
+        await insert(memberId, m.kind, m.amount, balance, m.description, iso(m.at));
       }
     };
     const candyKinds: [string, number, string][] = [
@@ -284,8 +293,8 @@ export async function seedDatabase(db: DB, settings: Settings, options: SeedOpti
         const [kind, amount, description] = kinds[i % kinds.length];
         return { kind, amount: c(amount), description, at: ago((count - i) / 3, i % 5) };
       });
-    writeLedger('candy_ledger', member, c(1288.5), moves(candyKinds, 44));
-    writeLedger(
+    await writeLedger('candy_ledger', member, c(1288.5), moves(candyKinds, 44));
+    await writeLedger(
       'points_ledger',
       member,
       c(3560),
@@ -298,7 +307,7 @@ export async function seedDatabase(db: DB, settings: Settings, options: SeedOpti
         44,
       ),
     );
-    writeLedger(
+    await writeLedger(
       'warehouse_ledger',
       member,
       c(520.25),
@@ -311,7 +320,7 @@ export async function seedDatabase(db: DB, settings: Settings, options: SeedOpti
         44,
       ),
     );
-    writeLedger('points_ledger', merchant, c(12800), [
+    await writeLedger('points_ledger', merchant, c(12800), [
       { kind: 'order_income', amount: c(12800), description: '店铺销售收入', at: ago(3) },
     ]);
     // Every other balance is an opening row alone.
@@ -321,22 +330,23 @@ export async function seedDatabase(db: DB, settings: Settings, options: SeedOpti
       store_user_money: 'warehouse_ledger',
     };
     for (const [column, table] of Object.entries(ledgerOf)) {
-      const bare = db
-        .prepare(
-          `SELECT id, ${column} AS balance FROM members m
-           WHERE ${column} <> 0 AND NOT EXISTS (SELECT 1 FROM ${table} l WHERE l.member_id = m.id) ORDER BY id`,
-        )
-        .all() as { id: number; balance: number }[];
-      for (const { id, balance } of bare) writeLedger(table, id, balance, []);
+      const bare = (await db.all(`SELECT id, ${column} AS balance FROM members m
+           WHERE ${column} <> 0 AND NOT EXISTS (SELECT 1 FROM ${table} l WHERE l.member_id = m.id) ORDER BY id`)) as {
+        id: number;
+        balance: number;
+      }[];
+      for (const { id, balance } of bare) await writeLedger(table, id, balance, []);
     }
 
     // Daily task counters: today part done, yesterday complete.
-    const tasks = db.prepare(
-      `INSERT INTO daily_tasks (member_id, day, reward_video_num, ad_num, video_num, news_num, activity_gained)
+    const tasks = (...args: unknown[]) =>
+      db.run(
+        `INSERT INTO daily_tasks (member_id, day, reward_video_num, ad_num, video_num, news_num, activity_gained)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    tasks.run(member, dayOf(now), 2, 1, 1, 0, 3);
-    tasks.run(member, dayOf(ago(1)), 5, 2, 2, 1, 6);
+        ...args,
+      );
+    await tasks(member, dayOf(now), 2, 1, 1, 0, 3);
+    await tasks(member, dayOf(ago(1)), 5, 2, 2, 1, 6);
 
     // Reward packages, running rewards and their payout days.
     const packages: [string, number, number, number, number][] = [
@@ -345,66 +355,76 @@ export async function seedDatabase(db: DB, settings: Settings, options: SeedOpti
       ['中级奖励包', 500, 680, 60, 0],
       ['高级奖励包', 1000, 1450, 90, 0],
     ];
-    const packageIds = packages.map(
-      ([name, price, payout, days, max], i) =>
-        db
-          .prepare(
-            'INSERT INTO reward_packages (name, price, total_payout, days, max_running, sort) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(name, c(price), c(payout), days, max, i).lastInsertRowid,
-    );
-    const running = (memberId: number, index: number, paidDays: number, boughtDaysAgo: number) => {
-      const [name, price, payout, days] = packages[index];
-      const daily = dailyPayout(c(payout), days);
-      const id = db
-        .prepare(
-          `INSERT INTO member_rewards (member_id, package_id, name, price, total_payout, days, daily_payout, paid_days, bought_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          memberId,
-          packageIds[index],
+    const packageIds: number[] = [];
+    for (const [i, [name, price, payout, days, max]] of packages.entries()) {
+      packageIds.push(
+        (await db.get<{ id: number }>(
+          'INSERT INTO reward_packages (name, price, total_payout, days, max_running, sort) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
           name,
           c(price),
           c(payout),
           days,
-          daily,
-          paidDays,
-          iso(ago(boughtDaysAgo)),
-        ).lastInsertRowid;
+          max,
+          i,
+        ))!.id,
+      );
+    }
+    const running = async (memberId: number, index: number, paidDays: number, boughtDaysAgo: number) => {
+      const [name, price, payout, days] = packages[index];
+      const daily = dailyPayout(c(payout), days);
+      const id = (await db.get<{ id: number }>(
+        `INSERT INTO member_rewards (member_id, package_id, name, price, total_payout, days, daily_payout, paid_days, bought_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        memberId,
+        packageIds[index],
+        name,
+        c(price),
+        c(payout),
+        days,
+        daily,
+        paidDays,
+        iso(ago(boughtDaysAgo)),
+      ))!.id;
       for (let d = 0; d < paidDays; d++) {
         const at = ago(boughtDaysAgo - d - 1);
-        db.prepare(
+        await db.run(
           'INSERT INTO reward_days (member_reward_id, member_id, day, amount, description, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(id, memberId, dayOf(at), daily, `${name}每日奖励`, iso(at));
+          id,
+          memberId,
+          dayOf(at),
+          daily,
+          `${name}每日奖励`,
+          iso(at),
+        );
       }
     };
-    running(member, 0, 15, 15);
-    running(member, 1, 12, 12);
-    running(member, 2, 0, 0);
-    running(merchant, 1, 20, 20);
-    running(ids.get('13900000001')!, 2, 8, 8);
-    running(ids.get('13900000101')!, 1, 5, 5);
-    running(ids.get('13900000003')!, 0, 3, 3);
-    db.prepare('INSERT INTO reward_rules (image, sort) VALUES (?, 1), (?, 2)').run(
+    await running(member, 0, 15, 15);
+    await running(member, 1, 12, 12);
+    await running(member, 2, 0, 0);
+    await running(merchant, 1, 20, 20);
+    await running(ids.get('13900000001')!, 2, 8, 8);
+    await running(ids.get('13900000101')!, 1, 5, 5);
+    await running(ids.get('13900000003')!, 0, 3, 3);
+    await db.run(
+      'INSERT INTO reward_rules (image, sort) VALUES (?, 1), (?, 2)',
       pic('rule-1'),
       pic('rule-2'),
     );
 
     // Notices: twelve, the four oldest read by the demo member.
     for (let i = 1; i <= 12; i++) {
-      const id = db
-        .prepare('INSERT INTO notices (title, des, content, created_at) VALUES (?, ?, ?, ?)')
-        .run(
-          `平台公告第${i}期`,
-          `第${i}期公告摘要：活动与规则说明。`,
-          i === 12
-            ? '感谢大家的支持！\n本期活动规则：邀请好友 & 完成任务即可获得糖果。\n注意：<b>请勿轻信</b>任何私下交易。'
-            : `第${i}期公告正文。\n请各位会员留意平台最新动态。`,
-          iso(ago(40 - i * 3)),
-        ).lastInsertRowid;
+      const id = (await db.get<{ id: number }>(
+        'INSERT INTO notices (title, des, content, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+        `平台公告第${i}期`,
+        `第${i}期公告摘要：活动与规则说明。`,
+        i === 12
+          ? '感谢大家的支持！\n本期活动规则：邀请好友 & 完成任务即可获得糖果。\n注意：<b>请勿轻信</b>任何私下交易。'
+          : `第${i}期公告正文。\n请各位会员留意平台最新动态。`,
+        iso(ago(40 - i * 3)),
+      ))!.id;
       if (i <= 4) {
-        db.prepare('INSERT INTO notice_reads (member_id, notice_id, read_at) VALUES (?, ?, ?)').run(
+        await db.run(
+          'INSERT INTO notice_reads (member_id, notice_id, read_at) VALUES (?, ?, ?)',
           member,
           id,
           iso(ago(20)),
@@ -421,11 +441,17 @@ export async function seedDatabase(db: DB, settings: Settings, options: SeedOpti
       ['收货地址能否支持更多条？', '', '目前已支持多条收货地址。'],
       ['活跃度说明看不太明白。', '', ''],
     ];
-    complaints.forEach(([note, picture, reply], i) => {
-      db.prepare(
+    for (const [i, [note, picture, reply]] of complaints.entries()) {
+      await db.run(
         'INSERT INTO complaints (member_id, note, pic, reply, created_at, replied_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(member, note, picture, reply, iso(ago(30 - i * 4)), reply ? iso(ago(29 - i * 4)) : null);
-    });
+        member,
+        note,
+        picture,
+        reply,
+        iso(ago(30 - i * 4)),
+        reply ? iso(ago(29 - i * 4)) : null,
+      );
+    }
 
     // Delivery addresses.
     const addresses: [number, string, string, string, string, number][] = [
@@ -434,37 +460,48 @@ export async function seedDatabase(db: DB, settings: Settings, options: SeedOpti
       [member, '王五', '13722223333', '上海市 上海市 浦东新区', '世纪大道1号', 0],
       [merchant, '店主', '13800000002', '浙江省 杭州市 西湖区', '文三路50号', 1],
     ];
-    addresses.forEach(([memberId, consigner, phone, area, address, isDefault], i) => {
-      db.prepare(
+    for (const [i, [memberId, consigner, phone, area, address, isDefault]] of addresses.entries()) {
+      await db.run(
         'INSERT INTO addresses (member_id, consigner, phone, area, address, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(memberId, consigner, phone, area, address, isDefault, iso(ago(50 - i)));
-    });
+        memberId,
+        consigner,
+        phone,
+        area,
+        address,
+        isDefault,
+        iso(ago(50 - i)),
+      );
+    }
 
     // Stores, categories, products.
-    const store = (memberId: number, name: string, banner: string, daysAgo: number) =>
+    const store = async (memberId: number, name: string, banner: string, daysAgo: number) =>
       Number(
-        db
-          .prepare(
-            `INSERT INTO stores (member_id, store_name, store_user, store_mobile, store_address, introduction, store_img, banner, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            memberId,
-            name,
-            '店主',
-            '0571-88886666',
-            '浙江省杭州市西湖区文三路50号',
-            `${name}：精选好物，积分兑换，品质保障。`,
-            pic('licence'),
-            pic(banner),
-            iso(ago(daysAgo)),
-          ).lastInsertRowid,
+        (await db.get<{ id: number }>(
+          `INSERT INTO stores (member_id, store_name, store_user, store_mobile, store_address, introduction, store_img, banner, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          memberId,
+          name,
+          '店主',
+          '0571-88886666',
+          '浙江省杭州市西湖区文三路50号',
+          `${name}：精选好物，积分兑换，品质保障。`,
+          pic('licence'),
+          pic(banner),
+          iso(ago(daysAgo)),
+        ))!.id,
       );
-    const merchantStore = store(merchant, '优选好物小店', 'store-banner-1', 60);
-    const inviterStore = store(inviter, '糖果生活馆', 'store-banner-2', 90);
-    const categories = ['数码电器', '家居日用', '美食生鲜', '服饰鞋包', '美妆个护'].map((name, i) =>
-      Number(db.prepare('INSERT INTO categories (name, sort) VALUES (?, ?)').run(name, i).lastInsertRowid),
-    );
+    const merchantStore = await store(merchant, '优选好物小店', 'store-banner-1', 60);
+    const inviterStore = await store(inviter, '糖果生活馆', 'store-banner-2', 90);
+    const categories: number[] = [];
+    for (const [i, name] of ['数码电器', '家居日用', '美食生鲜', '服饰鞋包', '美妆个护'].entries()) {
+      categories.push(
+        (await db.get<{ id: number }>(
+          'INSERT INTO categories (name, sort) VALUES (?, ?) RETURNING id',
+          name,
+          i,
+        ))!.id,
+      );
+    }
     const productNames = [
       '无线蓝牙耳机',
       '智能手环',
@@ -485,16 +522,15 @@ export async function seedDatabase(db: DB, settings: Settings, options: SeedOpti
       '收纳盒三件套',
       '蜂蜜500g',
     ];
-    const productIds = productNames.map((name, i) => {
+    const productIds: number[] = [];
+    for (const [i, name] of productNames.entries()) {
       const storeId = i < 12 ? merchantStore : inviterStore;
       const points = [299, 459, 89, 368, 120, 168, 238, 520, 158, 199, 139, 258, 66, 188, 79, 148, 59, 98][i];
-      return Number(
-        db
-          .prepare(
+      productIds.push(
+        Number(
+          (await db.get<{ id: number }>(
             `INSERT INTO products (store_id, cate_id, name, money_price, shf_price, image, carousel, details, sales, is_hot, created_at)
-             VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
+             VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
             storeId,
             categories[i % categories.length],
             name,
@@ -505,28 +541,28 @@ export async function seedDatabase(db: DB, settings: Settings, options: SeedOpti
             (i * 37) % 200,
             i % 3 === 0 || i < 4 ? 1 : 0,
             iso(ago(55 - i)),
-          ).lastInsertRowid,
+          ))!.id,
+        ),
       );
-    });
+    }
 
     // Orders of the demo member at the demo merchant's store: four in each state.
     for (let i = 0; i < 12; i++) {
       const state = [2, 3, 4][i % 3];
       const productIndex = i % 12;
       const points = (
-        db.prepare('SELECT shf_price FROM products WHERE id = ?').get(productIds[productIndex]) as {
+        (await db.get('SELECT shf_price FROM products WHERE id = ?', productIds[productIndex])) as {
           shf_price: number;
         }
       ).shf_price;
       const count = (i % 2) + 1;
       const at = ago(24 - i * 2);
       const address = addresses[i % 3];
-      db.prepare(
+      await db.run(
         `INSERT INTO orders (order_num, member_id, store_id, product_id, goods_name, image, money_price, shf_price, goods_num,
            total_money_price, total_shf_price, consigner, phone, address, note, state, shipping_status, shipping_name,
            shipping_no, created_at, shipped_at, finished_at)
          VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
         `${dayOf(at).replace(/-/g, '')}${String(100001 + i)}`,
         member,
         merchantStore,
@@ -551,24 +587,28 @@ export async function seedDatabase(db: DB, settings: Settings, options: SeedOpti
     }
 
     // A store application waiting for review.
-    db.prepare(
+    await db.run(
       `INSERT INTO store_applications (member_id, store_name, store_user, store_mobile, store_address, introduction, store_img, state, created_at)
        VALUES (?, '晴天小铺', '晴天', '13900000003', '江苏省南京市鼓楼区中山路1号', '手工饰品', ?, 0, ?)`,
-    ).run(ids.get('13900000003')!, pic('licence'), iso(ago(2)));
+      ids.get('13900000003')!,
+      pic('licence'),
+      iso(ago(2)),
+    );
 
     // Banners.
     for (let i = 1; i <= 3; i++) {
-      db.prepare("INSERT INTO banners (place, image, sort) VALUES ('home', ?, ?)").run(pic(`banner-${i}`), i);
+      await db.run("INSERT INTO banners (place, image, sort) VALUES ('home', ?, ?)", pic(`banner-${i}`), i);
     }
     for (let i = 1; i <= 2; i++) {
-      db.prepare("INSERT INTO banners (place, image, sort) VALUES ('mall', ?, ?)").run(
+      await db.run(
+        "INSERT INTO banners (place, image, sort) VALUES ('mall', ?, ?)",
         pic(`mall-banner-${i}`),
         i,
       );
     }
 
-    seedCatalogue(db, now, shopOwners);
-  })();
+    await seedCatalogue(db, now, shopOwners);
+  });
 }
 
 /** Accounts the start-up message lists. */

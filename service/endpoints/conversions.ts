@@ -13,7 +13,7 @@ const NO_RIGHT = '您的账号无权转换';
 async function checkSafePassword(ctx: MemberCtx): Promise<void> {
   const safePass = ctx.field('safe_pass');
   if (safePass === '') refuse('请输入安全密码！');
-  const row = ctx.db.prepare('SELECT safe_password_hash FROM members WHERE id = ?').get(ctx.memberId) as {
+  const row = (await ctx.db.get('SELECT safe_password_hash FROM members WHERE id = ?', ctx.memberId)) as {
     safe_password_hash: string | null;
   };
   if (!row.safe_password_hash) refuse('您还未设置安全密码，请先设置安全密码');
@@ -77,7 +77,7 @@ const COLUMN = { candy: 'user_money', points: 'jf_num' } as const;
  * row each. No fee is taken on a conversion.
  */
 async function convert(ctx: MemberCtx, dir: Direction): Promise<Reply> {
-  const rights = ctx.db.prepare('SELECT fee_rate FROM members WHERE id = ?').get(ctx.memberId) as {
+  const rights = (await ctx.db.get('SELECT fee_rate FROM members WHERE id = ?', ctx.memberId)) as {
     fee_rate: number;
   };
   if (rights.fee_rate === 0) refuse(NO_RIGHT);
@@ -88,12 +88,13 @@ async function convert(ctx: MemberCtx, dir: Direction): Promise<Reply> {
   if (amount === 0) refuse(dir.zero);
   await checkSafePassword(ctx);
 
-  return guardedTransfer(ctx, dir.endpoint, () => {
-    const member = ctx.db
-      .prepare(`SELECT fee_rate, ${COLUMN[dir.from]} AS balance FROM members WHERE id = ?`)
-      .get(ctx.memberId) as { fee_rate: number; balance: number };
+  return guardedTransfer(ctx, dir.endpoint, async () => {
+    const member = (await ctx.db.get(
+      `SELECT fee_rate, ${COLUMN[dir.from]} AS balance FROM members WHERE id = ?`,
+      ctx.memberId,
+    )) as { fee_rate: number; balance: number };
     if (member.fee_rate === 0) refuse(NO_RIGHT);
-    const rate = pointsPerCandy(ctx);
+    const rate = await pointsPerCandy(ctx);
     if (!Number.isSafeInteger(rate) || rate <= 0) refuse('积分转换暂未开放，请稍后再试');
     if (amount > member.balance) refuse(dir.overMax(formatAmount(member.balance)));
     const credited = dir.credit(amount, rate);
@@ -101,13 +102,13 @@ async function convert(ctx: MemberCtx, dir: Direction): Promise<Reply> {
     if (!Number.isSafeInteger(credited)) refuse('转换数量过大');
 
     const base = { memberId: ctx.memberId, kind: dir.kind, description: dir.description };
-    moveBalance(ctx, {
+    await moveBalance(ctx, {
       ...base,
       balance: dir.from,
       amount: -amount,
       insufficient: dir.overMax(formatAmount(member.balance)),
     });
-    moveBalance(ctx, { ...base, balance: dir.to, amount: credited });
+    await moveBalance(ctx, { ...base, balance: dir.to, amount: credited });
     return ok(dir.done(formatAmount(credited)));
   });
 }

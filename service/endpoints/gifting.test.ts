@@ -12,19 +12,19 @@ interface Wallet {
   store_user_money: number;
 }
 
-function walletOf(s: TestService, account: string): Wallet & { id: number; uid: string } {
-  return s.db
-    .prepare('SELECT id, uid, user_money, store_user_money FROM members WHERE account = ?')
-    .get(account) as Wallet & { id: number; uid: string };
+async function walletOf(s: TestService, account: string): Promise<Wallet & { id: number; uid: string }> {
+  return (await s.db.get(
+    'SELECT id, uid, user_money, store_user_money FROM members WHERE account = ?',
+    account,
+  )) as Wallet & { id: number; uid: string };
 }
 
-function rowsOf(s: TestService, table: string, account: string) {
-  return s.db
-    .prepare(
-      `SELECT kind, amount, description FROM ${table}
+async function rowsOf(s: TestService, table: string, account: string) {
+  return (await s.db.all(
+    `SELECT kind, amount, description FROM ${table}
        WHERE member_id = (SELECT id FROM members WHERE account = ?) ORDER BY id`,
-    )
-    .all(account) as { kind: string; amount: number; description: string }[];
+    account,
+  )) as { kind: string; amount: number; description: string }[];
 }
 
 /** Sets up a fresh, verified member whose balances are exactly the sum of its ledger rows. */
@@ -37,43 +37,42 @@ async function addMember(
   const safe = await hashPassword(SAFE, testSettings.scryptCost);
   const at = new Date().toISOString();
   const id = Number(
-    s.db
-      .prepare(
-        `INSERT INTO members (uid, account, password_hash, safe_password_hash, nickname, user_money, store_user_money, fee_rate, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        `9${account.slice(-5)}`,
-        account,
-        hash,
-        safe,
-        `测试${account.slice(-2)}`,
-        opening.candy,
-        opening.warehouse,
-        opening.feeRate ?? c(0.1),
-        at,
-      ).lastInsertRowid,
+    (await s.db.get<{ id: number }>(
+      `INSERT INTO members (uid, account, password_hash, safe_password_hash, nickname, user_money, store_user_money, fee_rate, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      `9${account.slice(-5)}`,
+      account,
+      hash,
+      safe,
+      `测试${account.slice(-2)}`,
+      opening.candy,
+      opening.warehouse,
+      opening.feeRate ?? c(0.1),
+      at,
+    ))!.id,
   );
-  s.db
-    .prepare(
-      "INSERT INTO real_names (member_id, real_name, id_number, state, submitted_at) VALUES (?, '测试', 'x', 1, ?)",
-    )
-    .run(id, at);
+  await s.db.run(
+    "INSERT INTO real_names (member_id, real_name, id_number, state, submitted_at) VALUES (?, '测试', 'x', 1, ?)",
+    id,
+    at,
+  );
   for (const [table, amount] of [
     ['candy_ledger', opening.candy],
     ['warehouse_ledger', opening.warehouse],
   ] as const) {
-    s.db
-      .prepare(
-        `INSERT INTO ${table} (member_id, kind, amount, balance_after, description, created_at) VALUES (?, 'system', ?, ?, '开户', ?)`,
-      )
-      .run(id, amount, amount, at);
+    await s.db.run(
+      `INSERT INTO ${table} (member_id, kind, amount, balance_after, description, created_at) VALUES (?, 'system', ?, ?, '开户', ?)`,
+      id,
+      amount,
+      amount,
+      at,
+    );
   }
   return s.login(account);
 }
 
 /** Every member whose balance differs from the sum of its ledger rows, by ledger. */
-function ledgerMismatches(s: TestService, accounts: string[]): string[] {
+async function ledgerMismatches(s: TestService, accounts: string[]): Promise<string[]> {
   const problems: string[] = [];
   for (const account of accounts) {
     for (const [column, table] of [
@@ -81,12 +80,11 @@ function ledgerMismatches(s: TestService, accounts: string[]): string[] {
       ['store_user_money', 'warehouse_ledger'],
       ['jf_num', 'points_ledger'],
     ] as const) {
-      const row = s.db
-        .prepare(
-          `SELECT m.${column} AS balance, COALESCE((SELECT SUM(amount) FROM ${table} l WHERE l.member_id = m.id), 0) AS sum
+      const row = (await s.db.get(
+        `SELECT m.${column} AS balance, COALESCE((SELECT SUM(amount) FROM ${table} l WHERE l.member_id = m.id), 0) AS sum
            FROM members m WHERE account = ?`,
-        )
-        .get(account) as { balance: number; sum: number };
+        account,
+      )) as { balance: number; sum: number };
       if (row.balance !== row.sum || row.balance < 0)
         problems.push(`${account} ${column} ${row.balance} != ${row.sum}`);
     }
@@ -130,7 +128,7 @@ describe('chkaccount.php', () => {
 
   it('treats a frozen account like an unknown one', async () => {
     const s = await testService();
-    s.db.prepare('UPDATE members SET status = 0 WHERE account = ?').run(testSettings.demoMerchant);
+    await s.db.run('UPDATE members SET status = 0 WHERE account = ?', testSettings.demoMerchant);
     expect(await ask(s, testSettings.demoMerchant)).toEqual({ errno: 1, error: '该账号不存在' });
   });
 
@@ -190,24 +188,24 @@ describe('saveInStore.php', () => {
     const { body } = await move('50');
     expect(body.errno).toBe(0);
     expect(body.error).toBe('转入仓库成功，转入50，扣除手续费5');
-    expect(walletOf(s, A)).toMatchObject({ user_money: c(55), store_user_money: c(55) });
-    expect(rowsOf(s, 'candy_ledger', A).slice(1)).toEqual([
+    expect(await walletOf(s, A)).toMatchObject({ user_money: c(55), store_user_money: c(55) });
+    expect((await rowsOf(s, 'candy_ledger', A)).slice(1)).toEqual([
       { kind: 'warehouse_in', amount: -c(50), description: '转入仓库' },
       { kind: 'warehouse_fee', amount: -c(5), description: '转入仓库手续费' },
     ]);
-    expect(rowsOf(s, 'warehouse_ledger', A).slice(1)).toEqual([
+    expect((await rowsOf(s, 'warehouse_ledger', A)).slice(1)).toEqual([
       { kind: 'warehouse_in', amount: c(50), description: '账户转入仓库' },
     ]);
-    expect(ledgerMismatches(s, [A])).toEqual([]);
+    expect(await ledgerMismatches(s, [A])).toEqual([]);
   });
 
   it('accepts an amount equal to the limit and refuses one a hundredth above it with the limit in the message', async () => {
     const { s, move } = await setup();
-    const before = s.snapshot();
+    const before = await s.snapshot();
     expect((await move('100.01')).body).toEqual({ errno: 1, error: '无法操作,您的最大可转入糖果数为100' });
-    expect(s.snapshot()).toBe(before);
+    expect(await s.snapshot()).toBe(before);
     expect((await move('100')).body.errno).toBe(0);
-    expect(walletOf(s, A).user_money).toBe(0);
+    expect((await walletOf(s, A)).user_money).toBe(0);
   });
 
   it.each([
@@ -223,9 +221,9 @@ describe('saveInStore.php', () => {
     ['1,5', '数量格式不正确，请输入最多两位小数的正数'],
   ])('refuses the amount %j with a message and moves nothing', async (amount, message) => {
     const { s, move } = await setup();
-    const before = s.snapshot();
+    const before = await s.snapshot();
     expect((await move(amount)).body).toEqual({ errno: 1, error: message });
-    expect(s.snapshot()).toBe(before);
+    expect(await s.snapshot()).toBe(before);
   });
 
   it.each([
@@ -234,16 +232,16 @@ describe('saveInStore.php', () => {
     ['a missing page-open stamp', { code: '' }, '页面已过期，请返回后重新进入'],
   ])('refuses %s and moves nothing', async (_, extra, message) => {
     const { s, move } = await setup();
-    const before = s.snapshot();
+    const before = await s.snapshot();
     expect((await move('10', extra)).body).toEqual({ errno: 1, error: message });
-    expect(s.snapshot()).toBe(before);
+    expect(await s.snapshot()).toBe(before);
   });
 
   it('refuses an account without a fee rate, and one without real name, before anything else', async () => {
     const { s, move } = await setup();
-    s.db.prepare('UPDATE members SET fee_rate = 0 WHERE account = ?').run(A);
+    await s.db.run('UPDATE members SET fee_rate = 0 WHERE account = ?', A);
     expect((await move('')).body).toEqual({ errno: 1, error: NO_RIGHT });
-    s.db.prepare('DELETE FROM real_names WHERE member_id = ?').run(walletOf(s, A).id);
+    await s.db.run('DELETE FROM real_names WHERE member_id = ?', (await walletOf(s, A)).id);
     expect((await move('10')).body).toEqual({ errno: 1, error: '抱歉，您还没有实名，还不能转赠操作' });
   });
 
@@ -255,7 +253,7 @@ describe('saveInStore.php', () => {
       errno: 1,
       error: '请勿重复提交，请返回后重新进入',
     });
-    expect(walletOf(s, A).store_user_money).toBe(c(15));
+    expect((await walletOf(s, A)).store_user_money).toBe(c(15));
     expect((await s.call('saveInStore.php', { ...fields, code: nextCode() }, 'dead')).body.errno).toBe(2);
   });
 });
@@ -271,19 +269,19 @@ describe('saveOutStore.php', () => {
     expect((await out('20.51')).body).toEqual({ errno: 1, error: '无法操作,您的最大可转出糖果数为20.5' });
     expect((await out('0.00')).body).toEqual({ errno: 1, error: '无法操作,转出数量需要大于0' });
     expect((await out('20.5')).body).toEqual({ errno: 0, error: '仓库转出成功，转出20.5' });
-    expect(walletOf(s, A)).toMatchObject({ user_money: c(21.5), store_user_money: 0 });
-    expect(rowsOf(s, 'warehouse_ledger', A).at(-1)).toEqual({
+    expect(await walletOf(s, A)).toMatchObject({ user_money: c(21.5), store_user_money: 0 });
+    expect((await rowsOf(s, 'warehouse_ledger', A)).at(-1)).toEqual({
       kind: 'warehouse_out',
       amount: -c(20.5),
       description: '仓库转出到账户',
     });
-    expect(rowsOf(s, 'candy_ledger', A).at(-1)).toEqual({
+    expect((await rowsOf(s, 'candy_ledger', A)).at(-1)).toEqual({
       kind: 'warehouse_out',
       amount: c(20.5),
       description: '仓库转出',
     });
     expect((await out('1')).body).toEqual({ errno: 1, error: '无法操作,您的最大可转出糖果数为0' });
-    expect(ledgerMismatches(s, [A])).toEqual([]);
+    expect(await ledgerMismatches(s, [A])).toEqual([]);
   });
 });
 
@@ -305,9 +303,9 @@ describe('saveOutMoney.php', () => {
 
   it('gives a gift to a demo shop owner, who signs in with the demo passwords and finds it', async () => {
     const { s, gift } = await setup();
-    const owners = s.db
-      .prepare("SELECT account FROM members WHERE account LIKE '188000000%' ORDER BY account")
-      .all() as { account: string }[];
+    const owners = (await s.db.all(
+      "SELECT account FROM members WHERE account LIKE '188000000%' ORDER BY account",
+    )) as { account: string }[];
     expect(owners).toHaveLength(10);
     for (const { account } of owners) {
       expect((await s.call('chkaccount.php', { account }, undefined, { address: account })).body.errno).toBe(
@@ -315,12 +313,12 @@ describe('saveOutMoney.php', () => {
       );
     }
     const owner = owners[0].account;
-    const before = walletOf(s, owner).user_money;
+    const before = (await walletOf(s, owner)).user_money;
     expect((await gift(owner, '2')).body.errno).toBe(0);
     const token = await s.login(owner, DEMO_PASSWORD);
     const summary = await s.call('show_user_index.php', { deviceId: 'd' }, token);
     expect(summary.body.errno).toBe(0);
-    expect(walletOf(s, owner).user_money).toBe(before + c(2));
+    expect((await walletOf(s, owner)).user_money).toBe(before + c(2));
     const safe = await s.call(
       'savePassword2.php',
       { safe_pass: SAFE, new_safe_pass: SAFE, renew_safe_pass: SAFE },
@@ -331,28 +329,28 @@ describe('saveOutMoney.php', () => {
 
   it("moves the gift from the sender's warehouse to the friend's candy, with a row in each ledger", async () => {
     const { s, gift } = await setup();
-    const friend = walletOf(s, B);
+    const friend = await walletOf(s, B);
     const { body } = await gift(B, '12.5');
     expect(body).toEqual({ errno: 0, error: `转赠成功，已转赠12.5糖果给好友${friend.uid}` });
-    expect(walletOf(s, A)).toMatchObject({ user_money: c(3), store_user_money: c(27.5) });
-    expect(walletOf(s, B)).toMatchObject({ user_money: c(14.5), store_user_money: 0 });
-    expect(rowsOf(s, 'warehouse_ledger', A).at(-1)).toEqual({
+    expect(await walletOf(s, A)).toMatchObject({ user_money: c(3), store_user_money: c(27.5) });
+    expect(await walletOf(s, B)).toMatchObject({ user_money: c(14.5), store_user_money: 0 });
+    expect((await rowsOf(s, 'warehouse_ledger', A)).at(-1)).toEqual({
       kind: 'gift_out',
       amount: -c(12.5),
       description: `转赠给好友${friend.uid}`,
     });
-    expect(rowsOf(s, 'candy_ledger', B).at(-1)).toEqual({
+    expect((await rowsOf(s, 'candy_ledger', B)).at(-1)).toEqual({
       kind: 'gift_in',
       amount: c(12.5),
-      description: `好友${walletOf(s, A).uid}转赠`,
+      description: `好友${(await walletOf(s, A)).uid}转赠`,
     });
-    expect(ledgerMismatches(s, [A, B])).toEqual([]);
+    expect(await ledgerMismatches(s, [A, B])).toEqual([]);
   });
 
   it('takes the friend by UID as well as by account', async () => {
     const { s, gift } = await setup();
-    expect((await gift(walletOf(s, B).uid, '1')).body.errno).toBe(0);
-    expect(walletOf(s, B).user_money).toBe(c(3));
+    expect((await gift((await walletOf(s, B)).uid, '1')).body.errno).toBe(0);
+    expect((await walletOf(s, B)).user_money).toBe(c(3));
   });
 
   it.each([
@@ -365,16 +363,16 @@ describe('saveOutMoney.php', () => {
     ['a hundredth above the warehouse', () => B, '40.01', '无法操作,您的最大可转赠糖果数为40'],
   ])('refuses %s with a message and moves nothing', async (_, to, amount, message) => {
     const { s, gift } = await setup();
-    const before = s.snapshot();
+    const before = await s.snapshot();
     expect((await gift(to(), amount)).body).toEqual({ errno: 1, error: message });
-    expect(s.snapshot()).toBe(before);
+    expect(await s.snapshot()).toBe(before);
   });
 
   it('accepts the whole warehouse, and refuses an account without a fee rate first', async () => {
     const { s, gift } = await setup();
     expect((await gift(B, '40')).body.errno).toBe(0);
-    expect(walletOf(s, A).store_user_money).toBe(0);
-    s.db.prepare('UPDATE members SET fee_rate = 0 WHERE account = ?').run(A);
+    expect((await walletOf(s, A)).store_user_money).toBe(0);
+    await s.db.run('UPDATE members SET fee_rate = 0 WHERE account = ?', A);
     expect((await gift('', '')).body).toEqual({ errno: 1, error: NO_RIGHT });
   });
 });
@@ -387,11 +385,13 @@ describe('transfers and gifts under load', () => {
     const tokens: string[] = [];
     for (const account of accounts)
       tokens.push(await addMember(s, account, { candy: c(60), warehouse: c(30) }));
-    const uids = accounts.map((a) => walletOf(s, a).uid);
+    const uids: string[] = [];
+    for (const a of accounts) uids.push((await walletOf(s, a)).uid);
     let seed = 7;
+    // 32-bit arithmetic: in doubles the product loses its low bits and nearly every draw came out 0.
     const random = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      return seed % n;
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return (seed >>> 16) % n;
     };
     // Members 0 to 3 move and gift at random; member 4 repeats one gift twenty times with one stamp.
     const repeated = '1766455288888';
@@ -426,21 +426,20 @@ describe('transfers and gifts under load', () => {
     expect(outcomes.filter((e) => e === 0).length).toBeGreaterThan(100);
     // Some moves ran into their limits, and were refused without moving anything.
     expect(replies.some((r) => String(r.body.error).startsWith('无法操作,您的最大可'))).toBe(true);
-    expect(ledgerMismatches(s, accounts)).toEqual([]);
+    expect(await ledgerMismatches(s, accounts)).toEqual([]);
 
     const repeats = replies.filter((_, i) => i % 25 === 0).map((r) => r.body);
     expect(repeats.filter((b) => b.errno === 0)).toHaveLength(1);
     expect(repeats.filter((b) => b.error === '请勿重复提交，请返回后重新进入')).toHaveLength(19);
-    expect(walletOf(s, accounts[4]).store_user_money).toBe(c(29));
+    expect((await walletOf(s, accounts[4])).store_user_money).toBe(c(29));
 
     // Candy leaves the members only as the fees of moves into the warehouse.
-    const held = accounts.reduce(
-      (sum, a) => sum + walletOf(s, a).user_money + walletOf(s, a).store_user_money,
-      0,
-    );
-    const fees = s.db
-      .prepare("SELECT COALESCE(-SUM(amount), 0) AS n FROM candy_ledger WHERE kind = 'warehouse_fee'")
-      .get() as { n: number };
+    let held = 0;
+    for (const a of accounts)
+      held += (await walletOf(s, a)).user_money + (await walletOf(s, a)).store_user_money;
+    const fees = (await s.db.get(
+      "SELECT COALESCE(-SUM(amount), 0) AS n FROM candy_ledger WHERE kind = 'warehouse_fee'",
+    )) as { n: number };
     expect(fees.n).toBeGreaterThan(0);
     expect(held + fees.n).toBe(accounts.length * c(90));
   }, 60_000);

@@ -1,6 +1,6 @@
 // Gifting and the warehouse: the friend-account check, moving candy into and out of the warehouse,
 // and gifting candy from the warehouse to a friend.
-import type { DB } from '../db/open';
+import type { Store } from '../db/store';
 import { applyRate, formatAmount, parseAmount, UNIT } from '../money';
 import type { RateRule } from '../rate-limit';
 import { guardedTransfer, moveBalance } from './helpers';
@@ -28,14 +28,13 @@ interface Wallet {
   verified: number;
 }
 
-function walletOf(db: DB, memberId: number): Wallet {
-  return db
-    .prepare(
-      `SELECT m.id, m.uid, m.user_money, m.store_user_money, m.fee_rate, m.safe_password_hash,
+async function walletOf(db: Store, memberId: number): Promise<Wallet> {
+  return (await db.get(
+    `SELECT m.id, m.uid, m.user_money, m.store_user_money, m.fee_rate, m.safe_password_hash,
               EXISTS (SELECT 1 FROM real_names r WHERE r.member_id = m.id AND r.state = 1) AS verified
        FROM members m WHERE m.id = ?`,
-    )
-    .get(memberId) as Wallet;
+    memberId,
+  )) as Wallet;
 }
 
 /** The fee of moving an amount into the warehouse at a fee rate (both in units). */
@@ -68,14 +67,18 @@ function amountOf(text: string, messages: { empty: string; zero: string }): numb
 }
 
 /** A member a gift may go to, by account (mobile number) or UID; frozen accounts do not count. */
-function findFriend(db: DB, text: string): { id: number; uid: string; nickname: string } | undefined {
+async function findFriend(
+  db: Store,
+  text: string,
+): Promise<{ id: number; uid: string; nickname: string } | undefined> {
   if (!/^[0-9A-Za-z]{1,11}$/.test(text)) return undefined;
-  return db
-    .prepare(
-      `SELECT id, uid, nickname FROM members WHERE status = 1 AND (account = ? OR uid = ?)
+  return (await db.get(
+    `SELECT id, uid, nickname FROM members WHERE status = 1 AND (account = ? OR uid = ?)
        ORDER BY account = ? DESC LIMIT 1`,
-    )
-    .get(text, text, text) as { id: number; uid: string; nickname: string } | undefined;
+    text,
+    text,
+    text,
+  )) as { id: number; uid: string; nickname: string } | undefined;
 }
 
 /** The safe password every movement asks for, checked with scrypt (wrong tries limited). */
@@ -91,19 +94,19 @@ const ACCOUNT_CHECK_RULE: RateRule = { limit: ACCOUNT_CHECKS_PER_MINUTE, windowM
 export const giftingEndpoints = [
   // Answers without a session, so it says only whether the account exists and its nickname, and
   // each client may ask only so often.
-  endpoint('chkaccount.php', { auth: 'none' }, (ctx) => {
-    if (!ctx.limiter('account-check', ACCOUNT_CHECK_RULE).take(ctx.clientAddress, ctx.now))
+  endpoint('chkaccount.php', { auth: 'none' }, async (ctx) => {
+    if (!(await ctx.limiter('account-check', ACCOUNT_CHECK_RULE).take(ctx.clientAddress, ctx.now)))
       refuse(ACCOUNT_CHECK_LIMITED);
     const account = ctx.field('account');
     if (account === '') refuse('请输入好友账号！');
-    const friend = findFriend(ctx.db, account);
+    const friend = await findFriend(ctx.db, account);
     if (!friend) refuse(NO_SUCH_ACCOUNT);
     return ok(friend.nickname === '' ? '该账号存在，未设置昵称' : `好友昵称：${friend.nickname}`);
   }),
 
   // A gift from the sender's warehouse to the friend's candy balance, one ledger row on each side.
   endpoint('saveOutMoney.php', { auth: 'action' }, async (ctx) => {
-    const wallet = walletOf(ctx.db, ctx.memberId);
+    const wallet = await walletOf(ctx.db, ctx.memberId);
     if (!wallet.verified) refuse(NOT_VERIFIED);
     if (wallet.fee_rate === 0) refuse(NO_RIGHT);
     const account = ctx.field('user_name');
@@ -112,16 +115,16 @@ export const giftingEndpoints = [
       empty: '请输入转赠数！',
       zero: '无法操作,转赠数量需要大于0',
     });
-    const friend = findFriend(ctx.db, account);
+    const friend = await findFriend(ctx.db, account);
     if (!friend) refuse(NO_SUCH_ACCOUNT);
     if (friend.id === ctx.memberId) refuse('不能转赠给自己');
     await authorise(ctx, wallet);
-    return guardedTransfer(ctx, 'saveOutMoney.php', () => {
-      const now = walletOf(ctx.db, ctx.memberId);
+    return guardedTransfer(ctx, 'saveOutMoney.php', async () => {
+      const now = await walletOf(ctx.db, ctx.memberId);
       if (now.fee_rate === 0) refuse(NO_RIGHT);
       const limit = `无法操作,您的最大可转赠糖果数为${formatAmount(now.store_user_money)}`;
       if (amount > now.store_user_money) refuse(limit);
-      moveBalance(ctx, {
+      await moveBalance(ctx, {
         memberId: ctx.memberId,
         balance: 'warehouse',
         amount: -amount,
@@ -129,7 +132,7 @@ export const giftingEndpoints = [
         description: `转赠给好友${friend.uid}`,
         insufficient: limit,
       });
-      moveBalance(ctx, {
+      await moveBalance(ctx, {
         memberId: friend.id,
         balance: 'candy',
         amount,
@@ -142,7 +145,7 @@ export const giftingEndpoints = [
 
   // Candy into the warehouse; the fee (amount × fee rate) comes off the candy balance as well.
   endpoint('saveInStore.php', { auth: 'action' }, async (ctx) => {
-    const wallet = walletOf(ctx.db, ctx.memberId);
+    const wallet = await walletOf(ctx.db, ctx.memberId);
     if (!wallet.verified) refuse(NOT_VERIFIED);
     if (wallet.fee_rate === 0) refuse(NO_RIGHT);
     const amount = amountOf(ctx.field('in_num'), {
@@ -150,15 +153,15 @@ export const giftingEndpoints = [
       zero: '无法操作,转换数量需要大于0',
     });
     await authorise(ctx, wallet);
-    return guardedTransfer(ctx, 'saveInStore.php', () => {
-      const now = walletOf(ctx.db, ctx.memberId);
+    return guardedTransfer(ctx, 'saveInStore.php', async () => {
+      const now = await walletOf(ctx.db, ctx.memberId);
       if (now.fee_rate === 0) refuse(NO_RIGHT);
       const max = maxIntoWarehouse(now.user_money, now.fee_rate);
       const limit = `无法操作,您的最大可转入糖果数为${formatAmount(max)}`;
       if (amount > max) refuse(limit);
       const fee = warehouseFee(amount, now.fee_rate);
       const base = { memberId: ctx.memberId, insufficient: limit };
-      moveBalance(ctx, {
+      await moveBalance(ctx, {
         ...base,
         balance: 'candy',
         amount: -amount,
@@ -166,7 +169,7 @@ export const giftingEndpoints = [
         description: '转入仓库',
       });
       if (fee > 0) {
-        moveBalance(ctx, {
+        await moveBalance(ctx, {
           ...base,
           balance: 'candy',
           amount: -fee,
@@ -174,7 +177,7 @@ export const giftingEndpoints = [
           description: '转入仓库手续费',
         });
       }
-      moveBalance(ctx, {
+      await moveBalance(ctx, {
         ...base,
         balance: 'warehouse',
         amount,
@@ -187,20 +190,25 @@ export const giftingEndpoints = [
 
   // Candy out of the warehouse back to the candy balance, without a fee.
   endpoint('saveOutStore.php', { auth: 'action' }, async (ctx) => {
-    const wallet = walletOf(ctx.db, ctx.memberId);
+    const wallet = await walletOf(ctx.db, ctx.memberId);
     if (!wallet.verified) refuse(NOT_VERIFIED);
     const amount = amountOf(ctx.field('out_num'), {
       empty: '请输入转换数量！',
       zero: '无法操作,转出数量需要大于0',
     });
     await authorise(ctx, wallet);
-    return guardedTransfer(ctx, 'saveOutStore.php', () => {
-      const now = walletOf(ctx.db, ctx.memberId);
+    return guardedTransfer(ctx, 'saveOutStore.php', async () => {
+      const now = await walletOf(ctx.db, ctx.memberId);
       const limit = `无法操作,您的最大可转出糖果数为${formatAmount(now.store_user_money)}`;
       if (amount > now.store_user_money) refuse(limit);
       const base = { memberId: ctx.memberId, kind: 'warehouse_out', insufficient: limit };
-      moveBalance(ctx, { ...base, balance: 'warehouse', amount: -amount, description: '仓库转出到账户' });
-      moveBalance(ctx, { ...base, balance: 'candy', amount, description: '仓库转出' });
+      await moveBalance(ctx, {
+        ...base,
+        balance: 'warehouse',
+        amount: -amount,
+        description: '仓库转出到账户',
+      });
+      await moveBalance(ctx, { ...base, balance: 'candy', amount, description: '仓库转出' });
       return ok(`仓库转出成功，转出${formatAmount(amount)}`);
     });
   }),

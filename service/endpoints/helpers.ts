@@ -1,4 +1,5 @@
 // Shared pieces for endpoint handlers: ids, ownership, the transfer guard and paged lists.
+import { isUniqueViolation } from '../db/dialect';
 import type { MemberCtx, PublicCtx, Reply } from './registry';
 import { ok, refuse } from './registry';
 
@@ -24,14 +25,14 @@ const OWNED = {
 export type OwnedKind = keyof typeof OWNED;
 
 /** The caller's own object of that kind with the id in the form text, or undefined (absent or not theirs). */
-export function findOwned<T = Record<string, unknown>>(
+export async function findOwned<T = Record<string, unknown>>(
   ctx: MemberCtx,
   kind: OwnedKind,
   idText: string,
-): T | undefined {
+): Promise<T | undefined> {
   const id = parseId(idText);
   if (id === null) return undefined;
-  return ctx.db.prepare(OWNED[kind]).get(id, ctx.memberId) as T | undefined;
+  return (await ctx.db.get(OWNED[kind], id, ctx.memberId)) as T | undefined;
 }
 
 // Each balance column of members with its ledger table.
@@ -59,21 +60,26 @@ export interface Movement {
  * Changes one balance and writes its ledger row; must run inside `ctx.tx`. A change that would leave
  * the balance below zero is refused (rolling back the whole transaction). Returns the new balance.
  */
-export function moveBalance(ctx: PublicCtx, move: Movement): number {
+export async function moveBalance(ctx: PublicCtx, move: Movement): Promise<number> {
   if (!ctx.db.inTransaction) throw new Error('moveBalance must run inside a transaction');
   if (!Number.isSafeInteger(move.amount)) throw new RangeError('amount is not a safe integer');
   const { column, ledger } = BALANCES[move.balance];
-  const row = ctx.db
-    .prepare(
-      `UPDATE members SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0 RETURNING ${column} AS after`,
-    )
-    .get(move.amount, move.memberId, move.amount) as { after: number } | undefined;
+  const row = (await ctx.db.get(
+    `UPDATE members SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0 RETURNING ${column} AS after`,
+    move.amount,
+    move.memberId,
+    move.amount,
+  )) as { after: number } | undefined;
   if (!row) refuse(move.insufficient ?? '余额不足');
-  ctx.db
-    .prepare(
-      `INSERT INTO ${ledger} (member_id, kind, amount, balance_after, description, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(move.memberId, move.kind, move.amount, row.after, move.description, ctx.now.toISOString());
+  await ctx.db.run(
+    `INSERT INTO ${ledger} (member_id, kind, amount, balance_after, description, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+    move.memberId,
+    move.kind,
+    move.amount,
+    row.after,
+    move.description,
+    ctx.now.toISOString(),
+  );
   return row.after;
 }
 
@@ -86,18 +92,35 @@ export type TransferEndpoint =
  * endpoint is refused and moves nothing. The move runs in the same transaction as the stamp record,
  * so a refused or failed move records nothing and may be tried again with the same code.
  */
-export function guardedTransfer(ctx: MemberCtx, endpoint: TransferEndpoint, move: () => Reply): Reply {
+export async function guardedTransfer(
+  ctx: MemberCtx,
+  endpoint: TransferEndpoint,
+  move: () => Promise<Reply>,
+): Promise<Reply> {
   const code = ctx.field('code');
   if (!/^\d{1,20}$/.test(code)) refuse('页面已过期，请返回后重新进入');
-  return ctx.tx(() => {
-    const seen = ctx.db
-      .prepare('SELECT 1 FROM transfer_submits WHERE member_id = ? AND endpoint = ? AND code = ?')
-      .get(ctx.memberId, endpoint, code);
+  return ctx.tx(async () => {
+    const seen = await ctx.db.get(
+      'SELECT 1 FROM transfer_submits WHERE member_id = ? AND endpoint = ? AND code = ?',
+      ctx.memberId,
+      endpoint,
+      code,
+    );
     if (seen) refuse('请勿重复提交，请返回后重新进入');
-    const reply = move();
-    ctx.db
-      .prepare('INSERT INTO transfer_submits (member_id, endpoint, code, created_at) VALUES (?, ?, ?, ?)')
-      .run(ctx.memberId, endpoint, code, ctx.now.toISOString());
+    const reply = await move();
+    // The stamp's primary key refuses a second use, also when another process recorded it meanwhile.
+    try {
+      await ctx.db.run(
+        'INSERT INTO transfer_submits (member_id, endpoint, code, created_at) VALUES (?, ?, ?, ?)',
+        ctx.memberId,
+        endpoint,
+        code,
+        ctx.now.toISOString(),
+      );
+    } catch (err) {
+      if (isUniqueViolation(err)) refuse('请勿重复提交，请返回后重新进入');
+      throw err;
+    }
     return reply;
   });
 }
@@ -115,7 +138,8 @@ export interface PagedQuery<Row> {
   rowsSql: string;
   params: unknown[];
   pageSize?: number;
-  map: (row: Row) => unknown;
+  /** One item of the reply per row (may read more rows). */
+  map: (row: Row) => unknown | Promise<unknown>;
   /** Extra top-level reply fields (`day`, `cate_id`, `banner`). */
   extra?: Record<string, unknown>;
 }
@@ -124,15 +148,18 @@ export interface PagedQuery<Row> {
  * A paged-list reply for the `page` field: `error: { items }`, `cur_total` (rows in this page),
  * `current_page` and `last_page`. A page beyond the end has no rows and is the last.
  */
-export function pagedReply<Row>(ctx: MemberCtx, query: PagedQuery<Row>): Reply {
+export async function pagedReply<Row>(ctx: MemberCtx, query: PagedQuery<Row>): Promise<Reply> {
   const size = query.pageSize ?? 10;
   const page = pageOf(ctx);
-  const total = (ctx.db.prepare(query.countSql).get(...query.params) as { n: number }).n;
-  const rows = ctx.db
-    .prepare(`${query.rowsSql} LIMIT ? OFFSET ?`)
-    .all(...query.params, size, (page - 1) * size) as Row[];
+  const total = ((await ctx.db.get(query.countSql, ...query.params)) as { n: number }).n;
+  const rows = (await ctx.db.all(
+    `${query.rowsSql} LIMIT ? OFFSET ?`,
+    ...query.params,
+    size,
+    (page - 1) * size,
+  )) as Row[];
   return ok(
-    { items: rows.map(query.map) },
+    { items: await Promise.all(rows.map(query.map)) },
     { ...query.extra, cur_total: rows.length, current_page: page, last_page: page * size >= total },
   );
 }

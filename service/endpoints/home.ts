@@ -1,6 +1,6 @@
 // Home data ("user_index.php"): banners, hot products, the rate and the newest app version.
 import { remembered } from '../db/memo';
-import { readSetting } from '../db/open';
+import { readSetting } from '../db/store';
 import { divideByRate, formatAmount, roundAmount } from '../money';
 import { pointsPerCandy } from './member';
 import type { PublicCtx } from './registry';
@@ -14,7 +14,7 @@ export interface CardRow {
 }
 
 /** One product card: id, name, absolute picture address, points price and its approximate candy price. */
-export function productCard(ctx: PublicCtx, row: CardRow, rate = pointsPerCandy(ctx)) {
+export function productCard(ctx: PublicCtx, row: CardRow, rate: number) {
   return {
     goods_id: row.id,
     goods_name: row.name,
@@ -34,22 +34,21 @@ export const homeEndpoints = [
   ),
 ];
 
-function homeData(ctx: PublicCtx) {
-  const rate = pointsPerCandy(ctx);
-  const banners = ctx.db
-    .prepare("SELECT image FROM banners WHERE place = 'home' ORDER BY sort, id")
-    .all() as { image: string }[];
-  const products = ctx.db
-    .prepare(
-      `SELECT p.id, p.name, p.image, p.shf_price FROM products p JOIN stores s ON s.id = p.store_id
+async function homeData(ctx: PublicCtx) {
+  const rate = await pointsPerCandy(ctx);
+  const banners = (await ctx.db.all("SELECT image FROM banners WHERE place = 'home' ORDER BY sort, id")) as {
+    image: string;
+  }[];
+  const products = (await ctx.db.all(
+    `SELECT p.id, p.name, p.image, p.shf_price FROM products p JOIN stores s ON s.id = p.store_id
          WHERE p.is_hot = 1 AND p.on_sale = 1 AND s.open = 1 ORDER BY p.sales DESC, p.id LIMIT ?`,
-    )
-    .all(HOT_PRODUCTS) as CardRow[];
+    HOT_PRODUCTS,
+  )) as CardRow[];
   return ok({
     banner: banners.map((b) => ({ banner_img: ctx.picture(b.image) })),
     items: products.map((p) => productCard(ctx, p, rate)),
     pro_ft_jf: formatAmount(rate),
     // A row in the settings table overrides the start-up setting, so the version can change while running.
-    app_new_v: readSetting(ctx.db, 'app_new_v') ?? ctx.settings.appNewVersion,
+    app_new_v: (await readSetting(ctx.db, 'app_new_v')) ?? ctx.settings.appNewVersion,
   });
 }

@@ -18,17 +18,18 @@ async function pageOf(service: TestService, endpoint: string, token: string, pag
   };
 }
 
-const memberId = (service: TestService, account: string) =>
-  (service.db.prepare('SELECT id FROM members WHERE account = ?').get(account) as { id: number }).id;
+const memberId = async (service: TestService, account: string) =>
+  ((await service.db.get('SELECT id FROM members WHERE account = ?', account)) as { id: number }).id;
 
 describe.each(LEDGERS)('%s', (endpoint, table) => {
   it('pages through every row of the member, newest first, and answers an empty last page after the end', async () => {
     const service = await testService();
     const token = await service.login();
     const total = (
-      service.db
-        .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ?`)
-        .get(memberId(service, testSettings.demoMember)) as { n: number }
+      (await service.db.get(
+        `SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ?`,
+        await memberId(service, testSettings.demoMember),
+      )) as { n: number }
     ).n;
     expect(total).toBeGreaterThan(2 * LEDGER_PAGE_SIZE);
     const rows: Row[] = [];
@@ -73,13 +74,15 @@ describe.each(LEDGERS)('%s', (endpoint, table) => {
 describe('ledger rows', () => {
   it('carry the signed amount, the kind name, the reason and the time in China Standard Time', async () => {
     const service = await testService();
-    const id = memberId(service, testSettings.demoMember);
-    const insert = service.db.prepare(
-      'INSERT INTO candy_ledger (member_id, kind, amount, balance_after, description, created_at) VALUES (?, ?, ?, 0, ?, ?)',
-    );
-    insert.run(id, 'gift_in', 1_500_000_000, '好友转赠', '2026-12-23T01:00:00.000Z');
-    insert.run(id, 'gift_fee', -80_000_000, '转赠手续费', '2026-12-23T01:30:00.000Z');
-    insert.run(id, 'system', 0, '系统核对', '2026-12-23T01:45:00.000Z');
+    const id = await memberId(service, testSettings.demoMember);
+    const insert = (...args: unknown[]) =>
+      service.db.run(
+        'INSERT INTO candy_ledger (member_id, kind, amount, balance_after, description, created_at) VALUES (?, ?, ?, 0, ?, ?)',
+        ...args,
+      );
+    await insert(id, 'gift_in', 1_500_000_000, '好友转赠', '2026-12-23T01:00:00.000Z');
+    await insert(id, 'gift_fee', -80_000_000, '转赠手续费', '2026-12-23T01:30:00.000Z');
+    await insert(id, 'system', 0, '系统核对', '2026-12-23T01:45:00.000Z');
     const { items } = await pageOf(service, 'show_my_Account_List.php', await service.login(), '1');
     expect(items.slice(0, 3)).toEqual([
       {

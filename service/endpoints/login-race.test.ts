@@ -42,11 +42,10 @@ describe('a sign-in checked against a password that a reset then replaced', () =
     release();
 
     expect((await signIn).body).toEqual({ errno: 1, error: '账号或密码错误' });
-    const sessions = service.db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM sessions s JOIN members m ON m.id = s.member_id WHERE m.account = ?',
-      )
-      .get(MEMBER);
+    const sessions = await service.db.get(
+      'SELECT COUNT(*) AS n FROM sessions s JOIN members m ON m.id = s.member_id WHERE m.account = ?',
+      MEMBER,
+    );
     expect(sessions).toEqual({ n: 0 });
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_PRODUCTS } from '../db/seed-mall';
 import { ledgerMismatches } from '../ledgers';
 import { UNIT } from '../money';
-import { type TestService, testService, testSettings } from '../test-support';
+import { TEST_ENGINE, type TestService, testService, testSettings } from '../test-support';
 import { FREE_ORDER, likeContains, MAX_ADDRESSES, QUANTITY_REFUSAL } from './mall';
 
 type Body = Record<string, unknown>;
@@ -12,21 +12,21 @@ async function mall() {
   const s = await testService();
   const member = await s.login();
   const merchant = await s.login(testSettings.demoMerchant);
-  const idOf = (account: string) =>
-    (s.db.prepare('SELECT id FROM members WHERE account = ?').get(account) as { id: number }).id;
-  const memberId = idOf(testSettings.demoMember);
-  const merchantId = idOf(testSettings.demoMerchant);
-  const product = (name: string) =>
-    s.db.prepare('SELECT * FROM products WHERE name = ?').get(name) as {
+  const idOf = async (account: string) =>
+    ((await s.db.get('SELECT id FROM members WHERE account = ?', account)) as { id: number }).id;
+  const memberId = await idOf(testSettings.demoMember);
+  const merchantId = await idOf(testSettings.demoMerchant);
+  const product = async (name: string) =>
+    (await s.db.get('SELECT * FROM products WHERE name = ?', name)) as {
       id: number;
       stock: number;
       sales: number;
       store_id: number;
     };
-  const points = (id: number) =>
-    (s.db.prepare('SELECT jf_num FROM members WHERE id = ?').get(id) as { jf_num: number }).jf_num;
-  const addressOf = (id: number) =>
-    (s.db.prepare('SELECT id FROM addresses WHERE member_id = ? ORDER BY id').get(id) as { id: number }).id;
+  const points = async (id: number) =>
+    ((await s.db.get('SELECT jf_num FROM members WHERE id = ?', id)) as { jf_num: number }).jf_num;
+  const addressOf = async (id: number) =>
+    ((await s.db.get('SELECT id FROM addresses WHERE member_id = ? ORDER BY id', id)) as { id: number }).id;
   const ask = async (name: string, fields: Record<string, string> = {}, token = member) =>
     (await s.call(name, { deviceId: 'd', ...fields }, token)).body;
   return { s, member, merchant, memberId, merchantId, product, points, addressOf, ask };
@@ -34,18 +34,18 @@ async function mall() {
 
 const items = (body: Body) => (body.error as { items: Row[] }).items;
 
-/** Runs fn and returns the SQL of every statement the service prepared meanwhile. */
+/** Runs fn and returns the SQL of every statement the service asked for meanwhile. */
 async function preparedDuring(s: TestService, fn: () => Promise<unknown>): Promise<string[]> {
   const seen: string[] = [];
-  const prepare = s.db.prepare.bind(s.db);
-  s.db.prepare = ((sql: string) => {
+  const { all } = s.db;
+  s.db.all = ((sql: string, ...params: unknown[]) => {
     seen.push(sql);
-    return prepare(sql);
-  }) as typeof s.db.prepare;
+    return all.call(s.db, sql, ...params);
+  }) as typeof s.db.all;
   try {
     await fn();
   } finally {
-    s.db.prepare = prepare;
+    s.db.all = all;
   }
   return seen;
 }
@@ -87,35 +87,41 @@ describe('the mall grid', () => {
     expect(items(beyond)).toEqual([]);
   });
 
-  it('walks an index for every kind of grid page and never counts or sorts the whole table', async () => {
-    const { s, ask } = await mall();
-    const cases: Record<string, string>[] = [
-      { page: '1' },
-      { page: '3', cate_id: '2' },
-      { page: '1', goods_name: '保温杯' },
-    ];
-    for (const fields of cases) {
-      const sqls = await preparedDuring(s, () => ask('show_storeList.php', fields));
-      const page = sqls.find((sql) => /FROM products/.test(sql))!;
-      expect(page).not.toMatch(/COUNT\(/i);
-      const params: unknown[] = [];
-      if (fields.cate_id) params.push(2);
-      if (fields.goods_name) params.push(likeContains(fields.goods_name));
-      const plan = (
-        s.db.prepare(`EXPLAIN QUERY PLAN ${page}`).all(...params, 11, 0) as { detail: string }[]
-      ).map((row) => row.detail);
-      expect(plan.join('\n')).toMatch(/USING INDEX products_(cate_)?listing/);
-      expect(plan.join('\n')).not.toMatch(/TEMP B-TREE|SCAN p\b(?! USING)/);
-    }
-  });
+  // The query plans of SQLite; PostgreSQL plans by its statistics of the table.
+  it.runIf(TEST_ENGINE === 'sqlite')(
+    'walks an index for every kind of grid page and never counts or sorts the whole table',
+    async () => {
+      const { s, ask } = await mall();
+      const cases: Record<string, string>[] = [
+        { page: '1' },
+        { page: '3', cate_id: '2' },
+        { page: '1', goods_name: '保温杯' },
+      ];
+      for (const fields of cases) {
+        const sqls = await preparedDuring(s, () => ask('show_storeList.php', fields));
+        const page = sqls.find((sql) => /FROM products/.test(sql))!;
+        expect(page).not.toMatch(/COUNT\(/i);
+        const params: unknown[] = [];
+        if (fields.cate_id) params.push(2);
+        if (fields.goods_name) params.push(likeContains(fields.goods_name));
+        const plan = (
+          (await s.db.all(`EXPLAIN QUERY PLAN ${page}`, ...params, 11, 0)) as { detail: string }[]
+        ).map((row) => row.detail);
+        expect(plan.join('\n')).toMatch(/USING INDEX products_(cate_)?listing/);
+        expect(plan.join('\n')).not.toMatch(/TEMP B-TREE|SCAN p\b(?! USING)/);
+      }
+    },
+  );
 
   it('filters by category and names the category it applied', async () => {
     const { s, ask } = await mall();
     const body = await ask('show_storeList.php', { page: '1', cate_id: '3' });
     expect(body).toMatchObject({ errno: 0, cate_id: 3, cur_total: 10 });
     const ids = items(body).map((item) => item.goods_id);
-    const cates = ids.map(
-      (id) => (s.db.prepare('SELECT cate_id FROM products WHERE id = ?').get(id) as Row).cate_id,
+    const cates = await Promise.all(
+      ids.map(
+        async (id) => ((await s.db.get('SELECT cate_id FROM products WHERE id = ?', id)) as Row).cate_id,
+      ),
     );
     expect(new Set(cates)).toEqual(new Set([3]));
   });
@@ -136,14 +142,16 @@ describe('the mall grid', () => {
 
   it('searches names with the wildcards % and _ and the backslash taken literally', async () => {
     const { s, ask } = await mall();
-    const store = (s.db.prepare('SELECT id FROM stores ORDER BY id LIMIT 1').get() as { id: number }).id;
-    const add = (name: string) =>
-      s.db
-        .prepare(
-          "INSERT INTO products (store_id, cate_id, name, shf_price, image, created_at) VALUES (?, 1, ?, ?, '/uploads/demo/product-1.png', '2026-01-01T00:00:00Z')",
-        )
-        .run(store, name, UNIT);
-    for (const name of ['100%纯棉T恤', '100元纯棉T恤', 'A_B套装', 'AxB套装', 'C\\D礼盒', 'CD礼盒']) add(name);
+    const store = ((await s.db.get('SELECT id FROM stores ORDER BY id LIMIT 1')) as { id: number }).id;
+    const add = async (name: string) =>
+      await s.db.run(
+        "INSERT INTO products (store_id, cate_id, name, shf_price, image, created_at) VALUES (?, 1, ?, ?, '/uploads/demo/product-1.png', '2026-01-01T00:00:00Z')",
+        store,
+        name,
+        UNIT,
+      );
+    for (const name of ['100%纯棉T恤', '100元纯棉T恤', 'A_B套装', 'AxB套装', 'C\\D礼盒', 'CD礼盒'])
+      await add(name);
     const names = async (goods_name: string) =>
       items(await ask('show_storeList.php', { page: '1', goods_name })).map((item) => item.goods_name);
     expect(await names('100%')).toEqual(['100%纯棉T恤']);
@@ -163,8 +171,8 @@ describe('the mall grid', () => {
 
   it('leaves out products taken off sale and those of closed shops', async () => {
     const { s, ask, product } = await mall();
-    s.db.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(product('蜂蜜500g').id);
-    s.db.prepare('UPDATE stores SET open = 0 WHERE id = ?').run(product('无线蓝牙耳机').store_id);
+    await s.db.run('UPDATE products SET on_sale = 0 WHERE id = ?', (await product('蜂蜜500g')).id);
+    await s.db.run('UPDATE stores SET open = 0 WHERE id = ?', (await product('无线蓝牙耳机')).store_id);
     expect(items(await ask('show_storeList.php', { goods_name: '蜂蜜' }))).toEqual([]);
     expect(items(await ask('show_storeList.php', { goods_name: '无线蓝牙耳机' }))).toEqual([]);
   });
@@ -186,7 +194,7 @@ describe('the mall grid', () => {
 describe('the shop page', () => {
   it('answers every product card of one shop in one reply', async () => {
     const { ask, product } = await mall();
-    const store = product('无线蓝牙耳机').store_id;
+    const store = (await product('无线蓝牙耳机')).store_id;
     const body = await ask('show_storeProList.php', { store_id: String(store) });
     expect(body.errno).toBe(0);
     expect(items(body)).toHaveLength(12);
@@ -195,7 +203,7 @@ describe('the shop page', () => {
 
   it('answers the shop record with its picture as a path below the uploads', async () => {
     const { s, ask, product } = await mall();
-    const store = product('无线蓝牙耳机').store_id;
+    const store = (await product('无线蓝牙耳机')).store_id;
     const body = await ask('show_storeInfo.php', { store_id: String(store) });
     expect(body).toEqual({
       errno: 0,
@@ -211,7 +219,7 @@ describe('the shop page', () => {
       },
     });
     for (const banner of ['', '.evil.example/x.png', 'https://evil.example/x.png']) {
-      s.db.prepare('UPDATE stores SET banner = ? WHERE id = ?').run(banner, store);
+      await s.db.run('UPDATE stores SET banner = ? WHERE id = ?', banner, store);
       const again = await ask('show_storeInfo.php', { store_id: String(store) });
       expect((again.error as { store: Row }).store.img_id_array).toBe('');
     }
@@ -233,7 +241,7 @@ describe('the shop page', () => {
 describe('the product page and the order preview', () => {
   it('answers the product with its carousel and detail pictures', async () => {
     const { ask, product } = await mall();
-    const p = product('无线蓝牙耳机');
+    const p = await product('无线蓝牙耳机');
     const body = await ask('show_proInfo.php', { goods_id: String(p.id) });
     expect(body.errno).toBe(0);
     expect(body.error).toMatchObject({
@@ -258,8 +266,8 @@ describe('the product page and the order preview', () => {
 
   it('refuses a product taken off sale and a missing one alike', async () => {
     const { s, ask, product } = await mall();
-    const p = product('智能手环');
-    s.db.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(p.id);
+    const p = await product('智能手环');
+    await s.db.run('UPDATE products SET on_sale = 0 WHERE id = ?', p.id);
     const refusal = { errno: 1, error: '商品不存在或已下架' };
     expect(await ask('show_proInfo.php', { goods_id: String(p.id) })).toEqual(refusal);
     expect(await ask('show_proInfo.php', { goods_id: '999999' })).toEqual(refusal);
@@ -276,10 +284,13 @@ describe('the product page and the order preview', () => {
     'prices %s points and %s candy at quantity %s as %s points and %s candy, from the product row',
     async (shf, money, count, points, candy) => {
       const { s, ask, product } = await mall();
-      const p = product('保温杯500ml');
-      s.db
-        .prepare('UPDATE products SET shf_price = ?, money_price = ? WHERE id = ?')
-        .run(Math.round(Number(shf) * UNIT), Math.round(Number(money) * UNIT), p.id);
+      const p = await product('保温杯500ml');
+      await s.db.run(
+        'UPDATE products SET shf_price = ?, money_price = ? WHERE id = ?',
+        Math.round(Number(shf) * UNIT),
+        Math.round(Number(money) * UNIT),
+        p.id,
+      );
       const body = await ask('show_buyPro.php', {
         goods_id: String(p.id),
         goods_num: count,
@@ -300,13 +311,13 @@ describe('the product page and the order preview', () => {
 
   it('proposes the default address, or none when the member has no address', async () => {
     const { s, ask, product, memberId } = await mall();
-    const goods_id = String(product('保温杯500ml').id);
+    const goods_id = String((await product('保温杯500ml')).id);
     const body = await ask('show_buyPro.php', { goods_id, goods_num: '2' });
     expect(body.error).toMatchObject({
       have_address: 1,
       address: { consigner: '张三', phone: '13800000001', area: '广东省 广州市 天河区', is_default: 1 },
     });
-    s.db.prepare('DELETE FROM addresses WHERE member_id = ?').run(memberId);
+    await s.db.run('DELETE FROM addresses WHERE member_id = ?', memberId);
     expect((await ask('show_buyPro.php', { goods_id, goods_num: '2' })).error).toMatchObject({
       have_address: 0,
       address: '',
@@ -317,19 +328,19 @@ describe('the product page and the order preview', () => {
     'refuses the quantity %j in the preview and the order, and takes nothing',
     async (goods_num) => {
       const { s, ask, product, addressOf, memberId } = await mall();
-      const goods_id = String(product('保温杯500ml').id);
+      const goods_id = String((await product('保温杯500ml')).id);
       expect(await ask('show_buyPro.php', { goods_id, goods_num })).toEqual({
         errno: 1,
         error: QUANTITY_REFUSAL,
       });
-      const before = s.snapshot();
+      const before = await s.snapshot();
       const order = await ask('saveMyOrder.php', {
         goods_id,
         goods_num,
-        address_id: String(addressOf(memberId)),
+        address_id: String(await addressOf(memberId)),
       });
       expect(order).toEqual({ errno: 1, error: QUANTITY_REFUSAL });
-      expect(s.snapshot()).toBe(before);
+      expect(await s.snapshot()).toBe(before);
     },
   );
 });
@@ -343,29 +354,31 @@ describe('placing an order', () => {
     'refuses a product priced %s points at quantity %s, whose total rounds to 0, and takes nothing',
     async (shf, goods_num) => {
       const { s, ask, product, memberId, addressOf } = await mall();
-      const p = product('保温杯500ml');
-      s.db
-        .prepare('UPDATE products SET shf_price = ?, money_price = 0 WHERE id = ?')
-        .run(Math.round(Number(shf) * UNIT), p.id);
+      const p = await product('保温杯500ml');
+      await s.db.run(
+        'UPDATE products SET shf_price = ?, money_price = 0 WHERE id = ?',
+        Math.round(Number(shf) * UNIT),
+        p.id,
+      );
       const goods_id = String(p.id);
       expect(await ask('show_buyPro.php', { goods_id, goods_num })).toEqual({ errno: 1, error: FREE_ORDER });
-      const before = s.snapshot();
+      const before = await s.snapshot();
       const order = await ask('saveMyOrder.php', {
         goods_id,
         goods_num,
-        address_id: String(addressOf(memberId)),
+        address_id: String(await addressOf(memberId)),
       });
       expect(order).toEqual({ errno: 1, error: FREE_ORDER });
-      expect(s.snapshot()).toBe(before);
+      expect(await s.snapshot()).toBe(before);
     },
   );
 
   it('charges the total the service computes, takes stock and writes the order and its ledger row together', async () => {
     const { s, ask, product, points, memberId, addressOf } = await mall();
-    const p = product('保温杯500ml');
-    s.db.prepare('UPDATE products SET shf_price = ? WHERE id = ?').run(Math.round(0.58 * UNIT), p.id);
-    const start = points(memberId);
-    const address = addressOf(memberId);
+    const p = await product('保温杯500ml');
+    await s.db.run('UPDATE products SET shf_price = ? WHERE id = ?', Math.round(0.58 * UNIT), p.id);
+    const start = await points(memberId);
+    const address = await addressOf(memberId);
     const body = await ask('saveMyOrder.php', {
       goods_id: String(p.id),
       goods_num: '25',
@@ -376,11 +389,12 @@ describe('placing an order', () => {
       total_money_price: '0',
     });
     expect(body).toEqual({ errno: 0, error: '下单成功，请等待商家发货' });
-    expect(points(memberId)).toBe(start - 15 * UNIT);
-    expect(product('保温杯500ml')).toMatchObject({ stock: p.stock - 25, sales: p.sales + 25 });
-    const order = s.db
-      .prepare('SELECT * FROM orders WHERE member_id = ? ORDER BY id DESC LIMIT 1')
-      .get(memberId) as Row;
+    expect(await points(memberId)).toBe(start - 15 * UNIT);
+    expect(await product('保温杯500ml')).toMatchObject({ stock: p.stock - 25, sales: p.sales + 25 });
+    const order = (await s.db.get(
+      'SELECT * FROM orders WHERE member_id = ? ORDER BY id DESC LIMIT 1',
+      memberId,
+    )) as Row;
     expect(order).toMatchObject({
       product_id: p.id,
       store_id: p.store_id,
@@ -397,114 +411,118 @@ describe('placing an order', () => {
       shipping_status: 0,
     });
     expect(order.order_num).toMatch(/^20261223\d{6}$/);
-    const ledger = s.db
-      .prepare(
-        'SELECT kind, amount, balance_after FROM points_ledger WHERE member_id = ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(memberId);
+    const ledger = await s.db.get(
+      'SELECT kind, amount, balance_after FROM points_ledger WHERE member_id = ? ORDER BY id DESC LIMIT 1',
+      memberId,
+    );
     expect(ledger).toEqual({ kind: 'order', amount: -15 * UNIT, balance_after: start - 15 * UNIT });
   });
 
   it('pays the second price in candy with its own ledger row', async () => {
     const { s, ask, product, memberId, addressOf } = await mall();
-    const p = product('坚果礼盒');
-    s.db
-      .prepare('UPDATE products SET money_price = ?, shf_price = ? WHERE id = ?')
-      .run(110_000_000, UNIT, p.id);
-    const candy = () =>
-      (s.db.prepare('SELECT user_money FROM members WHERE id = ?').get(memberId) as Row).user_money as number;
-    const start = candy();
+    const p = await product('坚果礼盒');
+    await s.db.run(
+      'UPDATE products SET money_price = ?, shf_price = ? WHERE id = ?',
+      110_000_000,
+      UNIT,
+      p.id,
+    );
+    const candy = async () =>
+      ((await s.db.get('SELECT user_money FROM members WHERE id = ?', memberId)) as Row).user_money as number;
+    const start = await candy();
     const body = await ask('saveMyOrder.php', {
       goods_id: String(p.id),
       goods_num: '25',
-      address_id: String(addressOf(memberId)),
+      address_id: String(await addressOf(memberId)),
     });
     expect(body.errno).toBe(0);
-    expect(candy()).toBe(start - 27.5 * UNIT);
-    const row = s.db
-      .prepare('SELECT kind, amount FROM candy_ledger WHERE member_id = ? ORDER BY id DESC LIMIT 1')
-      .get(memberId);
+    expect(await candy()).toBe(start - 27.5 * UNIT);
+    const row = await s.db.get(
+      'SELECT kind, amount FROM candy_ledger WHERE member_id = ? ORDER BY id DESC LIMIT 1',
+      memberId,
+    );
     expect(row).toEqual({ kind: 'order', amount: -27.5 * UNIT });
   });
 
   it.each([
     [
       'too few points',
-      (s: TestService, id: number) =>
-        s.db.prepare('UPDATE members SET jf_num = ? WHERE id = ?').run(UNIT, id),
+      async (s: TestService, id: number) =>
+        await s.db.run('UPDATE members SET jf_num = ? WHERE id = ?', UNIT, id),
       '消费积分不足',
     ],
     [
       'no stock left',
-      (s: TestService) => s.db.prepare("UPDATE products SET stock = 1 WHERE name = '运动跑鞋'").run(),
+      async (s: TestService) => await s.db.run("UPDATE products SET stock = 1 WHERE name = '运动跑鞋'"),
       '库存不足',
     ],
     [
       'the product off sale',
-      (s: TestService) => s.db.prepare("UPDATE products SET on_sale = 0 WHERE name = '运动跑鞋'").run(),
+      async (s: TestService) => await s.db.run("UPDATE products SET on_sale = 0 WHERE name = '运动跑鞋'"),
       '商品不存在或已下架',
     ],
   ])('refuses an order with %s and changes nothing', async (_, arrange, message) => {
     const { s, ask, product, memberId, addressOf } = await mall();
-    arrange(s, memberId);
-    const before = s.snapshot();
+    await arrange(s, memberId);
+    const before = await s.snapshot();
     const body = await ask('saveMyOrder.php', {
-      goods_id: String(product('运动跑鞋').id),
+      goods_id: String((await product('运动跑鞋')).id),
       goods_num: '2',
-      address_id: String(addressOf(memberId)),
+      address_id: String(await addressOf(memberId)),
       note: '',
     });
     expect(body).toEqual({ errno: 1, error: message });
-    expect(s.snapshot()).toBe(before);
+    expect(await s.snapshot()).toBe(before);
   });
 
   it('sells the last item once when two members order it at the same moment', async () => {
     const { s, ask, product, member, merchant, memberId, merchantId, addressOf } = await mall();
-    const p = product('羊毛围巾');
-    s.db.prepare('UPDATE products SET stock = 1 WHERE id = ?').run(p.id);
-    const order = (token: string, id: number) =>
+    const p = await product('羊毛围巾');
+    await s.db.run('UPDATE products SET stock = 1 WHERE id = ?', p.id);
+    const order = async (token: string, id: number) =>
       ask(
         'saveMyOrder.php',
-        { goods_id: String(p.id), goods_num: '1', address_id: String(addressOf(id)) },
+        { goods_id: String(p.id), goods_num: '1', address_id: String(await addressOf(id)) },
         token,
       );
     const replies = await Promise.all([order(member, memberId), order(merchant, merchantId)]);
     expect(replies.map((r) => r.errno).sort()).toEqual([0, 1]);
     expect(replies.find((r) => r.errno === 1)).toEqual({ errno: 1, error: '库存不足' });
-    expect(product('羊毛围巾').stock).toBe(0);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE product_id = ?').get(p.id)).toEqual({ n: 1 });
+    expect((await product('羊毛围巾')).stock).toBe(0);
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM orders WHERE product_id = ?', p.id)).toEqual({ n: 1 });
   });
 
   it('never sells more than the stock under many orders in flight, and charges exactly the orders placed', async () => {
     const { s, ask, product, member, merchant, memberId, merchantId, addressOf, points } = await mall();
-    const p = product('有机绿茶');
-    s.db.prepare('UPDATE products SET stock = 5 WHERE id = ?').run(p.id);
+    const p = await product('有机绿茶');
+    await s.db.run('UPDATE products SET stock = 5 WHERE id = ?', p.id);
     const buyers = [
       { token: member, id: memberId },
       { token: merchant, id: merchantId },
     ];
-    const start = buyers.map((b) => points(b.id));
+    const start = await Promise.all(buyers.map((b) => points(b.id)));
     const replies = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => {
+      Array.from({ length: 12 }, async (_, i) => {
         const b = buyers[i % 2];
         return ask(
           'saveMyOrder.php',
-          { goods_id: String(p.id), goods_num: '1', address_id: String(addressOf(b.id)) },
+          { goods_id: String(p.id), goods_num: '1', address_id: String(await addressOf(b.id)) },
           b.token,
         );
       }),
     );
     expect(replies.filter((r) => r.errno === 0)).toHaveLength(5);
-    expect(product('有机绿茶').stock).toBe(0);
-    const orders = s.db
-      .prepare('SELECT member_id, total_shf_price FROM orders WHERE product_id = ?')
-      .all(p.id) as Row[];
+    expect((await product('有机绿茶')).stock).toBe(0);
+    const orders = (await s.db.all(
+      'SELECT member_id, total_shf_price FROM orders WHERE product_id = ?',
+      p.id,
+    )) as Row[];
     expect(orders).toHaveLength(5);
-    buyers.forEach((b, i) => {
+    for (const [i, b] of buyers.entries()) {
       const paid = orders.filter((o) => o.member_id === b.id).length * 66 * UNIT;
-      expect(points(b.id)).toBe(start[i] - paid);
-    });
-    expect(ledgerMismatches(s.db)).toEqual([]);
+      expect(await points(b.id)).toBe(start[i] - paid);
+    }
+    expect(await ledgerMismatches(s.db)).toEqual([]);
   });
 });
 
@@ -537,9 +555,10 @@ describe('purchase orders', () => {
 
   it('answers the detail of an own order in the detail fields', async () => {
     const { s, ask, memberId } = await mall();
-    const order = s.db
-      .prepare('SELECT * FROM orders WHERE member_id = ? AND state = 3 ORDER BY id LIMIT 1')
-      .get(memberId) as Row;
+    const order = (await s.db.get(
+      'SELECT * FROM orders WHERE member_id = ? AND state = 3 ORDER BY id LIMIT 1',
+      memberId,
+    )) as Row;
     const body = await ask('show_myOrderInfo.php', { order_id: String(order.id) });
     expect(body.errno).toBe(0);
     expect(body.error).toMatchObject({
@@ -557,34 +576,37 @@ describe('purchase orders', () => {
 
   it('confirms receipt of an own shipped order once, and pays the shop owner what the buyer paid', async () => {
     const { s, ask, memberId, merchantId, points } = await mall();
-    const order = s.db
-      .prepare('SELECT * FROM orders WHERE member_id = ? AND state = 3 ORDER BY id LIMIT 1')
-      .get(memberId) as Row;
-    const start = points(merchantId);
+    const order = (await s.db.get(
+      'SELECT * FROM orders WHERE member_id = ? AND state = 3 ORDER BY id LIMIT 1',
+      memberId,
+    )) as Row;
+    const start = await points(merchantId);
     const fields = { order_id: String(order.id) };
     expect(await ask('updateMyOrder.php', fields)).toEqual({ errno: 0, error: '确认收货成功' });
-    expect(s.db.prepare('SELECT state FROM orders WHERE id = ?').get(order.id)).toEqual({ state: 4 });
-    expect(points(merchantId)).toBe(start + (order.total_shf_price as number));
-    const income = s.db
-      .prepare('SELECT kind, amount FROM points_ledger WHERE member_id = ? ORDER BY id DESC LIMIT 1')
-      .get(merchantId);
+    expect(await s.db.get('SELECT state FROM orders WHERE id = ?', order.id)).toEqual({ state: 4 });
+    expect(await points(merchantId)).toBe(start + (order.total_shf_price as number));
+    const income = await s.db.get(
+      'SELECT kind, amount FROM points_ledger WHERE member_id = ? ORDER BY id DESC LIMIT 1',
+      merchantId,
+    );
     expect(income).toEqual({ kind: 'order_income', amount: order.total_shf_price });
     expect(await ask('updateMyOrder.php', fields)).toEqual({ errno: 1, error: '该订单已确认收货' });
-    expect(points(merchantId)).toBe(start + (order.total_shf_price as number));
-    expect(ledgerMismatches(s.db)).toEqual([]);
+    expect(await points(merchantId)).toBe(start + (order.total_shf_price as number));
+    expect(await ledgerMismatches(s.db)).toEqual([]);
   });
 
   it('refuses to confirm an order that waits for shipment', async () => {
     const { s, ask, memberId } = await mall();
-    const order = s.db
-      .prepare('SELECT id FROM orders WHERE member_id = ? AND state = 2 LIMIT 1')
-      .get(memberId) as Row;
-    const before = s.snapshot();
+    const order = (await s.db.get(
+      'SELECT id FROM orders WHERE member_id = ? AND state = 2 LIMIT 1',
+      memberId,
+    )) as Row;
+    const before = await s.snapshot();
     expect(await ask('updateMyOrder.php', { order_id: String(order.id) })).toEqual({
       errno: 1,
       error: '商家发货后才能确认收货',
     });
-    expect(s.snapshot()).toBe(before);
+    expect(await s.snapshot()).toBe(before);
   });
 });
 
@@ -623,7 +645,7 @@ describe('delivery addresses', () => {
 
   it('makes a first address the default even when the form says no', async () => {
     const { s, ask, memberId } = await mall();
-    s.db.prepare('DELETE FROM addresses WHERE member_id = ?').run(memberId);
+    await s.db.run('DELETE FROM addresses WHERE member_id = ?', memberId);
     await ask('saveMyAddress.php', { ...form, is_default: '0' });
     await ask('saveMyAddress.php', { ...form, consigner: '第二', is_default: '0' });
     const list = items(await ask('show_myAddress.php'));
@@ -642,17 +664,19 @@ describe('delivery addresses', () => {
     [{ is_default: '2' }, '请选择是否设为默认'],
   ])('refuses the address %j with its message', async (change, message) => {
     const { s, ask } = await mall();
-    const before = s.snapshot();
+    const before = await s.snapshot();
     expect(await ask('saveMyAddress.php', { ...form, ...change })).toEqual({ errno: 1, error: message });
-    expect(s.snapshot()).toBe(before);
+    expect(await s.snapshot()).toBe(before);
   });
 
   it(`keeps at most ${MAX_ADDRESSES} addresses per member`, async () => {
     const { s, ask, memberId } = await mall();
-    const insert = s.db.prepare(
-      "INSERT INTO addresses (member_id, consigner, phone, area, address, created_at) VALUES (?, 'a', 'b', 'c', 'd', 'x')",
-    );
-    for (let i = 3; i < MAX_ADDRESSES; i++) insert.run(memberId);
+    for (let i = 3; i < MAX_ADDRESSES; i++) {
+      await s.db.run(
+        "INSERT INTO addresses (member_id, consigner, phone, area, address, created_at) VALUES (?, 'a', 'b', 'c', 'd', 'x')",
+        memberId,
+      );
+    }
     expect(await ask('saveMyAddress.php', form)).toEqual({
       errno: 1,
       error: `最多保存${MAX_ADDRESSES}个收货地址`,
@@ -661,7 +685,7 @@ describe('delivery addresses', () => {
 
   it('edits an own address and answers it for the edit form', async () => {
     const { ask, addressOf, memberId } = await mall();
-    const address_id = String(addressOf(memberId));
+    const address_id = String(await addressOf(memberId));
     expect(await ask('saveEditMyAddress.php', { ...form, is_default: '0', area: '', address_id })).toEqual({
       errno: 0,
       error: '收货地址修改成功',
@@ -683,7 +707,7 @@ describe('delivery addresses', () => {
 
   it('deletes an own address and hands the default to the newest one left', async () => {
     const { ask, addressOf, memberId } = await mall();
-    const address_id = String(addressOf(memberId));
+    const address_id = String(await addressOf(memberId));
     expect(await ask('delMyAddress.php', { address_id })).toEqual({ errno: 0, error: '收货地址已删除' });
     const list = items(await ask('show_myAddress.php'));
     expect(list.map((a) => [a.consigner, a.is_default])).toEqual([
@@ -718,13 +742,13 @@ describe('ids of other members', () => {
     "%s answers another member's %s like a missing one and changes nothing",
     async (name, key, fields, sql) => {
       const { s, ask, merchant, memberId } = await mall();
-      const theirs = (s.db.prepare(sql).get(memberId) as { id: number }).id;
-      const before = s.snapshot();
+      const theirs = ((await s.db.get(sql, memberId)) as { id: number }).id;
+      const before = await s.snapshot();
       const foreign = await ask(name, { ...fields, [key]: String(theirs) }, merchant);
       const missing = await ask(name, { ...fields, [key]: '99999999' }, merchant);
       expect(foreign.errno).toBe(1);
       expect(foreign).toEqual(missing);
-      expect(s.snapshot()).toBe(before);
+      expect(await s.snapshot()).toBe(before);
     },
   );
 });

@@ -27,17 +27,20 @@ const FRAME_REFUSAL = 2;
  * A page of rows for the `page` field without counting the whole filter: one row beyond the page
  * tells whether another page follows.
  */
-function peekPage<Row>(
+async function peekPage<Row>(
   ctx: MemberCtx,
   sql: string,
   params: unknown[],
   map: (row: Row) => unknown,
   extra: Record<string, unknown> = {},
-): Reply {
+): Promise<Reply> {
   const page = pageOf(ctx);
-  const rows = ctx.db
-    .prepare(`${sql} LIMIT ? OFFSET ?`)
-    .all(...params, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE) as Row[];
+  const rows = (await ctx.db.all(
+    `${sql} LIMIT ? OFFSET ?`,
+    ...params,
+    PAGE_SIZE + 1,
+    (page - 1) * PAGE_SIZE,
+  )) as Row[];
   const shown = rows.slice(0, PAGE_SIZE);
   return ok(
     { items: shown.map(map) },
@@ -79,15 +82,14 @@ interface ProductRow {
 }
 
 /** A product on sale in an open shop, or undefined. */
-function productOnSale(ctx: PublicCtx, idText: string): ProductRow | undefined {
+async function productOnSale(ctx: PublicCtx, idText: string): Promise<ProductRow | undefined> {
   const id = parseId(idText);
   if (id === null) return undefined;
-  return ctx.db
-    .prepare(
-      `SELECT p.* FROM products p JOIN stores s ON s.id = p.store_id
+  return (await ctx.db.get(
+    `SELECT p.* FROM products p JOIN stores s ON s.id = p.store_id
        WHERE p.id = ? AND p.on_sale = 1 AND s.open = 1`,
-    )
-    .get(id) as ProductRow | undefined;
+    id,
+  )) as ProductRow | undefined;
 }
 
 /** Refusal of an order that would cost nothing (a price below one point, stored before the bound). */
@@ -127,10 +129,11 @@ function addressRecord(row: AddressRow) {
 }
 
 /** The member's addresses, the default first, then the newest. */
-function addressesOf(ctx: MemberCtx): AddressRow[] {
-  return ctx.db
-    .prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC')
-    .all(ctx.memberId) as AddressRow[];
+async function addressesOf(ctx: MemberCtx): Promise<AddressRow[]> {
+  return (await ctx.db.all(
+    'SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC',
+    ctx.memberId,
+  )) as AddressRow[];
 }
 
 /** The five editable address fields, trimmed and checked in the order the form checks them. */
@@ -152,30 +155,32 @@ function addressFields(ctx: MemberCtx) {
 }
 
 /** Keeps at most one default: the given address becomes it and the member's others lose it. */
-function makeDefault(ctx: MemberCtx, addressId: number): void {
-  ctx.db
-    .prepare('UPDATE addresses SET is_default = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE member_id = ?')
-    .run(addressId, ctx.memberId);
+async function makeDefault(ctx: MemberCtx, addressId: number): Promise<void> {
+  await ctx.db.run(
+    'UPDATE addresses SET is_default = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE member_id = ?',
+    addressId,
+    ctx.memberId,
+  );
 }
 
 /** When the member has addresses but no default, the newest becomes the default. */
-function keepADefault(ctx: MemberCtx): void {
-  const row = ctx.db
-    .prepare(
-      `SELECT id FROM addresses WHERE member_id = ?
+async function keepADefault(ctx: MemberCtx): Promise<void> {
+  const row = (await ctx.db.get(
+    `SELECT id FROM addresses WHERE member_id = ?
        AND NOT EXISTS (SELECT 1 FROM addresses WHERE member_id = ? AND is_default = 1)
        ORDER BY id DESC LIMIT 1`,
-    )
-    .get(ctx.memberId, ctx.memberId) as { id: number } | undefined;
-  if (row) makeDefault(ctx, row.id);
+    ctx.memberId,
+    ctx.memberId,
+  )) as { id: number } | undefined;
+  if (row) await makeDefault(ctx, row.id);
 }
 
 /** A new order number: the day of ordering in China Standard Time and six random digits. */
-function orderNumber(ctx: MemberCtx): string {
+async function orderNumber(ctx: MemberCtx): Promise<string> {
   const stamp = dayOf(ctx.now).replace(/\D/g, '');
   for (;;) {
     const num = `${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`;
-    if (!ctx.db.prepare('SELECT 1 FROM orders WHERE order_num = ?').get(num)) return num;
+    if (!(await ctx.db.get('SELECT 1 FROM orders WHERE order_num = ?', num))) return num;
   }
 }
 
@@ -185,8 +190,8 @@ const STORE_CARD_SQL = `SELECT p.id, p.name, p.image, p.shf_price FROM products 
 const ORDER_IDS = { address_id: 'address', goods_id: 'public' } as const;
 
 export const mallEndpoints = [
-  endpoint('show_myProCate.php', { auth: 'frame' }, (ctx) => {
-    const rows = ctx.db.prepare('SELECT id, name FROM categories ORDER BY sort, id').all() as {
+  endpoint('show_myProCate.php', { auth: 'frame' }, async (ctx) => {
+    const rows = (await ctx.db.all('SELECT id, name FROM categories ORDER BY sort, id')) as {
       id: number;
       name: string;
     }[];
@@ -194,7 +199,7 @@ export const mallEndpoints = [
   }),
 
   // The mall grid: newest first, all products (cate_id 0) or one category, optionally a name search.
-  endpoint('show_storeList.php', { auth: 'frame', owns: { cate_id: 'public' } }, (ctx) => {
+  endpoint('show_storeList.php', { auth: 'frame', owns: { cate_id: 'public' } }, async (ctx) => {
     const search = [...ctx.field('goods_name')].slice(0, MAX_SEARCH).join('');
     const cateId = parseId(ctx.field('cate_id')) ?? 0;
     const where = ['p.on_sale = 1', 's.open = 1'];
@@ -207,10 +212,10 @@ export const mallEndpoints = [
       where.push("p.name LIKE ? ESCAPE '\\'");
       params.push(likeContains(search));
     }
-    const rate = pointsPerCandy(ctx);
-    const banners = ctx.db
-      .prepare("SELECT image FROM banners WHERE place = 'mall' ORDER BY sort, id")
-      .all() as { image: string }[];
+    const rate = await pointsPerCandy(ctx);
+    const banners = (await ctx.db.all(
+      "SELECT image FROM banners WHERE place = 'mall' ORDER BY sort, id",
+    )) as { image: string }[];
     return peekPage<CardRow>(
       ctx,
       `${STORE_CARD_SQL} WHERE ${where.join(' AND ')} ORDER BY p.created_at DESC, p.id DESC`,
@@ -220,20 +225,19 @@ export const mallEndpoints = [
     );
   }),
 
-  endpoint('show_storeProList.php', { auth: 'frame', owns: { store_id: 'public' } }, (ctx) => {
+  endpoint('show_storeProList.php', { auth: 'frame', owns: { store_id: 'public' } }, async (ctx) => {
     const storeId = parseId(ctx.field('store_id'));
-    const rows = ctx.db
-      .prepare(
-        `${STORE_CARD_SQL} WHERE p.store_id = ? AND p.on_sale = 1 AND s.open = 1 ORDER BY p.created_at DESC, p.id DESC`,
-      )
-      .all(storeId ?? 0) as CardRow[];
-    const rate = pointsPerCandy(ctx);
+    const rows = (await ctx.db.all(
+      `${STORE_CARD_SQL} WHERE p.store_id = ? AND p.on_sale = 1 AND s.open = 1 ORDER BY p.created_at DESC, p.id DESC`,
+      storeId ?? 0,
+    )) as CardRow[];
+    const rate = await pointsPerCandy(ctx);
     return ok({ items: rows.map((row) => productCard(ctx, row, rate)) });
   }),
 
-  endpoint('show_storeInfo.php', { auth: 'frame', owns: { store_id: 'public' } }, (ctx) => {
+  endpoint('show_storeInfo.php', { auth: 'frame', owns: { store_id: 'public' } }, async (ctx) => {
     const storeId = parseId(ctx.field('store_id'));
-    const store = ctx.db.prepare('SELECT * FROM stores WHERE id = ? AND open = 1').get(storeId ?? 0) as
+    const store = (await ctx.db.get('SELECT * FROM stores WHERE id = ? AND open = 1', storeId ?? 0)) as
       | {
           store_name: string;
           store_user: string;
@@ -257,10 +261,10 @@ export const mallEndpoints = [
     });
   }),
 
-  endpoint('show_proInfo.php', { auth: 'detail', owns: { goods_id: 'public' } }, (ctx) => {
-    const product = productOnSale(ctx, ctx.field('goods_id'));
+  endpoint('show_proInfo.php', { auth: 'detail', owns: { goods_id: 'public' } }, async (ctx) => {
+    const product = await productOnSale(ctx, ctx.field('goods_id'));
     if (!product) refuse(MISSING_PRODUCT);
-    const card = productCard(ctx, product);
+    const card = productCard(ctx, product, await pointsPerCandy(ctx));
     return ok({
       ...card,
       banner: slides(ctx, product.carousel),
@@ -272,13 +276,13 @@ export const mallEndpoints = [
   }),
 
   // The order preview: prices and totals from the product row, and the address the order would use.
-  endpoint('show_buyPro.php', { auth: 'detail', owns: { goods_id: 'public' } }, (ctx) => {
-    const product = productOnSale(ctx, ctx.field('goods_id'));
+  endpoint('show_buyPro.php', { auth: 'detail', owns: { goods_id: 'public' } }, async (ctx) => {
+    const product = await productOnSale(ctx, ctx.field('goods_id'));
     if (!product) refuse(MISSING_PRODUCT);
     const count = quantityOf(ctx);
     if (product.stock < count) refuse('库存不足');
     const totals = orderTotals(product, count);
-    const [address] = addressesOf(ctx);
+    const [address] = await addressesOf(ctx);
     return ok({
       goods_id: product.id,
       goods_name: product.name,
@@ -294,24 +298,28 @@ export const mallEndpoints = [
   }),
 
   // Places an order: stock, payment, the order and its ledger rows in one transaction.
-  endpoint('saveMyOrder.php', { auth: 'action', owns: ORDER_IDS }, (ctx) => {
-    const address = findOwned<AddressRow>(ctx, 'address', ctx.field('address_id'));
+  endpoint('saveMyOrder.php', { auth: 'action', owns: ORDER_IDS }, async (ctx) => {
+    const address = await findOwned<AddressRow>(ctx, 'address', ctx.field('address_id'));
     if (!address) refuse('请选择收货信息！');
     const count = quantityOf(ctx);
     const note = ctx.field('note');
     if ([...note].length > 200) refuse('留言最多200个字');
-    return ctx.tx(() => {
-      const product = productOnSale(ctx, ctx.field('goods_id'));
+    return ctx.tx(async () => {
+      const product = await productOnSale(ctx, ctx.field('goods_id'));
       if (!product) refuse(MISSING_PRODUCT);
       const totals = orderTotals(product, count);
       // The stock check and the taking are one statement, so two buyers cannot both take the last one.
-      const taken = ctx.db
-        .prepare('UPDATE products SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?')
-        .run(count, count, product.id, count);
+      const taken = await ctx.db.run(
+        'UPDATE products SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?',
+        count,
+        count,
+        product.id,
+        count,
+      );
       if (taken.changes !== 1) refuse('库存不足');
       const description = `购买商品：${product.name} ×${count}`;
       if (totals.points > 0) {
-        moveBalance(ctx, {
+        await moveBalance(ctx, {
           memberId: ctx.memberId,
           balance: 'points',
           amount: -totals.points,
@@ -321,7 +329,7 @@ export const mallEndpoints = [
         });
       }
       if (totals.money > 0) {
-        moveBalance(ctx, {
+        await moveBalance(ctx, {
           memberId: ctx.memberId,
           balance: 'candy',
           amount: -totals.money,
@@ -330,30 +338,27 @@ export const mallEndpoints = [
           insufficient: '糖果余额不足',
         });
       }
-      ctx.db
-        .prepare(
-          `INSERT INTO orders (order_num, member_id, store_id, product_id, goods_name, image, money_price, shf_price,
+      await ctx.db.run(
+        `INSERT INTO orders (order_num, member_id, store_id, product_id, goods_name, image, money_price, shf_price,
              goods_num, total_money_price, total_shf_price, consigner, phone, address, note, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          orderNumber(ctx),
-          ctx.memberId,
-          product.store_id,
-          product.id,
-          product.name,
-          product.image,
-          product.money_price,
-          product.shf_price,
-          count,
-          totals.money,
-          totals.points,
-          address.consigner,
-          address.phone,
-          address.area === '' ? address.address : `${address.area} ${address.address}`,
-          note,
-          ctx.now.toISOString(),
-        );
+        await orderNumber(ctx),
+        ctx.memberId,
+        product.store_id,
+        product.id,
+        product.name,
+        product.image,
+        product.money_price,
+        product.shf_price,
+        count,
+        totals.money,
+        totals.points,
+        address.consigner,
+        address.phone,
+        address.area === '' ? address.address : `${address.area} ${address.address}`,
+        note,
+        ctx.now.toISOString(),
+      );
       return ok('下单成功，请等待商家发货');
     });
   }),
@@ -385,10 +390,10 @@ export const mallEndpoints = [
     ),
   ),
 
-  endpoint('show_myOrderInfo.php', { auth: 'detail', owns: { order_id: 'order' } }, (ctx) => {
-    const order = findOwned<OrderRow>(ctx, 'order', ctx.field('order_id'));
+  endpoint('show_myOrderInfo.php', { auth: 'detail', owns: { order_id: 'order' } }, async (ctx) => {
+    const order = await findOwned<OrderRow>(ctx, 'order', ctx.field('order_id'));
     if (!order) refuse('订单不存在');
-    const store = ctx.db.prepare('SELECT store_name FROM stores WHERE id = ?').get(order.store_id) as
+    const store = (await ctx.db.get('SELECT store_name FROM stores WHERE id = ?', order.store_id)) as
       | { store_name: string }
       | undefined;
     return ok({
@@ -416,19 +421,21 @@ export const mallEndpoints = [
 
   // Confirms receipt of one's own shipped order; the shop owner is paid what the buyer paid.
   endpoint('updateMyOrder.php', { auth: 'action', owns: { order_id: 'order' } }, (ctx) =>
-    ctx.tx(() => {
-      const order = findOwned<OrderRow>(ctx, 'order', ctx.field('order_id'));
+    ctx.tx(async () => {
+      const order = await findOwned<OrderRow>(ctx, 'order', ctx.field('order_id'));
       if (!order) refuse('订单不存在');
-      const done = ctx.db
-        .prepare('UPDATE orders SET state = 4, finished_at = ? WHERE id = ? AND state = 3')
-        .run(ctx.now.toISOString(), order.id);
+      const done = await ctx.db.run(
+        'UPDATE orders SET state = 4, finished_at = ? WHERE id = ? AND state = 3',
+        ctx.now.toISOString(),
+        order.id,
+      );
       if (done.changes !== 1) refuse(order.state === 4 ? '该订单已确认收货' : '商家发货后才能确认收货');
-      const owner = ctx.db.prepare('SELECT member_id FROM stores WHERE id = ?').get(order.store_id) as {
+      const owner = (await ctx.db.get('SELECT member_id FROM stores WHERE id = ?', order.store_id)) as {
         member_id: number;
       };
       const description = `订单${order.order_num}确认收货`;
       if (order.total_shf_price > 0) {
-        moveBalance(ctx, {
+        await moveBalance(ctx, {
           memberId: owner.member_id,
           balance: 'points',
           amount: order.total_shf_price,
@@ -437,7 +444,7 @@ export const mallEndpoints = [
         });
       }
       if (order.total_money_price > 0) {
-        moveBalance(ctx, {
+        await moveBalance(ctx, {
           memberId: owner.member_id,
           balance: 'candy',
           amount: order.total_money_price,
@@ -449,66 +456,68 @@ export const mallEndpoints = [
     }),
   ),
 
-  endpoint('show_myAddress.php', { auth: 'frame' }, (ctx) =>
-    ok({ items: addressesOf(ctx).map(addressRecord) }),
+  endpoint('show_myAddress.php', { auth: 'frame' }, async (ctx) =>
+    ok({ items: (await addressesOf(ctx)).map(addressRecord) }),
   ),
 
-  endpoint('show_editMyAddress.php', { auth: 'checked', owns: { address_id: 'address' } }, (ctx) => {
-    const address = findOwned<AddressRow>(ctx, 'address', ctx.field('address_id'));
+  endpoint('show_editMyAddress.php', { auth: 'checked', owns: { address_id: 'address' } }, async (ctx) => {
+    const address = await findOwned<AddressRow>(ctx, 'address', ctx.field('address_id'));
     if (!address) refuse('收货地址不存在');
     return ok({ address: addressRecord(address) });
   }),
 
   endpoint('saveMyAddress.php', { auth: 'action' }, (ctx) => {
     const fields = addressFields(ctx);
-    return ctx.tx(() => {
-      const { n } = ctx.db
-        .prepare('SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?')
-        .get(ctx.memberId) as {
+    return ctx.tx(async () => {
+      const { n } = (await ctx.db.get(
+        'SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?',
+        ctx.memberId,
+      )) as {
         n: number;
       };
       if (n >= MAX_ADDRESSES) refuse(`最多保存${MAX_ADDRESSES}个收货地址`);
       const id = Number(
-        ctx.db
-          .prepare(
-            'INSERT INTO addresses (member_id, consigner, phone, area, address, is_default, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)',
-          )
-          .run(
-            ctx.memberId,
-            fields.consigner,
-            fields.phone,
-            fields.area,
-            fields.address,
-            ctx.now.toISOString(),
-          ).lastInsertRowid,
+        (await ctx.db.get<{ id: number }>(
+          'INSERT INTO addresses (member_id, consigner, phone, area, address, is_default, created_at) VALUES (?, ?, ?, ?, ?, 0, ?) RETURNING id',
+          ctx.memberId,
+          fields.consigner,
+          fields.phone,
+          fields.area,
+          fields.address,
+          ctx.now.toISOString(),
+        ))!.id,
       );
       // A member's first address is the default whatever the form says.
-      if (fields.is_default === 1 || n === 0) makeDefault(ctx, id);
+      if (fields.is_default === 1 || n === 0) await makeDefault(ctx, id);
       return ok('收货地址添加成功');
     });
   }),
 
   endpoint('saveEditMyAddress.php', { auth: 'action', owns: { address_id: 'address' } }, (ctx) => {
     const fields = addressFields(ctx);
-    return ctx.tx(() => {
-      const address = findOwned<AddressRow>(ctx, 'address', ctx.field('address_id'));
+    return ctx.tx(async () => {
+      const address = await findOwned<AddressRow>(ctx, 'address', ctx.field('address_id'));
       if (!address) refuse('收货地址不存在');
-      ctx.db
-        .prepare(
-          'UPDATE addresses SET consigner = ?, phone = ?, area = ?, address = ?, is_default = ? WHERE id = ?',
-        )
-        .run(fields.consigner, fields.phone, fields.area, fields.address, fields.is_default, address.id);
-      if (fields.is_default === 1) makeDefault(ctx, address.id);
+      await ctx.db.run(
+        'UPDATE addresses SET consigner = ?, phone = ?, area = ?, address = ?, is_default = ? WHERE id = ?',
+        fields.consigner,
+        fields.phone,
+        fields.area,
+        fields.address,
+        fields.is_default,
+        address.id,
+      );
+      if (fields.is_default === 1) await makeDefault(ctx, address.id);
       return ok('收货地址修改成功');
     });
   }),
 
   endpoint('delMyAddress.php', { auth: 'refusal', owns: { address_id: 'address' } }, (ctx) =>
-    ctx.tx(() => {
-      const address = findOwned<AddressRow>(ctx, 'address', ctx.field('address_id'));
+    ctx.tx(async () => {
+      const address = await findOwned<AddressRow>(ctx, 'address', ctx.field('address_id'));
       if (!address) refuse('收货地址不存在');
-      ctx.db.prepare('DELETE FROM addresses WHERE id = ?').run(address.id);
-      if (address.is_default === 1) keepADefault(ctx);
+      await ctx.db.run('DELETE FROM addresses WHERE id = ?', address.id);
+      if (address.is_default === 1) await keepADefault(ctx);
       return ok('收货地址已删除');
     }),
   ),

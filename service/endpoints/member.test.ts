@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { writeSetting } from '../db/open';
+import { writeSetting } from '../db/store';
 import { testService, testSettings } from '../test-support';
 
 type Summary = Record<string, unknown>;
@@ -50,23 +50,22 @@ describe('show_user_index.php', () => {
     const service = await testService();
     const token = await service.login();
     const id = (
-      service.db.prepare('SELECT id FROM members WHERE account = ?').get(testSettings.demoMember) as {
+      (await service.db.get('SELECT id FROM members WHERE account = ?', testSettings.demoMember)) as {
         id: number;
       }
     ).id;
-    service.db.prepare('UPDATE members SET user_money = 1, fee_rate = 0 WHERE id = ?').run(id);
-    service.db
-      .prepare(
-        'INSERT OR IGNORE INTO notice_reads (member_id, notice_id, read_at) SELECT ?, id, ? FROM notices',
-      )
-      .run(id, 'x');
-    service.db.prepare('DELETE FROM real_names WHERE member_id = ?').run(id);
-    service.db
-      .prepare(
-        "INSERT INTO stores (member_id, store_name, store_user, store_mobile, store_address, created_at) VALUES (?, 's', 'u', 'm', 'a', 'x')",
-      )
-      .run(id);
-    service.db.prepare('DELETE FROM daily_tasks WHERE member_id = ?').run(id);
+    await service.db.run('UPDATE members SET user_money = 1, fee_rate = 0 WHERE id = ?', id);
+    await service.db.run(
+      'INSERT INTO notice_reads (member_id, notice_id, read_at) SELECT ?, id, ? FROM notices WHERE true ON CONFLICT DO NOTHING',
+      id,
+      'x',
+    );
+    await service.db.run('DELETE FROM real_names WHERE member_id = ?', id);
+    await service.db.run(
+      "INSERT INTO stores (member_id, store_name, store_user, store_mobile, store_address, created_at) VALUES (?, 's', 'u', 'm', 'a', 'x')",
+      id,
+    );
+    await service.db.run('DELETE FROM daily_tasks WHERE member_id = ?', id);
     const user = await summaryOf(service, token);
     expect(user).toMatchObject({
       user_money: '0.00000001',
@@ -108,9 +107,10 @@ describe('show_user_index.php', () => {
     const service = await testService();
     const token = await service.login();
     expect((await summaryOf(service, token)).user_money).toBe('1288.5');
-    service.db
-      .prepare('UPDATE members SET user_money = user_money + 100000000 WHERE account = ?')
-      .run(testSettings.demoMember);
+    await service.db.run(
+      'UPDATE members SET user_money = user_money + 100000000 WHERE account = ?',
+      testSettings.demoMember,
+    );
     expect((await summaryOf(service, token)).user_money).toBe('1289.5');
     const other = await summaryOf(service, await service.login('13800000010'));
     expect(other.ue_account).not.toBe('100001');
@@ -170,8 +170,8 @@ describe('user_index.php', () => {
 
   it('shows only hot products on sale, and the rate as stored', async () => {
     const service = await testService();
-    service.db.prepare('UPDATE products SET on_sale = 0 WHERE is_hot = 1 AND id > 1').run();
-    writeSetting(service.db, 'pro_ft_jf', String(3 * 1e8));
+    await service.db.run('UPDATE products SET on_sale = 0 WHERE is_hot = 1 AND id > 1');
+    await writeSetting(service.db, 'pro_ft_jf', String(3 * 1e8));
     const { body } = await service.call('user_index.php', {}, await service.login());
     const data = body.error as {
       items: { goods_id: number; shf_price: string; show_money_price: string }[];
@@ -190,9 +190,9 @@ describe('user_index.php', () => {
       items: { goods_id: number }[];
     };
     expect(before.items.map((item) => item.goods_id)).toContain(1);
-    service.db.prepare('UPDATE products SET is_hot = 0 WHERE id = 1').run();
-    service.db.prepare("DELETE FROM banners WHERE place = 'home'").run();
-    writeSetting(service.db, 'pro_ft_jf', String(4 * 1e8));
+    await service.db.run('UPDATE products SET is_hot = 0 WHERE id = 1');
+    await service.db.run("DELETE FROM banners WHERE place = 'home'");
+    await writeSetting(service.db, 'pro_ft_jf', String(4 * 1e8));
     const after = (await service.call('user_index.php', {}, token)).body.error as {
       banner: unknown[];
       items: { goods_id: number }[];
@@ -206,7 +206,7 @@ describe('user_index.php', () => {
 
   it('announces a version changed in the settings table while running', async () => {
     const service = await testService({ settings: { appNewVersion: '0.0.1' } });
-    writeSetting(service.db, 'app_new_v', '0.0.9');
+    await writeSetting(service.db, 'app_new_v', '0.0.9');
     const { body } = await service.call('user_index.php', {}, await service.login());
     expect((body.error as { app_new_v: string }).app_new_v).toBe('0.0.9');
   });

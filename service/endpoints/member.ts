@@ -1,7 +1,7 @@
 // The member summary ("show_user_index.php"), computed from the member's rows.
 import { dayOf } from '../clock';
 import { remembered } from '../db/memo';
-import { readSetting } from '../db/open';
+import { readSetting } from '../db/store';
 import { formatAmount } from '../money';
 import { maxIntoWarehouse } from './gifting';
 import type { MemberCtx, PublicCtx, Reply } from './registry';
@@ -63,25 +63,26 @@ const SUMMARY_SQL = `
   WHERE m.id = ?`;
 
 /** A shared picture named in the settings table, as an absolute address. */
-export function settingPicture(ctx: PublicCtx, key: string): string {
-  return ctx.picture(readSetting(ctx.db, key) ?? '');
+export async function settingPicture(ctx: PublicCtx, key: string): Promise<string> {
+  return ctx.picture((await readSetting(ctx.db, key)) ?? '');
 }
 
 /** The candy-to-points rate in units. */
-export function pointsPerCandy(ctx: PublicCtx): number {
-  return Number(readSetting(ctx.db, 'pro_ft_jf') ?? '0');
+export async function pointsPerCandy(ctx: PublicCtx): Promise<number> {
+  return Number((await readSetting(ctx.db, 'pro_ft_jf')) ?? '0');
 }
 
 /** A member's avatar as an absolute address, the default avatar when none is set. */
-export function avatarOf(ctx: PublicCtx, avatar: string): string {
-  return avatar === '' ? settingPicture(ctx, 'default_avatar') : ctx.picture(avatar);
+export async function avatarOf(ctx: PublicCtx, avatar: string): Promise<string> {
+  return avatar === '' ? await settingPicture(ctx, 'default_avatar') : ctx.picture(avatar);
 }
 
 /** Contribution value of a member (the candy paid for reward packages, in units), in all and on `day`. */
-function contribution(ctx: MemberCtx, day: string): { all: number; today: number } {
-  const rows = ctx.db
-    .prepare('SELECT price, bought_at FROM member_rewards WHERE member_id = ?')
-    .all(ctx.memberId) as { price: number; bought_at: string }[];
+async function contribution(ctx: MemberCtx, day: string): Promise<{ all: number; today: number }> {
+  const rows = (await ctx.db.all(
+    'SELECT price, bought_at FROM member_rewards WHERE member_id = ?',
+    ctx.memberId,
+  )) as { price: number; bought_at: string }[];
   let all = 0;
   let today = 0;
   for (const row of rows) {
@@ -96,10 +97,9 @@ function contribution(ctx: MemberCtx, day: string): { all: number; today: number
  * is the direct invitee's branch with the largest contribution value, the second team all the others.
  * Each branch starts at one direct invitee, so the branches also count the direct invitees.
  */
-function teamFigures(ctx: MemberCtx) {
-  const branches = ctx.db
-    .prepare(
-      `WITH RECURSIVE team (id, branch) AS (
+async function teamFigures(ctx: MemberCtx) {
+  const branches = (await ctx.db.all(
+    `WITH RECURSIVE team (id, branch) AS (
          SELECT id, id FROM members WHERE inviter_id = ?
          UNION
          SELECT m.id, t.branch FROM members m JOIN team t ON m.inviter_id = t.id
@@ -108,8 +108,8 @@ function teamFigures(ctx: MemberCtx) {
               COALESCE(SUM((SELECT SUM(price) FROM member_rewards r WHERE r.member_id = t.id)), 0) AS value,
               EXISTS (SELECT 1 FROM real_names r WHERE r.member_id = t.branch AND r.state = 1) AS sm
        FROM team t GROUP BY t.branch`,
-    )
-    .all(ctx.memberId) as { branch: number; people: number; value: number; sm: number }[];
+    ctx.memberId,
+  )) as { branch: number; people: number; value: number; sm: number }[];
   let total = 0;
   let first = 0;
   let people = 0;
@@ -136,11 +136,11 @@ function teamFigures(ctx: MemberCtx) {
  * address only, so it is computed again only when one of them has changed (`remembered`); the reply
  * is shared between calls and never changed.
  */
-function summaryReply(ctx: MemberCtx): Reply {
+function summaryReply(ctx: MemberCtx): Promise<Reply> {
   const today = todayOf(ctx);
   const { timeZone, siteUrl } = ctx.settings;
-  return remembered(ctx.db, `summary ${ctx.memberId} ${today} ${timeZone} ${siteUrl}`, () =>
-    ok({ user: memberSummary(ctx, today) }),
+  return remembered(ctx.db, `summary ${ctx.memberId} ${today} ${timeZone} ${siteUrl}`, async () =>
+    ok({ user: await memberSummary(ctx, today) }),
   );
 }
 
@@ -148,13 +148,13 @@ function summaryReply(ctx: MemberCtx): Reply {
  * The member summary record of the calling member on `today`: the member's own figures, flags and
  * shared pictures come from one query, the contribution values and the team figures from one each.
  */
-export function memberSummary(ctx: MemberCtx, today = todayOf(ctx)): Record<string, unknown> {
+export async function memberSummary(ctx: MemberCtx, today = todayOf(ctx)): Promise<Record<string, unknown>> {
   // Running rewards pay out when read, so the balances below include every payout due by now.
-  settleRewards(ctx, ctx.memberId);
-  const m = ctx.db.prepare(SUMMARY_SQL).get(today, ctx.memberId) as SummaryRow;
+  await settleRewards(ctx, ctx.memberId);
+  const m = (await ctx.db.get(SUMMARY_SQL, today, ctx.memberId)) as SummaryRow;
   const picture = (ref: string | null) => ctx.picture(ref ?? '');
   const avatar = (ref: string) => (ref === '' ? picture(m.default_avatar) : ctx.picture(ref));
-  const paid = contribution(ctx, today);
+  const paid = await contribution(ctx, today);
 
   return {
     user_money: formatAmount(m.user_money),
@@ -185,7 +185,7 @@ export function memberSummary(ctx: MemberCtx, today = todayOf(ctx)): Record<stri
     tj_ue_account: m.tj_uid ?? '',
     con_value: formatAmount(paid.all),
     today_con_value: formatAmount(paid.today),
-    ...teamFigures(ctx),
+    ...(await teamFigures(ctx)),
     award_img: picture(m.award_img),
   };
 }

@@ -3,8 +3,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/open';
-import { jpegPicture, type TestService, testService, testSettings } from '../test-support';
+import { openSqlite } from '../db/store';
+import {
+  addressOf,
+  freshStore,
+  jpegPicture,
+  TEST_ENGINE,
+  type TestService,
+  testService,
+  testSettings,
+} from '../test-support';
 import { approveStoreApplication, storeApplyState } from './merchant';
 
 const MERCHANT = testSettings.demoMerchant;
@@ -29,31 +37,34 @@ async function upload(service: TestService, token: string): Promise<string> {
   return body.url as string;
 }
 
-function memberId(service: TestService, account: string): number {
-  return (service.db.prepare('SELECT id FROM members WHERE account = ?').get(account) as { id: number }).id;
+async function memberId(service: TestService, account: string): Promise<number> {
+  return ((await service.db.get('SELECT id FROM members WHERE account = ?', account)) as { id: number }).id;
 }
 
-function storeIdOf(service: TestService, account: string): number {
+async function storeIdOf(service: TestService, account: string): Promise<number> {
   return (
-    service.db.prepare('SELECT id FROM stores WHERE member_id = ?').get(memberId(service, account)) as {
+    (await service.db.get('SELECT id FROM stores WHERE member_id = ?', await memberId(service, account))) as {
       id: number;
     }
   ).id;
 }
 
 /** Ids of a store's products on sale, and of its orders. */
-function productIds(service: TestService, account: string): number[] {
+async function productIds(service: TestService, account: string): Promise<number[]> {
   return (
-    service.db
-      .prepare('SELECT id FROM products WHERE store_id = ? AND on_sale = 1 ORDER BY id')
-      .all(storeIdOf(service, account)) as { id: number }[]
+    (await service.db.all(
+      'SELECT id FROM products WHERE store_id = ? AND on_sale = 1 ORDER BY id',
+      await storeIdOf(service, account),
+    )) as { id: number }[]
   ).map((r) => r.id);
 }
 
-function orderOf(service: TestService, state: number, account = MERCHANT) {
-  return service.db
-    .prepare('SELECT * FROM orders WHERE store_id = ? AND state = ? ORDER BY id LIMIT 1')
-    .get(storeIdOf(service, account), state) as Record<string, unknown> & { id: number };
+async function orderOf(service: TestService, state: number, account = MERCHANT) {
+  return (await service.db.get(
+    'SELECT * FROM orders WHERE store_id = ? AND state = ? ORDER BY id LIMIT 1',
+    await storeIdOf(service, account),
+    state,
+  )) as Record<string, unknown> & { id: number };
 }
 
 const storeForm = {
@@ -94,14 +105,14 @@ describe('store application', () => {
   ])('refuses a blank %s with "%s" and records nothing', async (field, message) => {
     const { service, token } = await signedIn(MEMBER);
     const licence = await upload(service, token);
-    const before = service.snapshot();
+    const before = await service.snapshot();
     const { body } = await service.call(
       'saveMyApply.php',
       { ...storeForm, store_img: licence, [field]: '   ', deviceId: 'd' },
       token,
     );
     expect(body).toEqual({ errno: 1, error: message });
-    expect(service.snapshot()).toBe(before);
+    expect(await service.snapshot()).toBe(before);
   });
 
   it.each([
@@ -123,24 +134,24 @@ describe('store application', () => {
 
   it('waits for review, refuses a second application, and opens the store once approved', async () => {
     const { service, token } = await signedIn(MEMBER);
-    const id = memberId(service, MEMBER);
-    expect(storeApplyState(service.db, id)).toBe('1');
+    const id = await memberId(service, MEMBER);
+    expect(await storeApplyState(service.db, id)).toBe('1');
     const licence = await upload(service, token);
     const first = await service.call('saveMyApply.php', { ...storeForm, store_img: licence }, token);
     expect(first.body).toEqual({ errno: 0, error: '开店申请已提交，请等待审核' });
-    expect(storeApplyState(service.db, id)).toBe('2');
+    expect(await storeApplyState(service.db, id)).toBe('2');
     const again = await service.call('saveMyApply.php', { ...storeForm, store_img: licence }, token);
     expect(again.body).toEqual({ errno: 1, error: '您的开店申请已经提交，请等待我们的审核！' });
 
     const summary = async () =>
       ((await service.call('show_user_index.php', {}, token)).body.error as { user: Body }).user.is_store;
     expect(await summary()).toBe(0);
-    expect(approveStoreApplication(service.db, MEMBER, new Date())).toEqual({
+    expect(await approveStoreApplication(service.db, MEMBER, new Date())).toEqual({
       ok: true,
       storeName: '晴空小店',
     });
     expect(await summary()).toBe(1);
-    expect(storeApplyState(service.db, id)).toBe('0');
+    expect(await storeApplyState(service.db, id)).toBe('0');
 
     const { body } = await service.call('show_myStore.php', {}, token);
     expect(body.errno).toBe(0);
@@ -159,10 +170,10 @@ describe('store application', () => {
 
   it('approves only an application that waits for review', async () => {
     const { service } = await signedIn(MEMBER);
-    const before = service.snapshot();
-    expect(approveStoreApplication(service.db, MEMBER, new Date()).ok).toBe(false);
-    expect(approveStoreApplication(service.db, '19999999999', new Date()).ok).toBe(false);
-    expect(service.snapshot()).toBe(before);
+    const before = await service.snapshot();
+    expect((await approveStoreApplication(service.db, MEMBER, new Date())).ok).toBe(false);
+    expect((await approveStoreApplication(service.db, '19999999999', new Date())).ok).toBe(false);
+    expect(await service.snapshot()).toBe(before);
   });
 });
 
@@ -196,7 +207,10 @@ describe('store profile', () => {
     expect(kept.body).toEqual({ errno: 0, error: '店铺信息修改成功' });
     const banner = await upload(service, token);
     await service.call('saveMyStoreInfo.php', { ...storeForm, img_id_array: banner }, token);
-    const store = service.db.prepare('SELECT * FROM stores WHERE id = ?').get(storeIdOf(service, MERCHANT));
+    const store = await service.db.get(
+      'SELECT * FROM stores WHERE id = ?',
+      await storeIdOf(service, MERCHANT),
+    );
     expect(store).toMatchObject({ store_name: '晴空小店', banner });
     // The other store's banner is no reference this store holds.
     const foreign = await service.call(
@@ -223,9 +237,9 @@ describe('store products', () => {
     const { service, token } = await signedIn();
     const { body } = await service.call('show_myProList.php', {}, token);
     const items = (body.error as { items: Body[] }).items;
-    expect(items.map((i) => i.goods_id)).toEqual(productIds(service, MERCHANT).reverse());
+    expect(items.map((i) => i.goods_id)).toEqual((await productIds(service, MERCHANT)).reverse());
     expect(items.at(-1)).toEqual({
-      goods_id: productIds(service, MERCHANT)[0],
+      goods_id: (await productIds(service, MERCHANT))[0],
       goods_name: '无线蓝牙耳机',
       images: 'http://service.test/uploads/demo/product-1.png',
       shf_price: '299',
@@ -243,9 +257,9 @@ describe('store products', () => {
       token,
     );
     expect(body).toEqual({ errno: 0, error: '产品添加成功' });
-    const row = service.db.prepare('SELECT * FROM products ORDER BY id DESC LIMIT 1').get();
+    const row = await service.db.get('SELECT * FROM products ORDER BY id DESC LIMIT 1');
     expect(row).toMatchObject({
-      store_id: storeIdOf(service, MERCHANT),
+      store_id: await storeIdOf(service, MERCHANT),
       name: '<b>手工耳环</b>',
       cate_id: 1,
       money_price: 0,
@@ -290,10 +304,10 @@ describe('store products', () => {
   ])('refuses %o with "%s" and adds nothing', async (change, message) => {
     const { service, token } = await signedIn();
     const form = await productForm(service, token, change as Record<string, string>);
-    const before = service.snapshot();
+    const before = await service.snapshot();
     const { body } = await service.call('saveMyPro.php', form, token);
     expect(body).toEqual({ errno: 1, error: message });
-    expect(service.snapshot()).toBe(before);
+    expect(await service.snapshot()).toBe(before);
   });
 
   it('refuses a product from a member without a store', async () => {
@@ -304,8 +318,8 @@ describe('store products', () => {
 
   it('loads a product for editing with its references and its second price', async () => {
     const { service, token } = await signedIn();
-    const [id] = productIds(service, MERCHANT);
-    service.db.prepare('UPDATE products SET money_price = ? WHERE id = ?').run(300_000_000, id);
+    const [id] = await productIds(service, MERCHANT);
+    await service.db.run('UPDATE products SET money_price = ? WHERE id = ?', 300_000_000, id);
     const { body } = await service.call('show_MyEditPro.php', { goods_id: String(id) }, token);
     expect((body.error as { goods: Body }).goods).toEqual({
       goods_id: id,
@@ -321,7 +335,7 @@ describe('store products', () => {
 
   it('edits a product keeping the pictures it holds and adding new own ones', async () => {
     const { service, token } = await signedIn();
-    const [id] = productIds(service, MERCHANT);
+    const [id] = await productIds(service, MERCHANT);
     const fresh = await upload(service, token);
     const { body } = await service.call(
       'saveEditMyPro.php',
@@ -338,7 +352,7 @@ describe('store products', () => {
       token,
     );
     expect(body).toEqual({ errno: 0, error: '产品修改成功' });
-    expect(service.db.prepare('SELECT * FROM products WHERE id = ?').get(id)).toMatchObject({
+    expect(await service.db.get('SELECT * FROM products WHERE id = ?', id)).toMatchObject({
       name: '无线蓝牙耳机 二代',
       cate_id: 2,
       money_price: 300_000_000,
@@ -351,7 +365,7 @@ describe('store products', () => {
 
   it('does not let an edit take pictures of another product', async () => {
     const { service, token } = await signedIn();
-    const [id] = productIds(service, MERCHANT);
+    const [id] = await productIds(service, MERCHANT);
     const { body } = await service.call(
       'saveEditMyPro.php',
       {
@@ -369,11 +383,11 @@ describe('store products', () => {
 
   it('deletes softly: the product leaves the lists and its orders keep it', async () => {
     const { service, token } = await signedIn();
-    const order = orderOf(service, 2);
+    const order = await orderOf(service, 2);
     const productId = order.product_id as number;
     const { body } = await service.call('delMyPro.php', { goods_id: String(productId) }, token);
     expect(body).toEqual({ errno: 0, error: '产品已删除' });
-    expect(service.db.prepare('SELECT on_sale FROM products WHERE id = ?').get(productId)).toEqual({
+    expect(await service.db.get('SELECT on_sale FROM products WHERE id = ?', productId)).toEqual({
       on_sale: 0,
     });
 
@@ -404,9 +418,10 @@ describe('store orders', () => {
     const first = await service.call('show_myStoreOrder.php', { page: '1' }, token);
     expect(first.body).toMatchObject({ errno: 0, cur_total: 10, current_page: 1, last_page: false });
     const items = (first.body.error as { items: Body[] }).items;
-    const newest = service.db
-      .prepare('SELECT * FROM orders WHERE store_id = ? ORDER BY id DESC LIMIT 1')
-      .get(storeIdOf(service, MERCHANT)) as Record<string, unknown>;
+    const newest = (await service.db.get(
+      'SELECT * FROM orders WHERE store_id = ? ORDER BY id DESC LIMIT 1',
+      await storeIdOf(service, MERCHANT),
+    )) as Record<string, unknown>;
     expect(items[0]).toEqual({
       order_id: newest.id,
       images: `http://service.test${newest.image}`,
@@ -430,7 +445,7 @@ describe('store orders', () => {
 
   it('shows an order in full, the points total as a number', async () => {
     const { service, token } = await signedIn();
-    const order = orderOf(service, 3);
+    const order = await orderOf(service, 3);
     const { body } = await service.call('show_storeOrder.php', { order_id: String(order.id) }, token);
     expect(body.errno).toBe(0);
     expect(body.error).toMatchObject({
@@ -445,29 +460,28 @@ describe('store orders', () => {
       shipping_no: order.shipping_no,
       time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
       store_name: '优选好物小店',
-      store_id: storeIdOf(service, MERCHANT),
+      store_id: await storeIdOf(service, MERCHANT),
       address: { consigner: order.consigner, phone: order.phone, address: order.address },
     });
   });
 
   it('ships a paid order once, lets a shipped one correct its courier data, and never touches a completed one', async () => {
     const { service, token } = await signedIn();
-    const paid = orderOf(service, 2);
+    const paid = await orderOf(service, 2);
     const ship = (id: number, name: string, no: string) =>
       service.call(
         'updateStoreOrder.php',
         { order_id: String(id), shipping_name: name, shipping_no: no },
         token,
       );
-    const row = (id: number) =>
-      service.db
-        .prepare(
-          'SELECT state, shipping_status, shipping_name, shipping_no, shipped_at FROM orders WHERE id = ?',
-        )
-        .get(id);
+    const row = async (id: number) =>
+      await service.db.get(
+        'SELECT state, shipping_status, shipping_name, shipping_no, shipped_at FROM orders WHERE id = ?',
+        id,
+      );
 
     expect((await ship(paid.id, ' 韵达快递 ', ' YD123 ')).body).toEqual({ errno: 0, error: '发货成功' });
-    const shipped = row(paid.id) as Record<string, unknown>;
+    const shipped = (await row(paid.id)) as Record<string, unknown>;
     expect(shipped).toMatchObject({
       state: 3,
       shipping_status: 1,
@@ -477,15 +491,15 @@ describe('store orders', () => {
 
     service.advance(60_000);
     expect((await ship(paid.id, '中通速递', 'ZT9')).body).toEqual({ errno: 0, error: '发货信息已修改' });
-    expect(row(paid.id)).toEqual({ ...shipped, shipping_name: '中通速递', shipping_no: 'ZT9' });
+    expect(await row(paid.id)).toEqual({ ...shipped, shipping_name: '中通速递', shipping_no: 'ZT9' });
 
-    const completed = orderOf(service, 4);
-    const before = row(completed.id);
+    const completed = await orderOf(service, 4);
+    const before = await row(completed.id);
     expect((await ship(completed.id, '中通速递', 'ZT10')).body).toEqual({
       errno: 1,
       error: '订单已完成，不能修改发货信息',
     });
-    expect(row(completed.id)).toEqual(before);
+    expect(await row(completed.id)).toEqual(before);
   });
 
   it.each([
@@ -496,20 +510,20 @@ describe('store orders', () => {
     [{ shipping_no: 'SF1\u0000' }, '物流单号包含无效字符'],
   ])('refuses shipping data %o with "%s"', async (change, message) => {
     const { service, token } = await signedIn();
-    const paid = orderOf(service, 2);
-    const before = service.snapshot();
+    const paid = await orderOf(service, 2);
+    const before = await service.snapshot();
     const { body } = await service.call(
       'updateStoreOrder.php',
       { order_id: String(paid.id), shipping_name: '顺丰速运', shipping_no: 'SF1', ...change },
       token,
     );
     expect(body).toEqual({ errno: 1, error: message });
-    expect(service.snapshot()).toBe(before);
+    expect(await service.snapshot()).toBe(before);
   });
 
   it('accepts 64 characters exactly', async () => {
     const { service, token } = await signedIn();
-    const paid = orderOf(service, 2);
+    const paid = await orderOf(service, 2);
     const { body } = await service.call(
       'updateStoreOrder.php',
       { order_id: String(paid.id), shipping_name: '快'.repeat(64), shipping_no: '1'.repeat(64) },
@@ -521,12 +535,12 @@ describe('store orders', () => {
 
 describe('ownership', () => {
   // Each id-taking call with an id of the other store answers exactly as with an id that does not exist.
-  const cases: [string, string, string, (s: TestService) => number][] = [
-    ['show_MyEditPro.php', 'goods_id', '产品不存在', (s) => productIds(s, MERCHANT)[0]],
-    ['saveEditMyPro.php', 'goods_id', '产品不存在', (s) => productIds(s, MERCHANT)[0]],
-    ['delMyPro.php', 'goods_id', '产品不存在', (s) => productIds(s, MERCHANT)[0]],
-    ['show_storeOrder.php', 'order_id', '订单不存在', (s) => orderOf(s, 2).id],
-    ['updateStoreOrder.php', 'order_id', '订单不存在', (s) => orderOf(s, 2).id],
+  const cases: [string, string, string, (s: TestService) => Promise<number>][] = [
+    ['show_MyEditPro.php', 'goods_id', '产品不存在', async (s) => (await productIds(s, MERCHANT))[0]],
+    ['saveEditMyPro.php', 'goods_id', '产品不存在', async (s) => (await productIds(s, MERCHANT))[0]],
+    ['delMyPro.php', 'goods_id', '产品不存在', async (s) => (await productIds(s, MERCHANT))[0]],
+    ['show_storeOrder.php', 'order_id', '订单不存在', async (s) => (await orderOf(s, 2)).id],
+    ['updateStoreOrder.php', 'order_id', '订单不存在', async (s) => (await orderOf(s, 2)).id],
   ];
 
   it.each(cases)(
@@ -543,14 +557,14 @@ describe('ownership', () => {
         shipping_name: '顺丰速运',
         shipping_no: 'SF1',
       };
-      const before = service.snapshot();
-      const foreign = await service.call(name, { ...fields, [field]: String(idOf(service)) }, token);
+      const before = await service.snapshot();
+      const foreign = await service.call(name, { ...fields, [field]: String(await idOf(service)) }, token);
       const missing = await service.call(name, { ...fields, [field]: '99999' }, token);
       const malformed = await service.call(name, { ...fields, [field]: '1 OR 1=1' }, token);
       expect(foreign.body).toEqual({ errno: 1, error: message });
       expect(missing.body).toEqual(foreign.body);
       expect(malformed.body).toEqual(foreign.body);
-      expect(service.snapshot()).toBe(before);
+      expect(await service.snapshot()).toBe(before);
     },
   );
 
@@ -576,38 +590,46 @@ describe('ownership', () => {
 // Each case starts the command as its own process, which takes a few seconds on a busy machine.
 describe('the approval command', { timeout: 60_000 }, () => {
   /** Runs `npm run approve-store -- <account>` as the operator would, against a data folder. */
-  const approve = (dataDir: string, ...args: string[]) =>
-    spawnSync(process.execPath, ['--import', 'tsx', 'scripts/approve-store.ts', ...args], {
-      env: { ...process.env, DATA_DIR: dataDir },
+  const approve = (dataDir: string, url: string | undefined, ...args: string[]) => {
+    const env: Record<string, string | undefined> = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: url };
+    if (url === undefined) delete env.DATABASE_URL;
+    return spawnSync(process.execPath, ['--import', 'tsx', 'scripts/approve-store.ts', ...args], {
+      env,
       encoding: 'utf8',
     });
+  };
 
-  it('opens the store of a waiting application in the data folder and says so', () => {
+  it('opens the store of a waiting application in the database and says so', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'approve-store-'));
     try {
-      const db = openDatabase(join(dir, 'service.sqlite'));
-      db.prepare("INSERT INTO levels (level, name) VALUES (0, '普通会员')").run();
-      db.prepare(
-        "INSERT INTO members (uid, account, password_hash, created_at) VALUES ('100', '13700000001', 'x', '2026-01-01')",
-      ).run();
-      db.prepare(
+      // On SQLite the data folder's file; on PostgreSQL a test database named by DATABASE_URL.
+      const db = TEST_ENGINE === 'sqlite' ? openSqlite(join(dir, 'service.sqlite')) : await freshStore();
+      const url = addressOf(db);
+      if (TEST_ENGINE === 'sqlite') await db.run("INSERT INTO levels (level, name) VALUES (0, '普通会员')");
+      const member = await db.get<{ id: number }>(
+        "INSERT INTO members (uid, account, password_hash, created_at) VALUES ('100', '13700000001', 'x', '2026-01-01') RETURNING id",
+      );
+      await db.run(
         `INSERT INTO store_applications (member_id, store_name, store_user, store_mobile, store_address, introduction,
-           store_img, created_at) VALUES (1, '晴空小店', '晴空', '025', '南京', '饰品', '/uploads/store/a.jpg', '2026-01-01')`,
-      ).run();
-      db.close();
+           store_img, created_at) VALUES (?, '晴空小店', '晴空', '025', '南京', '饰品', '/uploads/store/a.jpg', '2026-01-01')`,
+        member?.id,
+      );
+      if (TEST_ENGINE === 'sqlite') await db.close();
 
-      const done = approve(dir, '13700000001');
+      const done = approve(dir, url, '13700000001');
       expect(done.status).toBe(0);
       expect(done.stdout).toContain('晴空小店');
-      const again = approve(dir, '13700000001');
+      const again = approve(dir, url, '13700000001');
       expect(again.status).toBe(1);
 
-      const check = openDatabase(join(dir, 'service.sqlite'));
-      expect(check.prepare('SELECT store_name, store_img, open FROM stores').all()).toEqual([
-        { store_name: '晴空小店', store_img: '/uploads/store/a.jpg', open: 1 },
-      ]);
-      expect(check.prepare('SELECT state FROM store_applications').get()).toEqual({ state: 1 });
-      check.close();
+      const check = TEST_ENGINE === 'sqlite' ? openSqlite(join(dir, 'service.sqlite')) : db;
+      expect(
+        await check.all('SELECT store_name, store_img, open FROM stores WHERE member_id = ?', member?.id),
+      ).toEqual([{ store_name: '晴空小店', store_img: '/uploads/store/a.jpg', open: 1 }]);
+      expect(await check.get('SELECT state FROM store_applications WHERE member_id = ?', member?.id)).toEqual(
+        { state: 1 },
+      );
+      if (TEST_ENGINE === 'sqlite') await check.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -616,10 +638,22 @@ describe('the approval command', { timeout: 60_000 }, () => {
   it('refuses to run without an account or without a database, creating none', () => {
     const dir = mkdtempSync(join(tmpdir(), 'approve-store-'));
     try {
-      expect(approve(dir).status).toBe(2);
-      const missing = approve(dir, '13700000001');
+      expect(approve(dir, undefined).status).toBe(2);
+      const missing = approve(dir, undefined, '13700000001');
       expect(missing.status).toBe(2);
       expect(missing.stderr).toContain('DATA_DIR');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('stops with a clear message when DATABASE_URL cannot be reached', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'approve-store-'));
+    try {
+      const result = approve(dir, 'postgres://nobody:secret@127.0.0.1:1/none', '13700000001');
+      expect(result.status).toBe(2);
+      expect(result.stderr).toContain('cannot reach the database at postgres://nobody:***@127.0.0.1:1/none');
+      expect(result.stderr).not.toContain('secret');
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

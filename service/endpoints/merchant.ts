@@ -1,11 +1,12 @@
 // Store application, store profile, store products and store orders. Every call answers for the
 // caller's own store only: a product or order id of another store looks like a missing one.
 import { shownTime } from '../clock';
-import type { DB } from '../db/open';
+import type { Store } from '../db/store';
 import { formatAmount, parseAmount, UNIT } from '../money';
 import { findOwned, pagedReply, parseId } from './helpers';
 import { productCard } from './home';
 import type { OrderRow } from './mall';
+import { pointsPerCandy } from './member';
 import type { MemberCtx } from './registry';
 import { endpoint, ok, refuse } from './registry';
 import { checkPictureList, checkPictureRef, LIST_SEPARATOR, listPieces } from './uploads';
@@ -52,23 +53,24 @@ export const PRICE_MAX = 1_000_000;
 export const PRICE_MIN = 1;
 
 /** The member's store, open or not. */
-function storeOf(db: DB, memberId: number): StoreRow | undefined {
-  return db.prepare('SELECT * FROM stores WHERE member_id = ?').get(memberId) as StoreRow | undefined;
+async function storeOf(db: Store, memberId: number): Promise<StoreRow | undefined> {
+  return (await db.get('SELECT * FROM stores WHERE member_id = ?', memberId)) as StoreRow | undefined;
 }
 
-function ownStore(ctx: MemberCtx): StoreRow {
-  return storeOf(ctx.db, ctx.memberId) ?? refuse(NO_STORE);
+async function ownStore(ctx: MemberCtx): Promise<StoreRow> {
+  return (await storeOf(ctx.db, ctx.memberId)) ?? refuse(NO_STORE);
 }
 
 /**
  * The store application state `isOpen` of the member profile: "2" while an application waits for
  * review, "0" once the member has a store, "1" otherwise (never applied, or refused: may apply).
  */
-export function storeApplyState(db: DB, memberId: number): '0' | '1' | '2' {
-  if (storeOf(db, memberId)) return '0';
-  const waiting = db
-    .prepare('SELECT 1 FROM store_applications WHERE member_id = ? AND state = 0')
-    .get(memberId);
+export async function storeApplyState(db: Store, memberId: number): Promise<'0' | '1' | '2'> {
+  if (await storeOf(db, memberId)) return '0';
+  const waiting = await db.get(
+    'SELECT 1 FROM store_applications WHERE member_id = ? AND state = 0',
+    memberId,
+  );
   return waiting ? '2' : '1';
 }
 
@@ -124,10 +126,10 @@ function secondPrice(ctx: MemberCtx): number {
  * The fields of a product form, checked in the form's order, then the pictures: each must be the
  * caller's own upload or, on an edit, one the product already holds. Lists are stored normalised.
  */
-function productFields(ctx: MemberCtx, kept: readonly string[] = []) {
+async function productFields(ctx: MemberCtx, kept: readonly string[] = []) {
   const cateId = parseId(ctx.field('cate_id'));
   const category =
-    cateId === null ? undefined : ctx.db.prepare('SELECT 1 FROM categories WHERE id = ?').get(cateId);
+    cateId === null ? undefined : await ctx.db.get('SELECT 1 FROM categories WHERE id = ?', cateId);
   if (!category) refuse('请选择产品分类！');
   const name = requiredText(ctx, 'goods_name', '产品名称', '请填写产品名称！', 100);
   const shfPrice = pointsPrice(ctx);
@@ -137,9 +139,9 @@ function productFields(ctx: MemberCtx, kept: readonly string[] = []) {
   const carousel = ctx.field('img_id_array');
   if (listPieces(carousel).length === 0) refuse('请上传产品轮播图！');
   const details = ctx.field('introduction');
-  checkPictureRef(ctx, image, '产品主图无效，请重新上传', { kept });
-  checkPictureList(ctx, carousel, '产品轮播图无效，请重新上传', { kept });
-  checkPictureList(ctx, details, '产品详情图片无效，请重新上传', { kept, optional: true });
+  await checkPictureRef(ctx, image, '产品主图无效，请重新上传', { kept });
+  await checkPictureList(ctx, carousel, '产品轮播图无效，请重新上传', { kept });
+  await checkPictureList(ctx, details, '产品详情图片无效，请重新上传', { kept, optional: true });
   return {
     cate_id: cateId as number,
     name,
@@ -170,36 +172,33 @@ const PRODUCT_FORM = {
 const PRODUCT_EDIT = { ...PRODUCT_FORM, owns: { goods_id: 'storeProduct', cate_id: 'public' } } as const;
 
 export const merchantEndpoints = [
-  endpoint('saveMyApply.php', { auth: 'action', pictures: { store_img: 'reference' } }, (ctx) => {
+  endpoint('saveMyApply.php', { auth: 'action', pictures: { store_img: 'reference' } }, async (ctx) => {
     const texts = storeTexts(ctx);
     const licence = ctx.field('store_img');
     if (licence === '') refuse('请上传营业执照！');
-    checkPictureRef(ctx, licence, '营业执照图片无效，请重新上传');
-    return ctx.tx(() => {
-      if (storeOf(ctx.db, ctx.memberId)) refuse('您已开通店铺，无需再次申请');
-      if (storeApplyState(ctx.db, ctx.memberId) === '2') refuse(WAITING_TEXT);
-      ctx.db
-        .prepare(
-          `INSERT INTO store_applications (member_id, store_name, store_user, store_mobile, store_address,
+    await checkPictureRef(ctx, licence, '营业执照图片无效，请重新上传');
+    return ctx.tx(async () => {
+      if (await storeOf(ctx.db, ctx.memberId)) refuse('您已开通店铺，无需再次申请');
+      if ((await storeApplyState(ctx.db, ctx.memberId)) === '2') refuse(WAITING_TEXT);
+      await ctx.db.run(
+        `INSERT INTO store_applications (member_id, store_name, store_user, store_mobile, store_address,
              introduction, store_img, state, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-        )
-        .run(
-          ctx.memberId,
-          texts.store_name,
-          texts.store_user,
-          texts.store_mobile,
-          texts.store_address,
-          texts.introduction,
-          licence,
-          ctx.now.toISOString(),
-        );
+        ctx.memberId,
+        texts.store_name,
+        texts.store_user,
+        texts.store_mobile,
+        texts.store_address,
+        texts.introduction,
+        licence,
+        ctx.now.toISOString(),
+      );
       return ok('开店申请已提交，请等待审核');
     });
   }),
 
-  endpoint('show_myStore.php', { auth: 'frame' }, (ctx) => {
+  endpoint('show_myStore.php', { auth: 'frame' }, async (ctx) => {
     // Without a store there is nothing to show; errno 3 leaves the screen as it is (errno 1 would end the session).
-    const store = storeOf(ctx.db, ctx.memberId) ?? refuse(NO_STORE, 3);
+    const store = (await storeOf(ctx.db, ctx.memberId)) ?? refuse(NO_STORE, 3);
     return ok({
       store: {
         store_id: store.id,
@@ -214,50 +213,53 @@ export const merchantEndpoints = [
     });
   }),
 
-  endpoint('show_myProList.php', { auth: 'frame' }, (ctx) => {
-    const rows = ctx.db
-      .prepare(
-        `SELECT p.id, p.name, p.image, p.shf_price FROM products p JOIN stores s ON s.id = p.store_id
+  endpoint('show_myProList.php', { auth: 'frame' }, async (ctx) => {
+    const rows = (await ctx.db.all(
+      `SELECT p.id, p.name, p.image, p.shf_price FROM products p JOIN stores s ON s.id = p.store_id
          WHERE s.member_id = ? AND p.on_sale = 1 ORDER BY p.id DESC`,
-      )
-      .all(ctx.memberId) as { id: number; name: string; image: string; shf_price: number }[];
-    return ok({ items: rows.map((row) => productCard(ctx, row)) });
+      ctx.memberId,
+    )) as { id: number; name: string; image: string; shf_price: number }[];
+    const rate = await pointsPerCandy(ctx);
+    return ok({ items: rows.map((row) => productCard(ctx, row, rate)) });
   }),
 
-  endpoint('saveMyStoreInfo.php', { auth: 'action', pictures: { img_id_array: 'reference' } }, (ctx) => {
-    const store = ownStore(ctx);
-    const texts = storeTexts(ctx);
-    const banner = ctx.field('img_id_array');
-    checkPictureRef(ctx, banner, '店铺Banner图无效，请重新上传', { optional: true, kept: [store.banner] });
-    ctx.tx(() =>
-      ctx.db
-        .prepare(
-          `UPDATE stores SET store_name = ?, store_user = ?, store_mobile = ?, store_address = ?,
+  endpoint(
+    'saveMyStoreInfo.php',
+    { auth: 'action', pictures: { img_id_array: 'reference' } },
+    async (ctx) => {
+      const store = await ownStore(ctx);
+      const texts = storeTexts(ctx);
+      const banner = ctx.field('img_id_array');
+      await checkPictureRef(ctx, banner, '店铺Banner图无效，请重新上传', {
+        optional: true,
+        kept: [store.banner],
+      });
+      await ctx.tx(
+        async () =>
+          await ctx.db.run(
+            `UPDATE stores SET store_name = ?, store_user = ?, store_mobile = ?, store_address = ?,
              introduction = ?, banner = ? WHERE id = ?`,
-        )
-        .run(
-          texts.store_name,
-          texts.store_user,
-          texts.store_mobile,
-          texts.store_address,
-          texts.introduction,
-          banner,
-          store.id,
-        ),
-    );
-    return ok('店铺信息修改成功');
-  }),
+            texts.store_name,
+            texts.store_user,
+            texts.store_mobile,
+            texts.store_address,
+            texts.introduction,
+            banner,
+            store.id,
+          ),
+      );
+      return ok('店铺信息修改成功');
+    },
+  ),
 
-  endpoint('saveMyPro.php', { auth: 'action', ...PRODUCT_FORM }, (ctx) => {
-    const store = ownStore(ctx);
-    const p = productFields(ctx);
-    ctx.tx(() =>
-      ctx.db
-        .prepare(
+  endpoint('saveMyPro.php', { auth: 'action', ...PRODUCT_FORM }, async (ctx) => {
+    const store = await ownStore(ctx);
+    const p = await productFields(ctx);
+    await ctx.tx(
+      async () =>
+        await ctx.db.run(
           `INSERT INTO products (store_id, cate_id, name, money_price, shf_price, image, carousel, details, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
           store.id,
           p.cate_id,
           p.name,
@@ -272,8 +274,9 @@ export const merchantEndpoints = [
     return ok('产品添加成功');
   }),
 
-  endpoint('show_MyEditPro.php', { auth: 'checked', owns: { goods_id: 'storeProduct' } }, (ctx) => {
-    const product = findOwned<ProductRow>(ctx, 'storeProduct', ctx.field('goods_id')) ?? refuse('产品不存在');
+  endpoint('show_MyEditPro.php', { auth: 'checked', owns: { goods_id: 'storeProduct' } }, async (ctx) => {
+    const product =
+      (await findOwned<ProductRow>(ctx, 'storeProduct', ctx.field('goods_id'))) ?? refuse('产品不存在');
     return ok({
       goods: {
         goods_id: product.id,
@@ -288,25 +291,36 @@ export const merchantEndpoints = [
     });
   }),
 
-  endpoint('saveEditMyPro.php', { auth: 'action', ...PRODUCT_EDIT }, (ctx) => {
-    const product = findOwned<ProductRow>(ctx, 'storeProduct', ctx.field('goods_id')) ?? refuse('产品不存在');
+  endpoint('saveEditMyPro.php', { auth: 'action', ...PRODUCT_EDIT }, async (ctx) => {
+    const product =
+      (await findOwned<ProductRow>(ctx, 'storeProduct', ctx.field('goods_id'))) ?? refuse('产品不存在');
     const kept = [product.image, ...listPieces(product.carousel), ...listPieces(product.details)];
-    const p = productFields(ctx, kept);
-    ctx.tx(() =>
-      ctx.db
-        .prepare(
+    const p = await productFields(ctx, kept);
+    await ctx.tx(
+      async () =>
+        await ctx.db.run(
           `UPDATE products SET cate_id = ?, name = ?, money_price = ?, shf_price = ?, image = ?, carousel = ?,
              details = ? WHERE id = ?`,
-        )
-        .run(p.cate_id, p.name, p.money_price, p.shf_price, p.image, p.carousel, p.details, product.id),
+          p.cate_id,
+          p.name,
+          p.money_price,
+          p.shf_price,
+          p.image,
+          p.carousel,
+          p.details,
+          product.id,
+        ),
     );
     return ok('产品修改成功');
   }),
 
   // The product leaves the store and the mall but its row stays, so past orders keep pointing at it.
-  endpoint('delMyPro.php', { auth: 'refusal', owns: { goods_id: 'storeProduct' } }, (ctx) => {
-    const product = findOwned<ProductRow>(ctx, 'storeProduct', ctx.field('goods_id')) ?? refuse('产品不存在');
-    ctx.tx(() => ctx.db.prepare('UPDATE products SET on_sale = 0, is_hot = 0 WHERE id = ?').run(product.id));
+  endpoint('delMyPro.php', { auth: 'refusal', owns: { goods_id: 'storeProduct' } }, async (ctx) => {
+    const product =
+      (await findOwned<ProductRow>(ctx, 'storeProduct', ctx.field('goods_id'))) ?? refuse('产品不存在');
+    await ctx.tx(
+      async () => await ctx.db.run('UPDATE products SET on_sale = 0, is_hot = 0 WHERE id = ?', product.id),
+    );
     return ok('产品已删除');
   }),
 
@@ -329,9 +343,10 @@ export const merchantEndpoints = [
     }),
   ),
 
-  endpoint('show_storeOrder.php', { auth: 'detail', owns: { order_id: 'storeOrder' } }, (ctx) => {
-    const order = findOwned<OrderRow>(ctx, 'storeOrder', ctx.field('order_id')) ?? refuse('订单不存在');
-    const store = ctx.db.prepare('SELECT id, store_name FROM stores WHERE id = ?').get(order.store_id) as {
+  endpoint('show_storeOrder.php', { auth: 'detail', owns: { order_id: 'storeOrder' } }, async (ctx) => {
+    const order =
+      (await findOwned<OrderRow>(ctx, 'storeOrder', ctx.field('order_id'))) ?? refuse('订单不存在');
+    const store = (await ctx.db.get('SELECT id, store_name FROM stores WHERE id = ?', order.store_id)) as {
       id: number;
       store_name: string;
     };
@@ -360,25 +375,23 @@ export const merchantEndpoints = [
 
   // Shipping moves a paid order to shipped; a shipped one may get corrected courier data and stays
   // shipped; a completed one is never touched again.
-  endpoint('updateStoreOrder.php', { auth: 'action', owns: { order_id: 'storeOrder' } }, (ctx) => {
-    const order = findOwned<OrderRow>(ctx, 'storeOrder', ctx.field('order_id')) ?? refuse('订单不存在');
+  endpoint('updateStoreOrder.php', { auth: 'action', owns: { order_id: 'storeOrder' } }, async (ctx) => {
+    const order =
+      (await findOwned<OrderRow>(ctx, 'storeOrder', ctx.field('order_id'))) ?? refuse('订单不存在');
     const name = shippingText(ctx, 'shipping_name', '请选择物流公司！', '物流公司');
     const number = shippingText(ctx, 'shipping_no', '请输入物流单号！', '物流单号');
-    return ctx.tx(() => {
-      const moved = ctx.db
-        .prepare(
-          `UPDATE orders SET state = ?, shipping_status = 1, shipping_name = ?, shipping_no = ?,
+    return ctx.tx(async () => {
+      const moved = await ctx.db.run(
+        `UPDATE orders SET state = ?, shipping_status = 1, shipping_name = ?, shipping_no = ?,
              shipped_at = COALESCE(shipped_at, ?) WHERE id = ? AND state IN (?, ?)`,
-        )
-        .run(
-          ORDER_STATE.shipped,
-          name,
-          number,
-          ctx.now.toISOString(),
-          order.id,
-          ORDER_STATE.paid,
-          ORDER_STATE.shipped,
-        );
+        ORDER_STATE.shipped,
+        name,
+        number,
+        ctx.now.toISOString(),
+        order.id,
+        ORDER_STATE.paid,
+        ORDER_STATE.shipped,
+      );
       if (moved.changes === 0) refuse('订单已完成，不能修改发货信息');
       return ok(order.state === ORDER_STATE.paid ? '发货成功' : '发货信息已修改');
     });
@@ -391,15 +404,20 @@ export type ApprovalResult = { ok: true; storeName: string } | { ok: false; mess
  * Approves the member's application that waits for review: the store opens with the application's
  * data (a store the member had before is updated and opened again). Runs in one transaction.
  */
-export function approveStoreApplication(db: DB, account: string, now: Date): ApprovalResult {
-  return db.transaction((): ApprovalResult => {
-    const member = db.prepare('SELECT id FROM members WHERE account = ?').get(account) as
+export async function approveStoreApplication(
+  db: Store,
+  account: string,
+  now: Date,
+): Promise<ApprovalResult> {
+  return db.tx(async (): Promise<ApprovalResult> => {
+    const member = (await db.get('SELECT id FROM members WHERE account = ?', account)) as
       | { id: number }
       | undefined;
     if (!member) return { ok: false, message: `no member with account ${account}` };
-    const application = db
-      .prepare('SELECT * FROM store_applications WHERE member_id = ? AND state = 0 ORDER BY id DESC LIMIT 1')
-      .get(member.id) as
+    const application = (await db.get(
+      'SELECT * FROM store_applications WHERE member_id = ? AND state = 0 ORDER BY id DESC LIMIT 1',
+      member.id,
+    )) as
       | {
           id: number;
           store_name: string;
@@ -413,26 +431,29 @@ export function approveStoreApplication(db: DB, account: string, now: Date): App
     if (!application)
       return { ok: false, message: `member ${account} has no application waiting for review` };
     const at = now.toISOString();
-    db.prepare(
+    await db.run(
       `INSERT INTO stores (member_id, store_name, store_user, store_mobile, store_address, introduction, store_img, created_at)
        VALUES (@member, @store_name, @store_user, @store_mobile, @store_address, @introduction, @store_img, @at)
        ON CONFLICT (member_id) DO UPDATE SET store_name = excluded.store_name, store_user = excluded.store_user,
          store_mobile = excluded.store_mobile, store_address = excluded.store_address,
          introduction = excluded.introduction, store_img = excluded.store_img, open = 1`,
-    ).run({
-      member: member.id,
-      at,
-      store_name: application.store_name,
-      store_user: application.store_user,
-      store_mobile: application.store_mobile,
-      store_address: application.store_address,
-      introduction: application.introduction,
-      store_img: application.store_img,
-    });
+      {
+        member: member.id,
+        at,
+        store_name: application.store_name,
+        store_user: application.store_user,
+        store_mobile: application.store_mobile,
+        store_address: application.store_address,
+        introduction: application.introduction,
+        store_img: application.store_img,
+      },
+    );
     // Every other waiting application of the member is settled by this one.
-    db.prepare(
+    await db.run(
       'UPDATE store_applications SET state = 1, reviewed_at = ? WHERE member_id = ? AND state = 0',
-    ).run(at, member.id);
+      at,
+      member.id,
+    );
     return { ok: true, storeName: application.store_name };
-  })();
+  });
 }

@@ -26,18 +26,20 @@ const CHECKS: [string, (safe: string) => Record<string, string>][] = [
 /** The demo member, verified, with a fee rate and enough of every balance for each check to pass. */
 async function setUp(account = MEMBER): Promise<{ s: TestService; token: string }> {
   const s = await testService();
-  s.db
-    .prepare(
-      'UPDATE members SET fee_rate = ?, user_money = ?, jf_num = ?, store_user_money = ? WHERE account = ?',
-    )
-    .run(0.1 * UNIT, 10_000 * UNIT, 10_000 * UNIT, 10_000 * UNIT, account);
-  s.db
-    .prepare(
-      `INSERT INTO real_names (member_id, real_name, id_number, state, submitted_at)
+  await s.db.run(
+    'UPDATE members SET fee_rate = ?, user_money = ?, jf_num = ?, store_user_money = ? WHERE account = ?',
+    0.1 * UNIT,
+    10_000 * UNIT,
+    10_000 * UNIT,
+    10_000 * UNIT,
+    account,
+  );
+  await s.db.run(
+    `INSERT INTO real_names (member_id, real_name, id_number, state, submitted_at)
        SELECT id, '演示', 'x', 1, '2026-01-01T00:00:00Z' FROM members WHERE account = ?
        ON CONFLICT (member_id) DO UPDATE SET state = 1`,
-    )
-    .run(account);
+    account,
+  );
   return { s, token: await s.login(account) };
 }
 
@@ -57,9 +59,9 @@ describe('wrong safe passwords', () => {
         expect(body.errno).toBe(1);
         expect(String(body.error)).toMatch(/安全密码错误$/);
       }
-      const before = s.snapshot();
+      const before = await s.snapshot();
       expect(await attempt(s, token, index, SAFE)).toEqual({ errno: 1, error: SAFE_PASSWORD_LIMITED });
-      expect(s.snapshot()).toBe(before);
+      expect(await s.snapshot()).toBe(before);
     },
   );
 
@@ -118,11 +120,10 @@ describe('wrong safe passwords', () => {
   it('are kept in the database, one row per counted try, not in the process', async () => {
     const { s, token } = await setUp();
     for (let i = 0; i < SAFE_PASSWORD_RULE.limit; i++) await attempt(s, token, i, '000000');
-    const rows = s.db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM safe_password_tries WHERE member_id = (SELECT id FROM members WHERE account = ?)',
-      )
-      .get(MEMBER) as { n: number };
+    const rows = (await s.db.get(
+      'SELECT COUNT(*) AS n FROM safe_password_tries WHERE member_id = (SELECT id FROM members WHERE account = ?)',
+      MEMBER,
+    )) as { n: number };
     expect(rows.n).toBe(SAFE_PASSWORD_RULE.limit);
   });
 });

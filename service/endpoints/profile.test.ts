@@ -10,8 +10,8 @@ const ORIGIN = 'http://service.test';
 
 type Row = Record<string, unknown>;
 
-const memberId = (service: TestService, account: string) =>
-  (service.db.prepare('SELECT id FROM members WHERE account = ?').get(account) as { id: number }).id;
+const memberId = async (service: TestService, account: string) =>
+  ((await service.db.get('SELECT id FROM members WHERE account = ?', account)) as { id: number }).id;
 
 async function profileOf(service: TestService, token: string): Promise<Row> {
   const { body } = await service.call('show_myInfo.php', { deviceId: 'd' }, token);
@@ -116,9 +116,10 @@ describe('saveMyInfo.php with act edit_bank', () => {
       wx_image: '',
     });
     // Stored as the reference, so the address follows the site's own origin.
-    const stored = service.db
-      .prepare('SELECT alipay_image FROM payout_info WHERE member_id = ?')
-      .get(memberId(service, UNVERIFIED));
+    const stored = await service.db.get(
+      'SELECT alipay_image FROM payout_info WHERE member_id = ?',
+      await memberId(service, UNVERIFIED),
+    );
     expect(stored).toEqual({ alipay_image: ref });
   });
 
@@ -144,7 +145,7 @@ describe('saveMyInfo.php with act edit_bank', () => {
     const service = await testService();
     const token = await service.login(UNVERIFIED);
     const foreign = await upload(service, await service.login());
-    const before = service.snapshot();
+    const before = await service.snapshot();
     for (const [field, address, message] of [
       ['alipay_image', `${ORIGIN}${foreign}`, '支付宝收款码无效，请重新上传'],
       ['wx_image', `${ORIGIN}/uploads/demo/qr-alipay.png`, '微信收款码无效，请重新上传'],
@@ -152,7 +153,7 @@ describe('saveMyInfo.php with act edit_bank', () => {
       const { body } = await service.call('saveMyInfo.php', { ...bank, [field]: address }, token);
       expect(body).toEqual({ errno: 1, error: message });
     }
-    expect(service.snapshot()).toBe(before);
+    expect(await service.snapshot()).toBe(before);
   });
 
   it('keeps the legal name of a verified member whatever name the form sends', async () => {
@@ -200,10 +201,10 @@ describe('saveMyInfo.php with act edit_bank', () => {
   ])('refuses %s and changes nothing', async (_case, change, message) => {
     const service = await testService();
     const token = await service.login(UNVERIFIED);
-    const before = service.snapshot();
+    const before = await service.snapshot();
     const { body } = await service.call('saveMyInfo.php', { ...bank, ...change }, token);
     expect(body).toEqual({ errno: 1, error: message });
-    expect(service.snapshot()).toBe(before);
+    expect(await service.snapshot()).toBe(before);
   });
 
   it.each([
@@ -263,10 +264,10 @@ describe('saveMyInfo.php with act edit_nickname', () => {
   ])('refuses a nickname of %s and changes nothing', async (_case, nickname, message) => {
     const service = await testService();
     const token = await service.login();
-    const before = service.snapshot();
+    const before = await service.snapshot();
     const { body } = await service.call('saveMyInfo.php', { act: 'edit_nickname', nickname }, token);
     expect(body).toEqual({ errno: 1, error: message });
-    expect(service.snapshot()).toBe(before);
+    expect(await service.snapshot()).toBe(before);
   });
 
   it('counts characters, so 20 characters outside the basic plane pass', async () => {
@@ -327,9 +328,10 @@ describe('saveMyRealName.php', () => {
     expect(body).toEqual({ errno: 0, error: '实名认证成功' });
     expect((await summaryOf(service, token)).is_sm).toBe(1);
     expect(await profileOf(service, token)).toMatchObject({ is_info: 1, zhxm: '王小明' });
-    const row = service.db
-      .prepare('SELECT real_name, id_number, state FROM real_names WHERE member_id = ?')
-      .get(memberId(service, UNVERIFIED));
+    const row = await service.db.get(
+      'SELECT real_name, id_number, state FROM real_names WHERE member_id = ?',
+      await memberId(service, UNVERIFIED),
+    );
     expect(row).toEqual({ real_name: '王小明', id_number: '11010519491231002X', state: 1 });
   });
 
@@ -337,24 +339,23 @@ describe('saveMyRealName.php', () => {
     const service = await testService();
     const token = await service.login(UNVERIFIED);
     await service.call('saveMyRealName.php', { zhxm: '王小明', idcard: '11010519491231002X' }, token);
-    const before = service.snapshot();
+    const before = await service.snapshot();
     const { body } = await service.call(
       'saveMyRealName.php',
       { zhxm: '李四', idcard: validId('44030820000229123') },
       token,
     );
     expect(body).toEqual({ errno: 1, error: '您已完成实名认证，实名信息不可修改' });
-    expect(service.snapshot()).toBe(before);
+    expect(await service.snapshot()).toBe(before);
   });
 
   it('lets a member whose earlier submission was refused submit again', async () => {
     const service = await testService();
     const token = await service.login(UNVERIFIED);
-    service.db
-      .prepare(
-        "INSERT INTO real_names (member_id, real_name, id_number, state, submitted_at) VALUES (?, '旧名', '1', 2, '')",
-      )
-      .run(memberId(service, UNVERIFIED));
+    await service.db.run(
+      "INSERT INTO real_names (member_id, real_name, id_number, state, submitted_at) VALUES (?, '旧名', '1', 2, '')",
+      await memberId(service, UNVERIFIED),
+    );
     const { body } = await service.call(
       'saveMyRealName.php',
       { zhxm: '王小明', idcard: '11010519491231002X' },
@@ -378,14 +379,14 @@ describe('saveMyRealName.php', () => {
   ])('refuses %s and changes nothing', async (_case, change, message) => {
     const service = await testService();
     const token = await service.login(UNVERIFIED);
-    const before = service.snapshot();
+    const before = await service.snapshot();
     const { body } = await service.call(
       'saveMyRealName.php',
       { zhxm: '王小明', idcard: '11010519491231002X', ...change },
       token,
     );
     expect(body).toEqual({ errno: 1, error: message });
-    expect(service.snapshot()).toBe(before);
+    expect(await service.snapshot()).toBe(before);
   });
 
   it('refuses a number another member is verified with', async () => {
@@ -449,10 +450,10 @@ describe('savePassword.php', () => {
   ])('refuses %s and keeps the password and the sessions', async (_case, fields, message) => {
     const service = await testService();
     const token = await service.login();
-    const before = service.snapshot();
+    const before = await service.snapshot();
     const { body } = await service.call('savePassword.php', { ...change('fresh456'), ...fields }, token);
     expect(body).toEqual({ errno: 1, error: message });
-    expect(service.snapshot()).toBe(before);
+    expect(await service.snapshot()).toBe(before);
     expect((await service.call('show_user_index.php', {}, token)).body.errno).toBe(0);
   });
 
@@ -463,7 +464,11 @@ describe('savePassword.php', () => {
       service.call('savePassword.php', change('first111'), token),
       service.call('savePassword.php', change('second22'), token),
     ]);
-    expect(replies.map((r) => r.body.errno).sort()).toEqual([0, 1]);
+    // The other is refused: as a wrong old password, or, when the first has ended the sessions before
+    // its token was read, as an ended session.
+    const [first, second] = replies.map((r) => r.body.errno as number).sort();
+    expect(first).toBe(0);
+    expect([1, 2]).toContain(second);
     const winner = replies[0].body.errno === 0 ? 'first111' : 'second22';
     expect(await service.login(MEMBER, winner)).toMatch(/^[0-9a-f]{64}$/);
   });
@@ -480,9 +485,9 @@ describe('savePassword2.php', () => {
     new_safe_pass: next,
     renew_safe_pass: next,
   });
-  const safeHash = (service: TestService) =>
+  const safeHash = async (service: TestService) =>
     (
-      service.db.prepare('SELECT safe_password_hash AS h FROM members WHERE account = ?').get(MEMBER) as {
+      (await service.db.get('SELECT safe_password_hash AS h FROM members WHERE account = ?', MEMBER)) as {
         h: string;
       }
     ).h;
@@ -492,8 +497,8 @@ describe('savePassword2.php', () => {
     const token = await service.login();
     const { body } = await service.call('savePassword2.php', change(' 654321 '), token);
     expect(body).toEqual({ errno: 0, error: '安全密码修改成功' });
-    expect(await verifyPassword('654321', safeHash(service))).toBe(true);
-    expect(await verifyPassword(testSettings.demoSafePassword, safeHash(service))).toBe(false);
+    expect(await verifyPassword('654321', await safeHash(service))).toBe(true);
+    expect(await verifyPassword(testSettings.demoSafePassword, await safeHash(service))).toBe(false);
     expect((await service.call('show_user_index.php', {}, token)).body.errno).toBe(0);
   });
 
@@ -523,16 +528,16 @@ describe('savePassword2.php', () => {
   ])('refuses %s and changes nothing', async (_case, fields, message) => {
     const service = await testService();
     const token = await service.login();
-    const before = service.snapshot();
+    const before = await service.snapshot();
     const { body } = await service.call('savePassword2.php', { ...change('654321'), ...fields }, token);
     expect(body).toEqual({ errno: 1, error: message });
-    expect(service.snapshot()).toBe(before);
+    expect(await service.snapshot()).toBe(before);
   });
 
   it('refuses a member without a safe password', async () => {
     const service = await testService();
     const token = await service.login();
-    service.db.prepare('UPDATE members SET safe_password_hash = NULL WHERE account = ?').run(MEMBER);
+    await service.db.run('UPDATE members SET safe_password_hash = NULL WHERE account = ?', MEMBER);
     const { body } = await service.call('savePassword2.php', change('654321'), token);
     expect(body).toEqual({ errno: 1, error: '尚未设置安全密码，请联系客服' });
   });
@@ -595,10 +600,10 @@ describe('complaints', () => {
   ])('refuses %s and saves nothing', async (_case, fields, message) => {
     const service = await testService();
     const token = await service.login();
-    const before = service.snapshot();
+    const before = await service.snapshot();
     const { body } = await service.call('saveMyMessage.php', { note: '好', pic: '', ...fields }, token);
     expect(body).toEqual({ errno: 1, error: message });
-    expect(service.snapshot()).toBe(before);
+    expect(await service.snapshot()).toBe(before);
   });
 
   it('accepts a text of 2000 characters', async () => {

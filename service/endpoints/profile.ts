@@ -58,10 +58,11 @@ const EMPTY_PAYOUT: PayoutRow = {
 };
 
 /** The verified legal name of the caller, or undefined while the caller is not verified. */
-function verifiedName(ctx: MemberCtx): string | undefined {
-  const row = ctx.db
-    .prepare('SELECT real_name FROM real_names WHERE member_id = ? AND state = 1')
-    .get(ctx.memberId) as { real_name: string } | undefined;
+async function verifiedName(ctx: MemberCtx): Promise<string | undefined> {
+  const row = (await ctx.db.get(
+    'SELECT real_name FROM real_names WHERE member_id = ? AND state = 1',
+    ctx.memberId,
+  )) as { real_name: string } | undefined;
   return row?.real_name;
 }
 
@@ -69,11 +70,12 @@ function verifiedName(ctx: MemberCtx): string | undefined {
  * The store application state the application screen reads: "0" for a member who has a store,
  * "2" while an application waits for review, "1" when the form is offered.
  */
-function storeApplicationState(ctx: MemberCtx): string {
-  if (ctx.db.prepare('SELECT 1 FROM stores WHERE member_id = ?').get(ctx.memberId)) return '0';
-  const waiting = ctx.db
-    .prepare('SELECT 1 FROM store_applications WHERE member_id = ? AND state = 0')
-    .get(ctx.memberId);
+async function storeApplicationState(ctx: MemberCtx): Promise<string> {
+  if (await ctx.db.get('SELECT 1 FROM stores WHERE member_id = ?', ctx.memberId)) return '0';
+  const waiting = await ctx.db.get(
+    'SELECT 1 FROM store_applications WHERE member_id = ? AND state = 0',
+    ctx.memberId,
+  );
   return waiting ? '2' : '1';
 }
 
@@ -81,17 +83,16 @@ function storeApplicationState(ctx: MemberCtx): string {
  * The member profile record. Once the member is verified the payout holder is the verified person:
  * `is_info` is 1 and `zhxm` is the legal name, which a save does not change.
  */
-function profileRecord(ctx: MemberCtx): Record<string, unknown> {
+async function profileRecord(ctx: MemberCtx): Promise<Record<string, unknown>> {
   const payout =
-    (ctx.db
-      .prepare(
-        'SELECT zhxm, yhmc, yhzh, zfb, alipay_image, weixin, wx_image, wallet_code FROM payout_info WHERE member_id = ?',
-      )
-      .get(ctx.memberId) as PayoutRow | undefined) ?? EMPTY_PAYOUT;
-  const { nickname } = ctx.db.prepare('SELECT nickname FROM members WHERE id = ?').get(ctx.memberId) as {
+    ((await ctx.db.get(
+      'SELECT zhxm, yhmc, yhzh, zfb, alipay_image, weixin, wx_image, wallet_code FROM payout_info WHERE member_id = ?',
+      ctx.memberId,
+    )) as PayoutRow | undefined) ?? EMPTY_PAYOUT;
+  const { nickname } = (await ctx.db.get('SELECT nickname FROM members WHERE id = ?', ctx.memberId)) as {
     nickname: string;
   };
-  const legalName = verifiedName(ctx);
+  const legalName = await verifiedName(ctx);
   return {
     ...payout,
     zhxm: legalName ?? payout.zhxm,
@@ -99,7 +100,7 @@ function profileRecord(ctx: MemberCtx): Record<string, unknown> {
     wx_image: ctx.picture(payout.wx_image),
     nickname,
     is_info: legalName === undefined ? 0 : 1,
-    isOpen: storeApplicationState(ctx),
+    isOpen: await storeApplicationState(ctx),
   };
 }
 
@@ -108,16 +109,21 @@ function profileRecord(ctx: MemberCtx): Record<string, unknown> {
  * text, which keeps the stored code (the form sends a code only after a new upload). Only the
  * caller's own uploads pass, and the code already stored.
  */
-function qrCode(ctx: MemberCtx, address: string, stored: string | undefined, message: string): string | null {
+async function qrCode(
+  ctx: MemberCtx,
+  address: string,
+  stored: string | undefined,
+  message: string,
+): Promise<string | null> {
   if (address === '') return null;
   const ref = refOfAddress(ctx, address);
   if (ref === null) refuse(message);
-  checkPictureRef(ctx, ref, message, { kept: stored ? [stored] : [] });
+  await checkPictureRef(ctx, ref, message, { kept: stored ? [stored] : [] });
   return ref;
 }
 
-function saveBank(ctx: MemberCtx) {
-  const legalName = verifiedName(ctx);
+async function saveBank(ctx: MemberCtx) {
+  const legalName = await verifiedName(ctx);
   const zhxm = ctx.field('zhxm');
   // A verified member's payout name is the legal name; the form sends none then.
   if (legalName === undefined) {
@@ -136,28 +142,27 @@ function saveBank(ctx: MemberCtx) {
   if (weixin === '') refuse('请输入微信号！');
   const wallet = bounded(ctx.field('wallet_code'), MAX_LINE, `钱包地址最多${MAX_LINE}个字符`);
   if ([zfb, weixin, wallet].some(hasControl)) refuse('收款信息不能包含特殊字符');
-  const stored = ctx.db
-    .prepare('SELECT alipay_image, wx_image FROM payout_info WHERE member_id = ?')
-    .get(ctx.memberId) as Pick<PayoutRow, 'alipay_image' | 'wx_image'> | undefined;
-  const alipayRef = qrCode(
+  const stored = (await ctx.db.get(
+    'SELECT alipay_image, wx_image FROM payout_info WHERE member_id = ?',
+    ctx.memberId,
+  )) as Pick<PayoutRow, 'alipay_image' | 'wx_image'> | undefined;
+  const alipayRef = await qrCode(
     ctx,
     ctx.field('alipay_image'),
     stored?.alipay_image,
     '支付宝收款码无效，请重新上传',
   );
-  const wxRef = qrCode(ctx, ctx.field('wx_image'), stored?.wx_image, '微信收款码无效，请重新上传');
+  const wxRef = await qrCode(ctx, ctx.field('wx_image'), stored?.wx_image, '微信收款码无效，请重新上传');
 
-  ctx.tx(() => {
-    ctx.db
-      .prepare(
-        `INSERT INTO payout_info (member_id, zhxm, yhmc, yhzh, zfb, alipay_image, weixin, wx_image, wallet_code, updated_at)
+  await ctx.tx(async () => {
+    await ctx.db.run(
+      `INSERT INTO payout_info (member_id, zhxm, yhmc, yhzh, zfb, alipay_image, weixin, wx_image, wallet_code, updated_at)
          VALUES (@member, @zhxm, @yhmc, @yhzh, @zfb, COALESCE(@alipay, ''), @weixin, COALESCE(@wx, ''), @wallet, @now)
          ON CONFLICT (member_id) DO UPDATE SET
            zhxm = excluded.zhxm, yhmc = excluded.yhmc, yhzh = excluded.yhzh, zfb = excluded.zfb,
-           alipay_image = COALESCE(@alipay, alipay_image), weixin = excluded.weixin,
-           wx_image = COALESCE(@wx, wx_image), wallet_code = excluded.wallet_code, updated_at = excluded.updated_at`,
-      )
-      .run({
+           alipay_image = COALESCE(@alipay, payout_info.alipay_image), weixin = excluded.weixin,
+           wx_image = COALESCE(@wx, payout_info.wx_image), wallet_code = excluded.wallet_code, updated_at = excluded.updated_at`,
+      {
         member: ctx.memberId,
         zhxm: legalName ?? zhxm,
         yhmc,
@@ -168,18 +173,19 @@ function saveBank(ctx: MemberCtx) {
         wx: wxRef,
         wallet,
         now: ctx.now.toISOString(),
-      });
+      },
+    );
   });
   return ok('收款信息修改成功');
 }
 
-function saveNickname(ctx: MemberCtx) {
+async function saveNickname(ctx: MemberCtx) {
   const nickname = ctx.field('nickname');
   if (nickname === '') refuse('请输入昵称！');
   bounded(nickname, MAX_NICKNAME, `昵称最多${MAX_NICKNAME}个字`);
   if (hasControl(nickname)) refuse('昵称不能包含特殊字符');
-  ctx.tx(() => {
-    ctx.db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run(nickname, ctx.memberId);
+  await ctx.tx(async () => {
+    await ctx.db.run('UPDATE members SET nickname = ? WHERE id = ?', nickname, ctx.memberId);
   });
   return ok('昵称修改成功');
 }
@@ -197,17 +203,17 @@ const PASSWORDS = {
  * password here limits sign-ins to the account from this address as a wrong sign-in does.
  */
 async function loginPasswordMatches(ctx: MemberCtx, current: string, stored: string): Promise<boolean> {
-  const { account } = ctx.db.prepare('SELECT account FROM members WHERE id = ?').get(ctx.memberId) as {
+  const { account } = (await ctx.db.get('SELECT account FROM members WHERE id = ?', ctx.memberId)) as {
     account: string;
   };
-  const attempt = takeSignInTry(ctx, account);
+  const attempt = await takeSignInTry(ctx, account);
   if (!attempt) refuse(LOGIN_LIMITED);
   let wrong = false;
   try {
     wrong = !(length(current) <= 32 && (await verifyPassword(current, stored, hashOwner(ctx))));
     return !wrong;
   } finally {
-    if (!wrong) attempt.release();
+    if (!wrong) await attempt.release();
   }
 }
 
@@ -221,7 +227,7 @@ async function loginPasswordMatches(ctx: MemberCtx, current: string, stored: str
  */
 async function changePassword(ctx: MemberCtx, kind: keyof typeof PASSWORDS, current: string, next: string) {
   const { column, wrong, done } = PASSWORDS[kind];
-  const row = ctx.db.prepare(`SELECT ${column} AS hash FROM members WHERE id = ?`).get(ctx.memberId) as {
+  const row = (await ctx.db.get(`SELECT ${column} AS hash FROM members WHERE id = ?`, ctx.memberId)) as {
     hash: string | null;
   };
   if (row.hash === null) refuse('尚未设置安全密码，请联系客服');
@@ -231,15 +237,19 @@ async function changePassword(ctx: MemberCtx, kind: keyof typeof PASSWORDS, curr
       : await safePasswordMatches(ctx, current, row.hash);
   if (!matches) refuse(wrong);
   const hash = await hashPassword(next, ctx.settings.scryptCost, hashOwner(ctx));
-  ctx.tx(() => {
+  await ctx.tx(async () => {
     // A change or reset that landed while scrypt ran has replaced the hash: the old password no
     // longer acts, and the call is refused as for a wrong one.
-    if (kind === 'login' && !passwordHashIsCurrent(ctx.db, ctx.memberId, row.hash as string)) refuse(wrong);
-    const changed = ctx.db
-      .prepare(`UPDATE members SET ${column} = ? WHERE id = ? AND ${column} = ?`)
-      .run(hash, ctx.memberId, row.hash);
+    if (kind === 'login' && !(await passwordHashIsCurrent(ctx.db, ctx.memberId, row.hash as string)))
+      refuse(wrong);
+    const changed = await ctx.db.run(
+      `UPDATE members SET ${column} = ? WHERE id = ? AND ${column} = ?`,
+      hash,
+      ctx.memberId,
+      row.hash,
+    );
     if (changed.changes !== 1) refuse(wrong);
-    if (kind === 'login') endSessions(ctx.db, ctx.memberId);
+    if (kind === 'login') await endSessions(ctx.db, ctx.memberId);
   });
   return ok(done);
 }
@@ -248,7 +258,7 @@ async function changePassword(ctx: MemberCtx, kind: keyof typeof PASSWORDS, curr
 const PAYOUT_CODES = { alipay_image: 'address', wx_image: 'address' } as const;
 
 export const profileEndpoints = [
-  endpoint('show_myInfo.php', { auth: 'frame' }, (ctx) => ok({ user: profileRecord(ctx) })),
+  endpoint('show_myInfo.php', { auth: 'frame' }, async (ctx) => ok({ user: await profileRecord(ctx) })),
 
   endpoint('saveMyInfo.php', { auth: 'action', pictures: PAYOUT_CODES }, (ctx) => {
     const act = ctx.field('act');
@@ -264,23 +274,27 @@ export const profileEndpoints = [
     if (idcard === '') refuse('请输入身份证号码！');
     const problem = idNumberProblem(idcard, dayOf(ctx.now));
     if (problem) refuse(problem);
-    return ctx.tx(() => {
-      const current = ctx.db.prepare('SELECT state FROM real_names WHERE member_id = ?').get(ctx.memberId) as
+    return ctx.tx(async () => {
+      const current = (await ctx.db.get('SELECT state FROM real_names WHERE member_id = ?', ctx.memberId)) as
         | { state: number }
         | undefined;
       if (current?.state === 1) refuse('您已完成实名认证，实名信息不可修改');
-      const taken = ctx.db
-        .prepare('SELECT 1 FROM real_names WHERE id_number = ? AND state = 1 AND member_id != ?')
-        .get(idcard, ctx.memberId);
+      const taken = await ctx.db.get(
+        'SELECT 1 FROM real_names WHERE id_number = ? AND state = 1 AND member_id != ?',
+        idcard,
+        ctx.memberId,
+      );
       if (taken) refuse('该身份证号码已被其他账号认证');
       // The number has passed every check the service can make, so the member is verified at once.
-      ctx.db
-        .prepare(
-          `INSERT INTO real_names (member_id, real_name, id_number, state, submitted_at) VALUES (?, ?, ?, 1, ?)
+      await ctx.db.run(
+        `INSERT INTO real_names (member_id, real_name, id_number, state, submitted_at) VALUES (?, ?, ?, 1, ?)
            ON CONFLICT (member_id) DO UPDATE SET real_name = excluded.real_name, id_number = excluded.id_number,
              state = 1, submitted_at = excluded.submitted_at`,
-        )
-        .run(ctx.memberId, zhxm, idcard, ctx.now.toISOString());
+        ctx.memberId,
+        zhxm,
+        idcard,
+        ctx.now.toISOString(),
+      );
       return ok('实名认证成功');
     });
   }),
@@ -325,16 +339,20 @@ export const profileEndpoints = [
     }),
   ),
 
-  endpoint('saveMyMessage.php', { auth: 'action', pictures: { pic: 'reference' } }, (ctx) => {
+  endpoint('saveMyMessage.php', { auth: 'action', pictures: { pic: 'reference' } }, async (ctx) => {
     const note = ctx.field('note');
     if (note === '') refuse('请填写留言内容！');
     bounded(note, MAX_NOTE, `留言内容最多${MAX_NOTE}个字`);
     const pic = ctx.field('pic');
-    checkPictureRef(ctx, pic, '图片无效，请重新上传', { optional: true });
-    ctx.tx(() => {
-      ctx.db
-        .prepare('INSERT INTO complaints (member_id, note, pic, created_at) VALUES (?, ?, ?, ?)')
-        .run(ctx.memberId, note, pic, ctx.now.toISOString());
+    await checkPictureRef(ctx, pic, '图片无效，请重新上传', { optional: true });
+    await ctx.tx(async () => {
+      await ctx.db.run(
+        'INSERT INTO complaints (member_id, note, pic, created_at) VALUES (?, ?, ?, ?)',
+        ctx.memberId,
+        note,
+        pic,
+        ctx.now.toISOString(),
+      );
     });
     return ok('留言提交成功，我们会尽快回复您');
   }),

@@ -1,7 +1,7 @@
 // Declaring endpoints: each module lists its endpoints as `endpoint(name, { auth }, handler)` and the
 // app does the rest (form fields, token check by reply pattern, envelope, refusals, failures).
 import type { AuthPattern } from '../auth';
-import type { DB } from '../db/open';
+import type { Store } from '../db/store';
 import type { RateLimiter, RateRule } from '../rate-limit';
 import type { Settings } from '../settings';
 import type { SmsSender } from '../sms';
@@ -16,7 +16,7 @@ export interface Reply {
 
 /** What a handler gets for one call. */
 export interface PublicCtx {
-  db: DB;
+  db: Store;
   settings: Settings;
   sms: SmsSender;
   /** The moment of the call; every time-based rule uses it. */
@@ -36,8 +36,11 @@ export interface PublicCtx {
    * pass unchanged.
    */
   picture(ref: string): string;
-  /** Runs fn in one database transaction; a refusal thrown inside rolls everything back. */
-  tx<T>(fn: () => T): T;
+  /**
+   * Runs fn in one database transaction; a refusal thrown inside rolls everything back. On PostgreSQL fn
+   * may run more than once (see `Store.tx`): it does nothing outside the database.
+   */
+  tx<T>(fn: () => Promise<T>): Promise<T>;
   /** Folder behind "/uploads/", where uploaded pictures are stored. */
   uploadsDir: string;
 }

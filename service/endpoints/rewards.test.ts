@@ -11,7 +11,7 @@ async function signedIn(options: Parameters<typeof testService>[0] = {}) {
   const service = await testService(options);
   const token = await service.login();
   const id = (
-    service.db.prepare('SELECT id FROM members WHERE account = ?').get(testSettings.demoMember) as {
+    (await service.db.get('SELECT id FROM members WHERE account = ?', testSettings.demoMember)) as {
       id: number;
     }
   ).id;
@@ -19,8 +19,8 @@ async function signedIn(options: Parameters<typeof testService>[0] = {}) {
     service.call('refresh_task_num.php', { task_type: type, deviceId: 'd' }, token);
   const buy = (key: string, safe_pass = SAFE) =>
     service.call('buy_task.php', { key, safe_pass, deviceId: 'd' }, token);
-  const money = () =>
-    (service.db.prepare('SELECT user_money FROM members WHERE id = ?').get(id) as { user_money: number })
+  const money = async () =>
+    ((await service.db.get('SELECT user_money FROM members WHERE id = ?', id)) as { user_money: number })
       .user_money;
   const summary = async () => {
     const { body } = await service.call('show_user_index.php', {}, token);
@@ -36,8 +36,8 @@ async function signedIn(options: Parameters<typeof testService>[0] = {}) {
 }
 
 /** Clears the demo member's counts of today, so every rule starts from zero. */
-function freshDay(service: TestService, id: number) {
-  service.db.prepare('DELETE FROM daily_tasks WHERE member_id = ?').run(id);
+async function freshDay(service: TestService, id: number) {
+  await service.db.run('DELETE FROM daily_tasks WHERE member_id = ?', id);
 }
 
 describe('refresh_task_num.php', () => {
@@ -48,7 +48,7 @@ describe('refresh_task_num.php', () => {
     ['4', 1, 1],
   ])('counts type %s up to %i a day, then answers that the task is done', async (type, cap, activity) => {
     const { service, id, report, summary } = await signedIn();
-    freshDay(service, id);
+    await freshDay(service, id);
     const before = await summary();
     for (let n = 1; n <= cap; n++) {
       const { body } = await report(type);
@@ -71,34 +71,33 @@ describe('refresh_task_num.php', () => {
 
   it('pays the day’s bonus once, with the fifth reward video, into the candy ledger', async () => {
     const { service, id, report, money } = await signedIn();
-    freshDay(service, id);
-    const start = money();
+    await freshDay(service, id);
+    const start = await money();
     const messages: string[] = [];
     for (let n = 1; n <= 6; n++) {
       messages.push(String((await report('1')).body.error));
       service.advance(60_000);
     }
-    expect(money()).toBe(start + TASK_RULES[1].bonus);
+    expect(await money()).toBe(start + TASK_RULES[1].bonus);
     expect(messages[3]).toBe('观看完成，今日奖励进度 4/5');
     expect(messages[4]).toBe('恭喜您完成今日奖励任务，获得1糖果');
     expect(messages[5]).toBe('您今日视频奖励已经完成！');
-    const rows = service.db
-      .prepare(
-        "SELECT amount, balance_after FROM candy_ledger WHERE member_id = ? AND kind = 'task' ORDER BY id DESC",
-      )
-      .all(id) as { amount: number; balance_after: number }[];
-    expect(rows[0]).toEqual({ amount: UNIT, balance_after: money() });
-    expect(ledgerMismatches(service.db)).toEqual([]);
+    const rows = (await service.db.all(
+      "SELECT amount, balance_after FROM candy_ledger WHERE member_id = ? AND kind = 'task' ORDER BY id DESC",
+      id,
+    )) as { amount: number; balance_after: number }[];
+    expect(rows[0]).toEqual({ amount: UNIT, balance_after: await money() });
+    expect(await ledgerMismatches(service.db)).toEqual([]);
   });
 
   it('refuses a second report of one type within its interval and moves nothing', async () => {
     const { service, id, report } = await signedIn();
-    freshDay(service, id);
+    await freshDay(service, id);
     expect((await report('2')).body.errno).toBe(0);
     service.advance(TASK_RULES[2].intervalMs - 1);
-    const before = service.snapshot();
+    const before = await service.snapshot();
     expect((await report('2')).body).toMatchObject({ errno: 1, error: '操作过于频繁，请稍后再试' });
-    expect(service.snapshot()).toBe(before);
+    expect(await service.snapshot()).toBe(before);
     // Other types keep their own interval.
     expect((await report('3')).body.errno).toBe(0);
     service.advance(1);
@@ -107,10 +106,12 @@ describe('refresh_task_num.php', () => {
 
   it('counts once when twenty reports arrive at the same moment with one count left', async () => {
     const { service, id, report, summary } = await signedIn();
-    freshDay(service, id);
-    service.db
-      .prepare('INSERT INTO daily_tasks (member_id, day, reward_video_num) VALUES (?, ?, 4)')
-      .run(id, '2026-12-23');
+    await freshDay(service, id);
+    await service.db.run(
+      'INSERT INTO daily_tasks (member_id, day, reward_video_num) VALUES (?, ?, 4)',
+      id,
+      '2026-12-23',
+    );
     const replies = await Promise.all(Array.from({ length: 20 }, () => report('1')));
     expect(replies.filter((r) => r.body.errno === 0 && r.body.today_finish_task === 0)).toHaveLength(1);
     expect((await summary()).today_finish_task_num).toBe(5);
@@ -119,7 +120,7 @@ describe('refresh_task_num.php', () => {
   it('starts new counts at midnight of the configured time zone, on the service clock', async () => {
     // START is 10:00 in Shanghai; 14 h later it is midnight there.
     const { service, id, report, summary } = await signedIn();
-    freshDay(service, id);
+    await freshDay(service, id);
     service.advance(14 * 3600_000 - 20_000);
     await report('1');
     service.advance(19_000);
@@ -129,7 +130,7 @@ describe('refresh_task_num.php', () => {
     expect((await report('1')).body).toMatchObject({ errno: 0, today_finish_task_num: 1 });
 
     const london = await signedIn({ settings: { timeZone: 'Europe/London' } });
-    freshDay(london.service, london.id);
+    await freshDay(london.service, london.id);
     london.service.advance(14 * 3600_000);
     await london.report('1');
     // Midnight in London is 22 h after START (02:00 UTC, winter time).
@@ -141,9 +142,9 @@ describe('refresh_task_num.php', () => {
 
   it.each(['0', '5', '', 'x', '1.0', '-1'])('refuses the task type %j and moves nothing', async (type) => {
     const { service, report } = await signedIn();
-    const before = service.snapshot();
+    const before = await service.snapshot();
     expect((await report(type)).body).toMatchObject({ errno: 1, error: '任务类型错误' });
-    expect(service.snapshot()).toBe(before);
+    expect(await service.snapshot()).toBe(before);
   });
 
   it('answers an ended session with a plain refusal', async () => {
@@ -174,19 +175,18 @@ describe('show_rewardList.php and buy_task.php', () => {
 
   it('buys the package at position `key`: candy down by its price in one ledger row, a running reward up', async () => {
     const { service, id, buy, money, list } = await signedIn();
-    const start = money();
+    const start = await money();
     const { body } = await buy('3');
     expect(body).toMatchObject({ errno: 0, error: '兑换成功，高级奖励包将在90天内每日发放奖励' });
-    expect(money()).toBe(start - 1000 * UNIT);
-    const row = service.db
-      .prepare(
-        'SELECT kind, amount, balance_after, description FROM candy_ledger WHERE member_id = ? ORDER BY id DESC',
-      )
-      .get(id);
+    expect(await money()).toBe(start - 1000 * UNIT);
+    const row = await service.db.get(
+      'SELECT kind, amount, balance_after, description FROM candy_ledger WHERE member_id = ? ORDER BY id DESC',
+      id,
+    );
     expect(row).toEqual({
       kind: 'buy_reward',
       amount: -1000 * UNIT,
-      balance_after: money(),
+      balance_after: await money(),
       description: '兑换高级奖励包',
     });
     const running = await list('show_myRewardList.php', { page: '1' });
@@ -211,28 +211,28 @@ describe('show_rewardList.php and buy_task.php', () => {
     ['a package at its running limit', () => {}, '0', SAFE, '该奖励进行中数量已达上限'],
     [
       'a package off sale',
-      (s) => s.db.prepare("UPDATE reward_packages SET on_sale = 0 WHERE name = '初级奖励包'").run(),
+      async (s) => await s.db.run("UPDATE reward_packages SET on_sale = 0 WHERE name = '初级奖励包'"),
       '1',
       SAFE,
       '该奖励暂不可兑换',
     ],
     [
       'a sold-out package',
-      (s) => s.db.prepare("UPDATE reward_packages SET stock = 0 WHERE name = '初级奖励包'").run(),
+      async (s) => await s.db.run("UPDATE reward_packages SET stock = 0 WHERE name = '初级奖励包'"),
       '1',
       SAFE,
       '该奖励已售罄',
     ],
     [
       'a balance below the price',
-      (s, id) => s.db.prepare('UPDATE members SET user_money = ? WHERE id = ?').run(100 * UNIT - 1, id),
+      async (s, id) => await s.db.run('UPDATE members SET user_money = ? WHERE id = ?', 100 * UNIT - 1, id),
       '1',
       SAFE,
       '糖果余额不足',
     ],
     [
       'a member without real-name verification',
-      (s, id) => s.db.prepare('DELETE FROM real_names WHERE member_id = ?').run(id),
+      async (s, id) => await s.db.run('DELETE FROM real_names WHERE member_id = ?', id),
       '1',
       SAFE,
       '抱歉，您还没有实名，还不能兑换奖励',
@@ -241,15 +241,15 @@ describe('show_rewardList.php and buy_task.php', () => {
   it.each(refusals)('refuses %s with a message and moves nothing', async (_, arrange, key, pass, message) => {
     const { service, id, buy } = await signedIn();
     arrange(service, id);
-    const before = service.snapshot();
+    const before = await service.snapshot();
     const { body } = await buy(key, pass);
     expect(body).toEqual({ errno: 1, error: message });
-    expect(service.snapshot()).toBe(before);
+    expect(await service.snapshot()).toBe(before);
   });
 
   it('takes a package off sale once its stock is gone', async () => {
     const { service, buy, list } = await signedIn();
-    service.db.prepare("UPDATE reward_packages SET stock = 1 WHERE name = '初级奖励包'").run();
+    await service.db.run("UPDATE reward_packages SET stock = 1 WHERE name = '初级奖励包'");
     expect((await buy('1')).body.errno).toBe(0);
     expect((await list('show_rewardList.php')).items[1]).toMatchObject({ show_buy_button: 0 });
     service.advance(5000);
@@ -258,25 +258,26 @@ describe('show_rewardList.php and buy_task.php', () => {
 
   it('refuses a second purchase of the same package within a second, and takes it after', async () => {
     const { service, buy, money } = await signedIn();
-    const start = money();
+    const start = await money();
     expect((await buy('1')).body.errno).toBe(0);
     service.advance(999);
     expect((await buy('1')).body).toEqual({ errno: 1, error: '请勿重复提交' });
     expect((await buy('3')).body.errno).toBe(0);
     service.advance(1);
     expect((await buy('1')).body.errno).toBe(0);
-    expect(money()).toBe(start - 200 * UNIT - 1000 * UNIT);
+    expect(await money()).toBe(start - 200 * UNIT - 1000 * UNIT);
   });
 
   it('moves candy once when the same purchase arrives five times at the same moment', async () => {
     const { service, id, buy, money } = await signedIn();
-    const start = money();
+    const start = await money();
     const replies = await Promise.all(Array.from({ length: 5 }, () => buy('1')));
     expect(replies.map((r) => r.body.errno).sort()).toEqual([0, 1, 1, 1, 1]);
-    expect(money()).toBe(start - 100 * UNIT);
-    const count = service.db
-      .prepare("SELECT COUNT(*) AS n FROM candy_ledger WHERE member_id = ? AND kind = 'buy_reward'")
-      .get(id) as { n: number };
+    expect(await money()).toBe(start - 100 * UNIT);
+    const count = (await service.db.get(
+      "SELECT COUNT(*) AS n FROM candy_ledger WHERE member_id = ? AND kind = 'buy_reward'",
+      id,
+    )) as { n: number };
     expect(count.n).toBe(1);
   });
 
@@ -290,7 +291,7 @@ describe('show_rewardList.php and buy_task.php', () => {
 describe('running reward payouts', () => {
   it('pays each running reward once a day, as its days pass, in the candy and reward ledgers', async () => {
     const { service, id, money, list, summary } = await signedIn();
-    const start = money();
+    const start = await money();
     const running = (await list('show_myRewardList.php', { page: '1' })).items;
     const daily = running.reduce((sum, r) => sum + Math.round(Number(r.task_day_sy) * UNIT), 0);
     expect(running.map((r) => r.finish_task_days)).toEqual([0, 12, 15]);
@@ -299,10 +300,10 @@ describe('running reward payouts', () => {
     const after = (await list('show_myRewardList.php', { page: '1' })).items;
     expect(after.map((r) => r.finish_task_days)).toEqual([2, 14, 17]);
     expect(after.map((r) => r.left_task_days)).toEqual([58, 16, 13]);
-    expect(money()).toBe(start + 2 * daily);
+    expect(await money()).toBe(start + 2 * daily);
     // Reading again the same day pays nothing more.
     await summary();
-    expect(money()).toBe(start + 2 * daily);
+    expect(await money()).toBe(start + 2 * daily);
 
     const days = (await list('show_myRewardAccount.php')).items;
     expect(days.slice(0, 2)).toEqual([
@@ -314,10 +315,11 @@ describe('running reward payouts', () => {
     expect(detail.items.map((r) => r.change_desc).sort()).toEqual(
       ['中级奖励包第2天奖励', '初级奖励包第14天奖励', '体验奖励包第17天奖励'].sort(),
     );
-    const last = service.db
-      .prepare('SELECT balance_after FROM candy_ledger WHERE member_id = ? ORDER BY id DESC LIMIT 1')
-      .get(id) as { balance_after: number };
-    expect(last.balance_after).toBe(money());
+    const last = (await service.db.get(
+      'SELECT balance_after FROM candy_ledger WHERE member_id = ? ORDER BY id DESC LIMIT 1',
+      id,
+    )) as { balance_after: number };
+    expect(last.balance_after).toBe(await money());
   });
 
   it('pays exactly the total over the period and then leaves the running list', async () => {
@@ -327,31 +329,30 @@ describe('running reward payouts', () => {
     const { body } = await service.call('show_myRewardList.php', { page: '1' }, await service.login());
     const running = (body.error as { items: Record<string, unknown>[] }).items;
     expect(running.map((r) => r.task_item_name)).not.toContain('高级奖励包');
-    const paid = service.db
-      .prepare(
-        "SELECT COUNT(*) AS n, SUM(d.amount) AS total FROM reward_days d JOIN member_rewards r ON r.id = d.member_reward_id WHERE r.member_id = ? AND r.name = '高级奖励包'",
-      )
-      .get(id) as { n: number; total: number };
+    const paid = (await service.db.get(
+      "SELECT COUNT(*) AS n, SUM(d.amount) AS total FROM reward_days d JOIN member_rewards r ON r.id = d.member_reward_id WHERE r.member_id = ? AND r.name = '高级奖励包'",
+      id,
+    )) as { n: number; total: number };
     expect(paid).toEqual({ n: 90, total: 1450 * UNIT });
-    const amounts = service.db
-      .prepare(
-        "SELECT DISTINCT d.amount FROM reward_days d JOIN member_rewards r ON r.id = d.member_reward_id WHERE r.member_id = ? AND r.name = '高级奖励包' ORDER BY d.id",
+    const amounts = (
+      await service.db.all(
+        "SELECT d.amount FROM reward_days d JOIN member_rewards r ON r.id = d.member_reward_id WHERE r.member_id = ? AND r.name = '高级奖励包' GROUP BY d.amount ORDER BY MIN(d.id)",
+        id,
       )
-      .all(id)
-      .map((row) => formatAmount((row as { amount: number }).amount));
+    ).map((row) => formatAmount((row as { amount: number }).amount));
     expect(amounts).toEqual(['16.11', '16.21']);
-    expect(ledgerMismatches(service.db)).toEqual([]);
+    expect(await ledgerMismatches(service.db)).toEqual([]);
   });
 
   it('pages a day’s movements and answers an empty list for a day of another form', async () => {
     const { service, list } = await signedIn();
     const day = '2026-12-22';
     for (let i = 0; i < 12; i++) {
-      service.db
-        .prepare(
-          "INSERT INTO reward_days (member_reward_id, member_id, day, amount, description, created_at) SELECT id, member_id, ?, 1, 'x', 'x' FROM member_rewards WHERE member_id = (SELECT id FROM members WHERE account = ?) LIMIT 1",
-        )
-        .run(day, testSettings.demoMember);
+      await service.db.run(
+        "INSERT INTO reward_days (member_reward_id, member_id, day, amount, description, created_at) SELECT id, member_id, ?, 1, 'x', 'x' FROM member_rewards WHERE member_id = (SELECT id FROM members WHERE account = ?) LIMIT 1",
+        day,
+        testSettings.demoMember,
+      );
     }
     const page2 = await list('show_myReward_Account_List.php', { day, page: '2' });
     expect(page2).toMatchObject({ current_page: 2, last_page: true, day });

@@ -47,15 +47,18 @@ function reportTask(ctx: MemberCtx) {
   const type = Number(typeText) as keyof typeof TASK_RULES;
   const rule = TASK_RULES[type];
   const day = today(ctx);
-  return ctx.tx(() => {
+  return ctx.tx(async () => {
     const { db } = ctx;
-    db.prepare('INSERT INTO daily_tasks (member_id, day) VALUES (?, ?) ON CONFLICT DO NOTHING').run(
+    await db.run(
+      'INSERT INTO daily_tasks (member_id, day) VALUES (?, ?) ON CONFLICT DO NOTHING',
       ctx.memberId,
       day,
     );
-    const counts = db
-      .prepare(`SELECT ${rule.column} FROM daily_tasks WHERE member_id = ? AND day = ?`)
-      .get(ctx.memberId, day) as DailyRow;
+    const counts = (await db.get(
+      `SELECT ${rule.column} FROM daily_tasks WHERE member_id = ? AND day = ?`,
+      ctx.memberId,
+      day,
+    )) as DailyRow;
     const count = counts[rule.column];
     if (count >= rule.cap) {
       return ok(type === 1 ? '您今日视频奖励已经完成！' : '今日该任务已完成，明天再来吧', {
@@ -63,27 +66,36 @@ function reportTask(ctx: MemberCtx) {
         today_finish_task_num: count,
       });
     }
-    const last = db
-      .prepare('SELECT reported_at FROM task_reports WHERE member_id = ? AND task_type = ?')
-      .get(ctx.memberId, type) as { reported_at: string } | undefined;
+    const last = (await db.get(
+      'SELECT reported_at FROM task_reports WHERE member_id = ? AND task_type = ?',
+      ctx.memberId,
+      type,
+    )) as { reported_at: string } | undefined;
     if (last && ctx.now.getTime() - Date.parse(last.reported_at) < rule.intervalMs) {
       refuse('操作过于频繁，请稍后再试');
     }
     const after = count + 1;
-    db.prepare(
+    await db.run(
       `UPDATE daily_tasks SET ${rule.column} = ?, activity_gained = activity_gained + ? WHERE member_id = ? AND day = ?`,
-    ).run(after, rule.activity, ctx.memberId, day);
+      after,
+      rule.activity,
+      ctx.memberId,
+      day,
+    );
     if (rule.activity > 0) {
-      db.prepare('UPDATE members SET activity = activity + ? WHERE id = ?').run(rule.activity, ctx.memberId);
+      await db.run('UPDATE members SET activity = activity + ? WHERE id = ?', rule.activity, ctx.memberId);
     }
-    db.prepare(
+    await db.run(
       `INSERT INTO task_reports (member_id, task_type, reported_at) VALUES (?, ?, ?)
        ON CONFLICT (member_id, task_type) DO UPDATE SET reported_at = excluded.reported_at`,
-    ).run(ctx.memberId, type, ctx.now.toISOString());
+      ctx.memberId,
+      type,
+      ctx.now.toISOString(),
+    );
     let message: string;
     if (type === 1) {
       if (after === rule.cap && rule.bonus > 0) {
-        moveBalance(ctx, {
+        await moveBalance(ctx, {
           memberId: ctx.memberId,
           balance: 'candy',
           amount: rule.bonus,
@@ -116,13 +128,12 @@ interface RunningRow {
 }
 
 /** Pays every payout of a member's running rewards that is due by now; each in the candy ledger and the reward ledger. */
-export function settleRewards(ctx: PublicCtx, memberId: number): void {
+export async function settleRewards(ctx: PublicCtx, memberId: number): Promise<void> {
   const { db } = ctx;
-  const running = db
-    .prepare(
-      'SELECT id, name, total_payout, days, daily_payout, paid_days, bought_at FROM member_rewards WHERE member_id = ? AND paid_days < days',
-    )
-    .all(memberId) as RunningRow[];
+  const running = (await db.all(
+    'SELECT id, name, total_payout, days, daily_payout, paid_days, bought_at FROM member_rewards WHERE member_id = ? AND paid_days < days',
+    memberId,
+  )) as RunningRow[];
   if (running.length === 0) return;
   const zone = ctx.settings.timeZone;
   const day = dayOf(ctx.now, zone);
@@ -132,14 +143,17 @@ export function settleRewards(ctx: PublicCtx, memberId: number): void {
   };
   // Most reads find nothing due; they write nothing and open no transaction.
   if (running.every((reward) => dueOf(reward).due <= reward.paid_days)) return;
-  ctx.tx(() => {
+  await ctx.tx(async () => {
     for (const reward of running) {
       const { boughtDay, due } = dueOf(reward);
       if (due <= reward.paid_days) continue;
       // Only the settlement that moves paid_days pays; a concurrent one finds it moved.
-      const claimed = db
-        .prepare('UPDATE member_rewards SET paid_days = ? WHERE id = ? AND paid_days = ?')
-        .run(due, reward.id, reward.paid_days);
+      const claimed = await db.run(
+        'UPDATE member_rewards SET paid_days = ? WHERE id = ? AND paid_days = ?',
+        due,
+        reward.id,
+        reward.paid_days,
+      );
       if (claimed.changes !== 1) continue;
       for (let k = reward.paid_days + 1; k <= due; k++) {
         const amount =
@@ -148,10 +162,16 @@ export function settleRewards(ctx: PublicCtx, memberId: number): void {
             : reward.daily_payout;
         if (amount <= 0) continue;
         const description = `${reward.name}第${k}天奖励`;
-        moveBalance(ctx, { memberId, balance: 'candy', amount, kind: 'reward', description });
-        db.prepare(
+        await moveBalance(ctx, { memberId, balance: 'candy', amount, kind: 'reward', description });
+        await db.run(
           'INSERT INTO reward_days (member_reward_id, member_id, day, amount, description, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(reward.id, memberId, addDays(boughtDay, k), amount, description, ctx.now.toISOString());
+          reward.id,
+          memberId,
+          addDays(boughtDay, k),
+          amount,
+          description,
+          ctx.now.toISOString(),
+        );
       }
     }
   });
@@ -170,15 +190,14 @@ interface PackageRow {
 }
 
 /** The packages in the order the member sees them; a package's `key` is its index here. */
-function packagesOf(ctx: MemberCtx): PackageRow[] {
-  return ctx.db
-    .prepare(
-      `SELECT p.id, p.name, p.price, p.total_payout, p.days, p.max_running, p.on_sale, p.stock,
+async function packagesOf(ctx: MemberCtx): Promise<PackageRow[]> {
+  return (await ctx.db.all(
+    `SELECT p.id, p.name, p.price, p.total_payout, p.days, p.max_running, p.on_sale, p.stock,
               (SELECT COUNT(*) FROM member_rewards r
                 WHERE r.package_id = p.id AND r.member_id = ? AND r.paid_days < r.days) AS running
        FROM reward_packages p ORDER BY p.sort, p.id`,
-    )
-    .all(ctx.memberId) as PackageRow[];
+    ctx.memberId,
+  )) as PackageRow[];
 }
 
 /** Why the member cannot buy the package now, or null when they can. */
@@ -194,35 +213,34 @@ export const REPEAT_PURCHASE_MS = 1000;
 
 async function buyPackage(ctx: MemberCtx) {
   const keyText = ctx.field('key');
-  if (!/^\d{1,6}$/.test(keyText) || Number(keyText) >= packagesOf(ctx).length) refuse('该奖励不存在');
+  if (!/^\d{1,6}$/.test(keyText) || Number(keyText) >= (await packagesOf(ctx)).length) refuse('该奖励不存在');
   const key = Number(keyText);
   const safePass = ctx.field('safe_pass');
   if (safePass === '') refuse('请输入安全密码');
-  const member = ctx.db
-    .prepare(
-      `SELECT m.safe_password_hash AS hash,
+  const member = (await ctx.db.get(
+    `SELECT m.safe_password_hash AS hash,
               EXISTS (SELECT 1 FROM real_names r WHERE r.member_id = m.id AND r.state = 1) AS verified
        FROM members m WHERE m.id = ?`,
-    )
-    .get(ctx.memberId) as { hash: string | null; verified: number };
+    ctx.memberId,
+  )) as { hash: string | null; verified: number };
   if (!member.verified) refuse('抱歉，您还没有实名，还不能兑换奖励');
   if (!member.hash) refuse('请先设置安全密码');
   if (!(await safePasswordMatches(ctx, safePass, member.hash))) refuse('安全密码错误');
 
   // Everything the purchase depends on is read again inside the transaction that makes it.
-  return ctx.tx(() => {
-    settleRewards(ctx, ctx.memberId);
-    const pkg = packagesOf(ctx)[key];
+  return ctx.tx(async () => {
+    await settleRewards(ctx, ctx.memberId);
+    const pkg = (await packagesOf(ctx))[key];
     if (!pkg) refuse('该奖励不存在');
     const problem = packageProblem(pkg);
     if (problem) refuse(problem);
-    const last = ctx.db
-      .prepare(
-        'SELECT bought_at FROM member_rewards WHERE member_id = ? AND package_id = ? ORDER BY bought_at DESC LIMIT 1',
-      )
-      .get(ctx.memberId, pkg.id) as { bought_at: string } | undefined;
+    const last = (await ctx.db.get(
+      'SELECT bought_at FROM member_rewards WHERE member_id = ? AND package_id = ? ORDER BY bought_at DESC LIMIT 1',
+      ctx.memberId,
+      pkg.id,
+    )) as { bought_at: string } | undefined;
     if (last && ctx.now.getTime() - Date.parse(last.bought_at) < REPEAT_PURCHASE_MS) refuse('请勿重复提交');
-    moveBalance(ctx, {
+    await moveBalance(ctx, {
       memberId: ctx.memberId,
       balance: 'candy',
       amount: -pkg.price,
@@ -230,23 +248,20 @@ async function buyPackage(ctx: MemberCtx) {
       description: `兑换${pkg.name}`,
       insufficient: '糖果余额不足',
     });
-    ctx.db
-      .prepare(
-        `INSERT INTO member_rewards (member_id, package_id, name, price, total_payout, days, daily_payout, paid_days, bought_at)
+    await ctx.db.run(
+      `INSERT INTO member_rewards (member_id, package_id, name, price, total_payout, days, daily_payout, paid_days, bought_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-      )
-      .run(
-        ctx.memberId,
-        pkg.id,
-        pkg.name,
-        pkg.price,
-        pkg.total_payout,
-        pkg.days,
-        dailyPayout(pkg.total_payout, pkg.days),
-        ctx.now.toISOString(),
-      );
+      ctx.memberId,
+      pkg.id,
+      pkg.name,
+      pkg.price,
+      pkg.total_payout,
+      pkg.days,
+      dailyPayout(pkg.total_payout, pkg.days),
+      ctx.now.toISOString(),
+    );
     if (pkg.stock !== null) {
-      ctx.db.prepare('UPDATE reward_packages SET stock = stock - 1 WHERE id = ?').run(pkg.id);
+      await ctx.db.run('UPDATE reward_packages SET stock = stock - 1 WHERE id = ?', pkg.id);
     }
     return ok(`兑换成功，${pkg.name}将在${pkg.days}天内每日发放奖励`);
   });
@@ -257,10 +272,10 @@ const DAY = /^\d{4}-\d{2}-\d{2}$/;
 export const rewardsEndpoints: Endpoint[] = [
   endpoint('refresh_task_num.php', { auth: 'refusal' }, reportTask),
 
-  endpoint('show_rewardList.php', { auth: 'frame' }, (ctx) => {
-    settleRewards(ctx, ctx.memberId);
+  endpoint('show_rewardList.php', { auth: 'frame' }, async (ctx) => {
+    await settleRewards(ctx, ctx.memberId);
     return ok({
-      items: packagesOf(ctx).map((pkg) => ({
+      items: (await packagesOf(ctx)).map((pkg) => ({
         item_name: pkg.name,
         item_ft_num: formatAmount(pkg.price),
         item_ft_sy: formatAmount(pkg.total_payout),
@@ -273,8 +288,8 @@ export const rewardsEndpoints: Endpoint[] = [
 
   endpoint('buy_task.php', { auth: 'action', owns: { key: 'public' } }, buyPackage),
 
-  endpoint('show_myRewardList.php', { auth: 'frame' }, (ctx) => {
-    settleRewards(ctx, ctx.memberId);
+  endpoint('show_myRewardList.php', { auth: 'frame' }, async (ctx) => {
+    await settleRewards(ctx, ctx.memberId);
     const filter = 'FROM member_rewards WHERE member_id = ? AND paid_days < days';
     return pagedReply<RunningRow & { price: number }>(ctx, {
       countSql: `SELECT COUNT(*) AS n ${filter}`,
@@ -292,18 +307,17 @@ export const rewardsEndpoints: Endpoint[] = [
     });
   }),
 
-  endpoint('show_myRewardAccount.php', { auth: 'frame' }, (ctx) => {
-    settleRewards(ctx, ctx.memberId);
-    const days = ctx.db
-      .prepare(
-        'SELECT day, SUM(amount) AS total FROM reward_days WHERE member_id = ? GROUP BY day ORDER BY day DESC',
-      )
-      .all(ctx.memberId) as { day: string; total: number }[];
+  endpoint('show_myRewardAccount.php', { auth: 'frame' }, async (ctx) => {
+    await settleRewards(ctx, ctx.memberId);
+    const days = (await ctx.db.all(
+      'SELECT day, SUM(amount) AS total FROM reward_days WHERE member_id = ? GROUP BY day ORDER BY day DESC',
+      ctx.memberId,
+    )) as { day: string; total: number }[];
     return ok({ items: days.map((row) => ({ day: row.day, user_money: formatAmount(row.total) })) });
   }),
 
-  endpoint('show_myReward_Account_List.php', { auth: 'frame', owns: { day: 'rewardDay' } }, (ctx) => {
-    settleRewards(ctx, ctx.memberId);
+  endpoint('show_myReward_Account_List.php', { auth: 'frame', owns: { day: 'rewardDay' } }, async (ctx) => {
+    await settleRewards(ctx, ctx.memberId);
     // A day of another form matches no row and answers an empty list.
     const day = DAY.test(ctx.field('day')) ? ctx.field('day') : '';
     const filter = 'FROM reward_days WHERE member_id = ? AND day = ?';

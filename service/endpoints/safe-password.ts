@@ -1,7 +1,7 @@
 // The safe password: one check for every endpoint that asks for it, with one count of wrong tries
 // per member kept in the database, so every endpoint and every service process sees the same count.
 import { verifyPassword } from '../auth';
-import type { DB } from '../db/open';
+import type { Store } from '../db/store';
 import { HashPoolBusy } from '../hash-pool';
 import type { RateRule } from '../rate-limit';
 import { hashOwner } from './helpers';
@@ -21,25 +21,28 @@ const MAX_SAFE_PASS = 64;
  * nothing, when the member's tries within the window are at the limit. Tries older than the window
  * are dropped. Runs in a transaction of its own, so tries that start together are counted one by one.
  */
-export function takeSafePasswordTry(db: DB, memberId: number, now: Date): number | null {
-  return db.transaction(() => {
+export async function takeSafePasswordTry(db: Store, memberId: number, now: Date): Promise<number | null> {
+  return db.tx(async () => {
     const since = new Date(now.getTime() - SAFE_PASSWORD_RULE.windowMs).toISOString();
-    db.prepare('DELETE FROM safe_password_tries WHERE member_id = ? AND tried_at <= ?').run(memberId, since);
-    const { n } = db
-      .prepare('SELECT COUNT(*) AS n FROM safe_password_tries WHERE member_id = ?')
-      .get(memberId) as { n: number };
+    await db.run('DELETE FROM safe_password_tries WHERE member_id = ? AND tried_at <= ?', memberId, since);
+    const { n } = (await db.get(
+      'SELECT COUNT(*) AS n FROM safe_password_tries WHERE member_id = ?',
+      memberId,
+    )) as { n: number };
     if (n >= SAFE_PASSWORD_RULE.limit) return null;
     return Number(
-      db
-        .prepare('INSERT INTO safe_password_tries (member_id, tried_at) VALUES (?, ?)')
-        .run(memberId, now.toISOString()).lastInsertRowid,
+      (await db.get<{ id: number }>(
+        'INSERT INTO safe_password_tries (member_id, tried_at) VALUES (?, ?) RETURNING id',
+        memberId,
+        now.toISOString(),
+      ))!.id,
     );
-  })();
+  });
 }
 
 /** Withdraws one counted try (the password was right, or it was never checked). */
-export function withdrawSafePasswordTry(db: DB, id: number): void {
-  db.prepare('DELETE FROM safe_password_tries WHERE id = ?').run(id);
+export async function withdrawSafePasswordTry(db: Store, id: number): Promise<void> {
+  await db.run('DELETE FROM safe_password_tries WHERE id = ?', id);
 }
 
 /** Checks of one member waiting for their turn in this process, at most; beyond, the call is refused as busy. */
@@ -80,14 +83,14 @@ async function inTurn<T>(memberId: number, check: () => Promise<T>): Promise<T> 
  */
 export function safePasswordMatches(ctx: MemberCtx, given: string, stored: string): Promise<boolean> {
   return inTurn(ctx.memberId, async () => {
-    const tryId = takeSafePasswordTry(ctx.db, ctx.memberId, ctx.now);
+    const tryId = await takeSafePasswordTry(ctx.db, ctx.memberId, ctx.now);
     if (tryId === null) refuse(SAFE_PASSWORD_LIMITED);
     let wrong = false;
     try {
       wrong = !(given.length <= MAX_SAFE_PASS && (await verifyPassword(given, stored, hashOwner(ctx))));
       return !wrong;
     } finally {
-      if (!wrong) withdrawSafePasswordTry(ctx.db, tryId);
+      if (!wrong) await withdrawSafePasswordTry(ctx.db, tryId);
     }
   });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { writeSetting } from '../db/open';
+import { writeSetting } from '../db/store';
 import { DEMO_PASSWORD, lastCode, type TestService, testService, testSettings } from '../test-support';
 import {
   CODE_INTERVAL_MS,
@@ -18,8 +18,8 @@ describe('close_app.php', () => {
       errno: 0,
       error: { close_app: 0, close_app_word: '系统升级中' },
     });
-    writeSetting(service.db, 'close_app', '1');
-    writeSetting(service.db, 'close_app_word', '凌晨维护中');
+    await writeSetting(service.db, 'close_app', '1');
+    await writeSetting(service.db, 'close_app_word', '凌晨维护中');
     expect((await service.call('close_app.php')).body.error).toEqual({
       close_app: 1,
       close_app_word: '凌晨维护中',
@@ -28,8 +28,8 @@ describe('close_app.php', () => {
 
   it('falls back to the default word when the stored word is empty', async () => {
     const service = await testService();
-    writeSetting(service.db, 'close_app', '1');
-    writeSetting(service.db, 'close_app_word', '');
+    await writeSetting(service.db, 'close_app', '1');
+    await writeSetting(service.db, 'close_app_word', '');
     expect((await service.call('close_app.php')).body.error).toEqual({
       close_app: 1,
       close_app_word: '系统升级中',
@@ -60,15 +60,15 @@ describe('login_no_sms.php', () => {
     ['a password longer than any valid one', MEMBER, `${DEMO_PASSWORD}${'x'.repeat(40)}`, '账号或密码错误'],
   ])('refuses %s with errno 1 and no token', async (_case, username, password, message) => {
     const service = await testService();
-    const before = service.snapshot();
+    const before = await service.snapshot();
     const { body } = await service.call('login_no_sms.php', { username, password, deviceId: 'd' });
     expect(body).toEqual({ errno: 1, error: message });
-    expect(service.snapshot()).toBe(before);
+    expect(await service.snapshot()).toBe(before);
   });
 
   it('refuses a frozen account even with the right password', async () => {
     const service = await testService();
-    service.db.prepare('UPDATE members SET status = 0 WHERE account = ?').run(MEMBER);
+    await service.db.run('UPDATE members SET status = 0 WHERE account = ?', MEMBER);
     const { body } = await service.call('login_no_sms.php', { username: MEMBER, password: DEMO_PASSWORD });
     expect(body).toEqual({ errno: 1, error: '账号已被冻结，请联系客服' });
   });
@@ -86,7 +86,7 @@ describe('login_no_sms.php', () => {
   it('stores only a hash of the token', async () => {
     const service = await testService();
     const token = await service.login();
-    expect(service.snapshot()).not.toContain(token);
+    expect(await service.snapshot()).not.toContain(token);
   });
 
   it('ends the session once its days have passed', async () => {
@@ -130,9 +130,9 @@ describe('the Token header', () => {
     ['its days have passed', (s: TestService) => s.advance(testSettings.sessionDays * 24 * 3600_000 + 1000)],
     [
       'the member is frozen',
-      (s: TestService) => s.db.prepare('UPDATE members SET status = 0 WHERE account = ?').run(MEMBER),
+      async (s: TestService) => await s.db.run('UPDATE members SET status = 0 WHERE account = ?', MEMBER),
     ],
-    ['its row is gone', (s: TestService) => s.db.prepare('DELETE FROM sessions').run()],
+    ['its row is gone', async (s: TestService) => await s.db.run('DELETE FROM sessions')],
   ])('ends a session that answered a moment before, once %s', async (_case, end) => {
     const service = await testService();
     const token = await service.login();
@@ -157,7 +157,7 @@ describe('the Token header', () => {
   it('ends the session of a frozen member', async () => {
     const service = await testService();
     const token = await service.login();
-    service.db.prepare('UPDATE members SET status = 0 WHERE account = ?').run(MEMBER);
+    await service.db.run('UPDATE members SET status = 0 WHERE account = ?', MEMBER);
     expect((await service.call('show_user_index.php', {}, token)).body.errno).toBe(1);
   });
 });
@@ -174,7 +174,7 @@ describe('password recovery', () => {
     const { service, code } = await withCode();
     expect(service.sms.sent).toEqual([{ mobile: MEMBER, message: `您的验证码是${code}，10分钟内有效。` }]);
     expect(code).toMatch(/^\d{6}$/);
-    const row = service.db.prepare('SELECT * FROM reset_codes').get() as Record<string, unknown>;
+    const row = (await service.db.get('SELECT * FROM reset_codes')) as Record<string, unknown>;
     expect(JSON.stringify(row)).not.toContain(code);
   });
 
@@ -261,10 +261,10 @@ describe('password recovery', () => {
     ['an unregistered number', '13811112222', '该手机号未注册'],
   ])('refuses to send a code to %s', async (_case, mobile, message) => {
     const service = await testService();
-    const before = service.snapshot();
+    const before = await service.snapshot();
     expect((await service.call('sendCodePass.php', { mobile })).body).toEqual({ errno: 1, error: message });
     expect(service.sms.sent).toEqual([]);
-    expect(service.snapshot()).toBe(before);
+    expect(await service.snapshot()).toBe(before);
   });
 
   it('refuses to keep a code when the SMS cannot be sent', async () => {
@@ -272,10 +272,10 @@ describe('password recovery', () => {
     service.sms.send = () => {
       throw new Error('gateway down');
     };
-    const before = service.snapshot();
+    const before = await service.snapshot();
     const sent = await service.call('sendCodePass.php', { mobile: MEMBER });
     expect(sent.body).toEqual({ errno: 1, error: '短信发送失败，请稍后重试' });
-    expect(service.snapshot()).toBe(before);
+    expect(await service.snapshot()).toBe(before);
   });
 
   it.each([
@@ -292,10 +292,10 @@ describe('password recovery', () => {
     ['an unregistered number', { mobile: '13811112222' }, '该手机号未注册'],
   ])('refuses a reset with %s before looking at the code', async (_case, change, message) => {
     const { service, code } = await withCode();
-    const before = service.snapshot();
+    const before = await service.snapshot();
     const fields = { mobile: MEMBER, code, password: 'newpass99', ...change };
     expect((await service.call('resetPass.php', fields)).body).toEqual({ errno: 1, error: message });
-    expect(service.snapshot()).toBe(before);
+    expect(await service.snapshot()).toBe(before);
   });
 
   it.each([['abc!@#'], ['a1b2c3'], ['密码密码12']])('accepts the new password %s', async (password) => {
@@ -423,7 +423,7 @@ describe('a sign-in racing a password reset', () => {
     const sent = await service.call('sendCodePass.php', { mobile: MEMBER });
     expect(sent.body.errno).toBe(0);
     const code = lastCode(service, MEMBER);
-    const reset = service.call('resetPass.php', { mobile: MEMBER, code, password: 'newpass99' });
+    const reset = await service.call('resetPass.php', { mobile: MEMBER, code, password: 'newpass99' });
     const signIns = Array.from({ length: 8 }, () =>
       service.call('login_no_sms.php', { username: MEMBER, password: DEMO_PASSWORD, deviceId: 'd' }),
     );

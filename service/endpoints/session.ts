@@ -8,7 +8,7 @@ import {
   passwordHashIsCurrent,
   verifyPassword,
 } from '../auth';
-import { readSetting } from '../db/open';
+import { readSetting } from '../db/store';
 import type { RateRule } from '../rate-limit';
 import { hashOwner } from './helpers';
 import type { PublicCtx } from './registry';
@@ -42,9 +42,9 @@ function dummyHash(cost: number): Promise<string> {
 /** A counted sign-in try, in both limits. */
 export interface SignInTry {
   /** Withdraws the try (it succeeded, or the password was never checked). */
-  release(): void;
+  release(): Promise<void>;
   /** Clears every failure of the account from this address (a sign-in succeeded). */
-  forget(): void;
+  forget(): Promise<void>;
 }
 
 /**
@@ -52,20 +52,20 @@ export interface SignInTry {
  * per-address limit, before the password is checked; null, counting nothing, when either is at its
  * limit. Sign-ins and the login-password change count here alike.
  */
-export function takeSignInTry(ctx: PublicCtx, account: string): SignInTry | null {
+export async function takeSignInTry(ctx: PublicCtx, account: string): Promise<SignInTry | null> {
   const accountKey = `${ctx.clientAddress}\n${account.slice(0, 100)}`;
   const perAccount = ctx.limiter('login-account', LOGIN_ACCOUNT_RULE);
-  const onAccount = perAccount.take(accountKey, ctx.now);
+  const onAccount = await perAccount.take(accountKey, ctx.now);
   const onAddress =
-    onAccount && ctx.limiter('login-address', LOGIN_ADDRESS_RULE).take(ctx.clientAddress, ctx.now);
+    onAccount && (await ctx.limiter('login-address', LOGIN_ADDRESS_RULE).take(ctx.clientAddress, ctx.now));
   if (!onAccount || !onAddress) {
-    onAccount?.release();
+    await onAccount?.release();
     return null;
   }
   return {
-    release() {
-      onAccount.release();
-      onAddress.release();
+    async release() {
+      await onAccount.release();
+      await onAddress.release();
     },
     forget: () => perAccount.forget(accountKey),
   };
@@ -96,9 +96,9 @@ function mobileOf(text: string): string | null {
 }
 
 export const sessionEndpoints = [
-  endpoint('close_app.php', { auth: 'none' }, (ctx) => {
-    const flag = readSetting(ctx.db, 'close_app') === '1' ? 1 : 0;
-    const word = readSetting(ctx.db, 'close_app_word') || '系统升级中';
+  endpoint('close_app.php', { auth: 'none' }, async (ctx) => {
+    const flag = (await readSetting(ctx.db, 'close_app')) === '1' ? 1 : 0;
+    const word = (await readSetting(ctx.db, 'close_app_word')) || '系统升级中';
     return ok({ close_app: flag, close_app_word: word });
   }),
 
@@ -112,15 +112,14 @@ export const sessionEndpoints = [
     // Every attempt counts at once, before the password is checked, so a burst cannot pass the limits
     // together; a sign-in that succeeds is withdrawn. Counting is per address, so failures from one
     // address never lock the member out of another.
-    const attempt = takeSignInTry(ctx, username);
+    const attempt = await takeSignInTry(ctx, username);
     if (!attempt) refuse(LOGIN_LIMITED);
     const member =
       username.length <= 100 && password.length <= 32
-        ? (ctx.db
-            .prepare(
-              'SELECT id, uid, account, password_hash, status, device_check FROM members WHERE account = ?',
-            )
-            .get(username) as LoginRow | undefined)
+        ? ((await ctx.db.get(
+            'SELECT id, uid, account, password_hash, status, device_check FROM members WHERE account = ?',
+            username,
+          )) as LoginRow | undefined)
         : undefined;
     let matches = false;
     try {
@@ -131,31 +130,36 @@ export const sessionEndpoints = [
       );
     } catch (err) {
       // Not checked (the hashing queue was full): not a failure.
-      attempt.release();
+      await attempt.release();
       throw err;
     }
     if (!member || !matches) refuse('账号或密码错误');
-    attempt.release();
+    await attempt.release();
     if (member.status !== 1) refuse('账号已被冻结，请联系客服');
 
     const days = ctx.settings.sessionDays;
     const known =
       member.device_check === 0 ||
-      ctx.db
-        .prepare('SELECT 1 FROM member_devices WHERE member_id = ? AND device_id = ?')
-        .get(member.id, ctx.deviceId) !== undefined;
-    return ctx.tx(() => {
+      (await ctx.db.get(
+        'SELECT 1 FROM member_devices WHERE member_id = ? AND device_id = ?',
+        member.id,
+        ctx.deviceId,
+      )) !== undefined;
+    return ctx.tx(async () => {
       // A reset that landed while scrypt ran has replaced the hash: the old password no longer signs in.
-      if (!passwordHashIsCurrent(ctx.db, member.id, member.password_hash)) refuse('账号或密码错误');
-      attempt.forget();
-      const token = issueToken(ctx.db, member.id, ctx.deviceId.slice(0, 200), ctx.now, days);
+      if (!(await passwordHashIsCurrent(ctx.db, member.id, member.password_hash))) refuse('账号或密码错误');
+      await attempt.forget();
+      const token = await issueToken(ctx.db, member.id, ctx.deviceId.slice(0, 200), ctx.now, days);
       if (known) {
         return ok('登录成功', { token, access_memberUID: member.uid, username: member.account });
       }
       if (ctx.deviceId !== '' && ctx.deviceId.length <= 200) {
-        ctx.db
-          .prepare('INSERT INTO member_devices (member_id, device_id, confirmed_at) VALUES (?, ?, ?)')
-          .run(member.id, ctx.deviceId, ctx.now.toISOString());
+        await ctx.db.run(
+          'INSERT INTO member_devices (member_id, device_id, confirmed_at) VALUES (?, ?, ?)',
+          member.id,
+          ctx.deviceId,
+          ctx.now.toISOString(),
+        );
       }
       return { errno: 2, error: '新设备登录，已记录本设备', token, username: member.account };
     });
@@ -164,32 +168,39 @@ export const sessionEndpoints = [
   endpoint('sendCodePass.php', { auth: 'none' }, async (ctx) => {
     const mobile = mobileOf(ctx.field('mobile'));
     if (mobile === null) refuse('手机号码不正确');
-    const member = ctx.db.prepare('SELECT id FROM members WHERE account = ? AND status = 1').get(mobile);
+    const member = await ctx.db.get('SELECT id FROM members WHERE account = ? AND status = 1', mobile);
     if (!member) refuse('该手机号未注册');
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
-    const id = ctx.tx(() => {
+    const id = await ctx.tx(async () => {
       const since = new Date(ctx.now.getTime() - CODE_INTERVAL_MS).toISOString();
-      const recent = ctx.db
-        .prepare('SELECT 1 FROM reset_codes WHERE mobile = ? AND created_at > ?')
-        .get(mobile, since);
+      const recent = await ctx.db.get(
+        'SELECT 1 FROM reset_codes WHERE mobile = ? AND created_at > ?',
+        mobile,
+        since,
+      );
       if (recent) refuse('验证码发送过于频繁，请1分钟后再试');
       // Only the newest code counts: earlier unused ones are void.
-      ctx.db
-        .prepare('UPDATE reset_codes SET used_at = ? WHERE mobile = ? AND used_at IS NULL')
-        .run(ctx.now.toISOString(), mobile);
+      await ctx.db.run(
+        'UPDATE reset_codes SET used_at = ? WHERE mobile = ? AND used_at IS NULL',
+        ctx.now.toISOString(),
+        mobile,
+      );
       const expires = new Date(ctx.now.getTime() + CODE_VALID_MS).toISOString();
-      return ctx.db
-        .prepare(
-          'INSERT INTO reset_codes (mobile, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(mobile, salt, codeHash(salt, code), ctx.now.toISOString(), expires).lastInsertRowid;
+      return (await ctx.db.get<{ id: number }>(
+        'INSERT INTO reset_codes (mobile, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        mobile,
+        salt,
+        codeHash(salt, code),
+        ctx.now.toISOString(),
+        expires,
+      ))!.id;
     });
     try {
       await ctx.sms.send(mobile, `您的验证码是${code}，10分钟内有效。`);
     } catch {
-      ctx.db.prepare('DELETE FROM reset_codes WHERE id = ?').run(id);
+      await ctx.db.run('DELETE FROM reset_codes WHERE id = ?', id);
       refuse('短信发送失败，请稍后重试');
     }
     return ok('验证码已发送，请注意查收');
@@ -206,35 +217,36 @@ export const sessionEndpoints = [
     if (problem) refuse(problem);
     if (code === '') refuse('短信验证码不能为空');
     if (!/^\d{6}$/.test(code)) refuse('短信验证码必须是6位数字');
-    const member = ctx.db.prepare('SELECT id FROM members WHERE account = ? AND status = 1').get(mobile) as
+    const member = (await ctx.db.get('SELECT id FROM members WHERE account = ? AND status = 1', mobile)) as
       | { id: number }
       | undefined;
     if (!member) refuse('该手机号未注册');
 
     type CodeRow = { id: number; salt: string; code_hash: string; expires_at: string; failed_tries: number };
-    const current = ctx.db
-      .prepare(
-        `SELECT id, salt, code_hash, expires_at, failed_tries FROM reset_codes
+    const current = (await ctx.db.get(
+      `SELECT id, salt, code_hash, expires_at, failed_tries FROM reset_codes
          WHERE mobile = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
-      )
-      .get(mobile) as CodeRow | undefined;
+      mobile,
+    )) as CodeRow | undefined;
     if (!current) refuse('验证码错误，请重新获取');
     if (current.expires_at <= ctx.now.toISOString()) refuse('验证码已过期，请重新获取');
     if (current.failed_tries >= CODE_MAX_TRIES) refuse('验证码错误次数过多，请重新获取');
     if (!sameHash(codeHash(current.salt, code), current.code_hash)) {
       // The one write of a refused reset: wrong tries are counted so a code cannot be guessed.
-      ctx.db.prepare('UPDATE reset_codes SET failed_tries = failed_tries + 1 WHERE id = ?').run(current.id);
+      await ctx.db.run('UPDATE reset_codes SET failed_tries = failed_tries + 1 WHERE id = ?', current.id);
       refuse('验证码错误');
     }
 
     const hash = await hashPassword(password, ctx.settings.scryptCost, hashOwner(ctx));
-    ctx.tx(() => {
-      const used = ctx.db
-        .prepare('UPDATE reset_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
-        .run(ctx.now.toISOString(), current.id);
+    await ctx.tx(async () => {
+      const used = await ctx.db.run(
+        'UPDATE reset_codes SET used_at = ? WHERE id = ? AND used_at IS NULL',
+        ctx.now.toISOString(),
+        current.id,
+      );
       if (used.changes !== 1) refuse('验证码错误，请重新获取');
-      ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id);
-      endSessions(ctx.db, member.id);
+      await ctx.db.run('UPDATE members SET password_hash = ? WHERE id = ?', hash, member.id);
+      await endSessions(ctx.db, member.id);
     });
     return ok('密码重置成功，请使用新密码登录');
   }),

@@ -133,11 +133,10 @@ describe('the registration page', () => {
     const response = await post(s, form);
     expect(response.status).toBe(200);
     expect(await response.text()).toMatch(/注册成功，您的UID是\d{6}/);
-    const member = s.db
-      .prepare(
-        'SELECT m.*, i.uid AS inviter_uid FROM members m JOIN members i ON i.id = m.inviter_id WHERE m.account = ?',
-      )
-      .get(form.mobile) as Row;
+    const member = (await s.db.get(
+      'SELECT m.*, i.uid AS inviter_uid FROM members m JOIN members i ON i.id = m.inviter_id WHERE m.account = ?',
+      form.mobile,
+    )) as Row;
     expect(member).toMatchObject({ inviter_uid: '100001', nickname: '<b>新朋友</b>', status: 1 });
     expect(member.password_hash).not.toContain(form.password);
     expect(await verifyPassword(form.safe_pass, member.safe_password_hash as string)).toBe(true);
@@ -167,8 +166,8 @@ describe('the registration page', () => {
     'refuses %s, writes back only the safe fields, escaped, and creates nobody',
     async (_, change, message) => {
       const s = await testService();
-      const count = () => (s.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
-      const before = count();
+      const count = async () => ((await s.db.get('SELECT COUNT(*) AS n FROM members')) as { n: number }).n;
+      const before = await count();
       const response = await post(s, { ...form, ...change });
       expect(response.status).toBe(400);
       const html = await response.text();
@@ -176,7 +175,7 @@ describe('the registration page', () => {
       expect(html).not.toContain('<b>');
       if (!('nickname' in change)) expect(html).toContain('value="&lt;b&gt;新朋友&lt;/b&gt;"');
       expect(html).not.toContain('abc1234');
-      expect(count()).toBe(before);
+      expect(await count()).toBe(before);
     },
   );
 

@@ -3,7 +3,7 @@
 import { randomInt } from 'node:crypto';
 import { hashPassword, loginPasswordProblem } from '../auth';
 import { dayOf } from '../clock';
-import type { DB } from '../db/open';
+import type { Store } from '../db/store';
 import { formatAmount, UNIT } from '../money';
 import { pagedReply } from './helpers';
 import { avatarOf } from './member';
@@ -27,9 +27,12 @@ export function invitePicturePath(uid: string): string {
 }
 
 /** An active member by UID, as an inviter. */
-export function inviterByUid(db: DB, uid: string): { id: number; uid: string; nickname: string } | undefined {
+export async function inviterByUid(
+  db: Store,
+  uid: string,
+): Promise<{ id: number; uid: string; nickname: string } | undefined> {
   if (!/^\d{1,20}$/.test(uid)) return undefined;
-  return db.prepare('SELECT id, uid, nickname FROM members WHERE uid = ? AND status = 1').get(uid) as
+  return (await db.get('SELECT id, uid, nickname FROM members WHERE uid = ? AND status = 1', uid)) as
     | { id: number; uid: string; nickname: string }
     | undefined;
 }
@@ -44,20 +47,22 @@ interface ChildRow {
 }
 
 /** Size, verified members and contribution value of everyone below one member (the member not counted). */
-function teamOf(db: DB, memberId: number): { people: number; verified: number; value: number } {
-  return db
-    .prepare(
-      `WITH RECURSIVE team (id) AS (
+async function teamOf(
+  db: Store,
+  memberId: number,
+): Promise<{ people: number; verified: number; value: number }> {
+  return (await db.get(
+    `WITH RECURSIVE team (id) AS (
          SELECT id FROM members WHERE inviter_id = ?
          UNION
          SELECT m.id FROM members m JOIN team t ON m.inviter_id = t.id
        )
        SELECT COUNT(*) AS people,
-              COALESCE(SUM(EXISTS (SELECT 1 FROM real_names r WHERE r.member_id = t.id AND r.state = 1)), 0) AS verified,
+              COALESCE(SUM(CASE WHEN EXISTS (SELECT 1 FROM real_names r WHERE r.member_id = t.id AND r.state = 1) THEN 1 ELSE 0 END), 0) AS verified,
               COALESCE(SUM((SELECT SUM(price) FROM member_rewards w WHERE w.member_id = t.id)), 0) AS value
        FROM team t`,
-    )
-    .get(memberId) as { people: number; verified: number; value: number };
+    memberId,
+  )) as { people: number; verified: number; value: number };
 }
 
 export interface Registration {
@@ -85,7 +90,7 @@ export function registrationProblem(form: Registration): string | null {
  * and a mobile number already registered. `owner` is whose share of the hashing queue it takes.
  */
 export async function registerInvitee(
-  db: DB,
+  db: Store,
   form: Registration,
   cost: number,
   now: Date,
@@ -97,15 +102,14 @@ export async function registerInvitee(
     hashPassword(form.password, cost, owner),
     hashPassword(form.safePassword, cost, owner),
   ]);
-  return db.transaction(() => {
-    if (db.prepare('SELECT 1 FROM members WHERE account = ?').get(form.mobile)) refuse('该手机号已注册');
+  return db.tx(async () => {
+    if (await db.get('SELECT 1 FROM members WHERE account = ?', form.mobile)) refuse('该手机号已注册');
     let uid = '';
     do uid = String(randomInt(100_000, 1_000_000));
-    while (db.prepare('SELECT 1 FROM members WHERE uid = ?').get(uid));
-    db.prepare(
+    while (await db.get('SELECT 1 FROM members WHERE uid = ?', uid));
+    await db.run(
       `INSERT INTO members (uid, account, password_hash, safe_password_hash, nickname, inviter_id, fee_rate, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
       uid,
       form.mobile,
       passwordHash,
@@ -116,7 +120,7 @@ export async function registerInvitee(
       now.toISOString(),
     );
     return uid;
-  })();
+  });
 }
 
 export const teamEndpoints = [
@@ -129,10 +133,10 @@ export const teamEndpoints = [
                 FROM members m LEFT JOIN levels l ON l.level = m.level
                 WHERE m.inviter_id = ? ORDER BY m.id DESC`,
       params: [ctx.memberId],
-      map: (row) => {
-        const team = teamOf(ctx.db, row.id);
+      map: async (row) => {
+        const team = await teamOf(ctx.db, row.id);
         return {
-          wx_avatar: avatarOf(ctx, row.avatar),
+          wx_avatar: await avatarOf(ctx, row.avatar),
           vip: row.level_name ?? '',
           is_sm: row.verified ? '1' : '0',
           nickname: row.nickname,
@@ -147,8 +151,8 @@ export const teamEndpoints = [
   ),
 
   // The member's invitation: the link to the registration page and the picture with its QR code.
-  endpoint('show_qrCode.php', { auth: 'checked' }, (ctx) => {
-    const uid = (ctx.db.prepare('SELECT uid FROM members WHERE id = ?').get(ctx.memberId) as { uid: string })
+  endpoint('show_qrCode.php', { auth: 'checked' }, async (ctx) => {
+    const uid = ((await ctx.db.get('SELECT uid FROM members WHERE id = ?', ctx.memberId)) as { uid: string })
       .uid;
     // The site origin, as picture addresses carry it.
     const origin = ctx.picture('/').slice(0, -1);

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { encodePng } from '../db/pictures';
+import { tableNames } from '../db/store';
 import { jpegPicture, type TestService, testService, testSettings } from '../test-support';
 import { endpoint, ok } from './registry';
 import {
@@ -42,13 +43,16 @@ async function signedIn() {
 
 // A form save in the shape of the real ones: `pic` must be the caller's picture, `list` a list of them,
 // `qr` a full address of one; `kept` stands for what the edited record already holds.
-const probe = endpoint('saveProbe.php', { auth: 'action' }, (ctx) => {
+const probe = endpoint('saveProbe.php', { auth: 'action' }, async (ctx) => {
   const kept = ctx.field('kept') === '' ? [] : [ctx.field('kept')];
-  checkPictureRef(ctx, ctx.field('pic'), '请上传图片', { optional: ctx.field('optional') === '1', kept });
-  if (ctx.field('list') !== '') checkPictureList(ctx, ctx.field('list'), '请上传产品轮播图', { kept });
+  await checkPictureRef(ctx, ctx.field('pic'), '请上传图片', {
+    optional: ctx.field('optional') === '1',
+    kept,
+  });
+  if (ctx.field('list') !== '') await checkPictureList(ctx, ctx.field('list'), '请上传产品轮播图', { kept });
   if (ctx.field('qr') !== '') {
     const ref = refOfAddress(ctx, ctx.field('qr'));
-    checkPictureRef(ctx, ref ?? '', '收款码无效');
+    await checkPictureRef(ctx, ref ?? '', '收款码无效');
   }
   return ok('保存成功');
 });
@@ -100,10 +104,8 @@ describe('storing an upload', () => {
       { base64_string: jpeg(300).toString('base64') },
       token,
     );
-    const member = service.db
-      .prepare('SELECT id FROM members WHERE account = ?')
-      .get(testSettings.demoMember);
-    expect(service.db.prepare('SELECT * FROM uploads').all()).toEqual([
+    const member = await service.db.get('SELECT id FROM members WHERE account = ?', testSettings.demoMember);
+    expect(await service.db.all('SELECT * FROM uploads')).toEqual([
       {
         ref: body.url,
         member_id: (member as { id: number }).id,
@@ -186,13 +188,13 @@ describe('refusing a picture that is not whole or too large', () => {
   ])('refuses %s with “图片格式不正确”, storing nothing', async (_case, bytes) => {
     const { service, token } = await signedIn();
     const files = uploadedFiles(service);
-    const before = service.snapshot();
+    const before = await service.snapshot();
     for (const [name] of ENDPOINTS) {
       const { body } = await service.call(name, { base64_string: bytes.toString('base64') }, token);
       expect(body).toEqual({ errno: 1, error: '图片格式不正确' });
     }
     expect(uploadedFiles(service)).toEqual(files);
-    expect(service.snapshot()).toBe(before);
+    expect(await service.snapshot()).toBe(before);
   });
 
   it.each([
@@ -229,14 +231,14 @@ describe('refusing an upload', () => {
   ])('refuses %s with errno 1, storing and recording nothing', async (_case, sent, message) => {
     const { service, token } = await signedIn();
     const files = uploadedFiles(service);
-    const before = service.snapshot();
+    const before = await service.snapshot();
     for (const [name] of ENDPOINTS) {
       const fields: Record<string, string> = sent === undefined ? {} : { base64_string: sent };
       const { body } = await service.call(name, fields, token);
       expect(body).toEqual({ errno: 1, error: message });
     }
     expect(uploadedFiles(service)).toEqual(files);
-    expect(service.snapshot()).toBe(before);
+    expect(await service.snapshot()).toBe(before);
   });
 
   it('refuses a caller without a live session with errno 1, the uploads handling no session end', async () => {
@@ -312,10 +314,10 @@ describe('what one member may upload in an hour', () => {
       if (i === 0) service.advance(10 * 60_000);
     }
     const files = uploadedFiles(service);
-    const before = service.snapshot();
+    const before = await service.snapshot();
     expect(await send(token)).toEqual({ errno: 1, error: UPLOAD_QUOTA_REACHED });
     expect(uploadedFiles(service)).toEqual(files);
-    expect(service.snapshot()).toBe(before);
+    expect(await service.snapshot()).toBe(before);
     expect((await send(await service.login(testSettings.demoMerchant))).errno).toBe(0);
     // The first upload leaves the hour first: one more fits, then the limit holds again.
     service.advance(UPLOAD_QUOTA.windowMs - 10 * 60_000);
@@ -347,7 +349,7 @@ describe('what one member may upload in an hour', () => {
       ),
     );
     expect(replies.filter((r) => r.body.errno === 0)).toHaveLength(UPLOAD_QUOTA.files);
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: UPLOAD_QUOTA.files });
+    expect(await service.db.get('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: UPLOAD_QUOTA.files });
   });
 });
 
@@ -372,17 +374,20 @@ describe('uploads no saved record names', () => {
           : column === 'content'
             ? `<p><img src="http://service.test${ref}"></p>`
             : ref;
-      service.db
-        .prepare(`UPDATE ${table} SET ${column} = ? WHERE rowid = (SELECT MIN(rowid) FROM ${table})`)
-        .run(value);
+      // The table's first row, by its key.
+      const key = table === 'payout_info' ? 'member_id' : table === 'settings' ? 'key' : 'id';
+      await service.db.run(
+        `UPDATE ${table} SET ${column} = ? WHERE ${key} = (SELECT MIN(${key}) FROM ${table})`,
+        value,
+      );
     }
     const sentFiles = uploadedFiles(service);
     service.advance(UNUSED_UPLOAD_MS - 1);
     const fresh = await upload(service, token);
-    expect(sweepUnusedUploads(service.db, join(service.dir, 'uploads'), service.now())).toBe(0);
+    expect(await sweepUnusedUploads(service.db, join(service.dir, 'uploads'), service.now())).toBe(0);
     service.advance(2);
-    expect(sweepUnusedUploads(service.db, join(service.dir, 'uploads'), service.now())).toBe(1);
-    const refs = (service.db.prepare('SELECT ref FROM uploads ORDER BY ref').all() as { ref: string }[]).map(
+    expect(await sweepUnusedUploads(service.db, join(service.dir, 'uploads'), service.now())).toBe(1);
+    const refs = ((await service.db.all('SELECT ref FROM uploads ORDER BY ref')) as { ref: string }[]).map(
       (r) => r.ref,
     );
     expect(refs).toEqual([...kept, fresh].sort());
@@ -397,19 +402,22 @@ describe('uploads no saved record names', () => {
   it('are looked for in every column the seeded data holds a picture in', async () => {
     const { service } = await signedIn();
     const listed = new Set(PICTURE_COLUMNS.map(([table, column]) => `${table}.${column}`));
-    const tables = service.db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'uploads'")
-      .all() as { name: string }[];
+    const tables = (await tableNames(service.db)).filter((name) => name !== 'uploads');
     const holding: string[] = [];
-    for (const { name } of tables) {
-      const columns = service.db.prepare(`SELECT name, type FROM pragma_table_info(?)`).all(name) as {
+    for (const name of tables) {
+      const columns = (await service.db.all(
+        service.db.engine === 'sqlite'
+          ? 'SELECT name, type FROM pragma_table_info(?)'
+          : 'SELECT column_name AS name, upper(data_type) AS type FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?',
+        name,
+      )) as {
         name: string;
         type: string;
       }[];
       for (const column of columns.filter((c) => c.type === 'TEXT')) {
-        const found = service.db
-          .prepare(`SELECT 1 FROM ${name} WHERE instr(${column.name}, '/uploads/') > 0 LIMIT 1`)
-          .get();
+        const found = await service.db.get(
+          `SELECT 1 FROM "${name}" WHERE instr("${column.name}", '/uploads/') > 0 LIMIT 1`,
+        );
         if (found) holding.push(`${name}.${column.name}`);
       }
     }

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { imageSize } from 'image-size';
-import type { DB } from '../db/open';
+import type { Store } from '../db/store';
 import type { MemberCtx } from './registry';
 import { endpoint, ok, refuse } from './registry';
 
@@ -150,7 +150,11 @@ type UploadEndpoint = keyof typeof FOLDERS;
  * Checks and stores the sent picture for the caller and returns its reference. `also` runs in the same
  * transaction as the ownership record; the file is written last, so a refusal or failure leaves none.
  */
-function storePicture(ctx: MemberCtx, name: UploadEndpoint, also?: (ref: string) => void): string {
+async function storePicture(
+  ctx: MemberCtx,
+  name: UploadEndpoint,
+  also?: (ref: string) => Promise<unknown>,
+): Promise<string> {
   const { bytes, type } = decodePicture(ctx.raw('base64_string'));
   const folder = FOLDERS[name];
   const file = `${randomBytes(16).toString('hex')}.${type}`;
@@ -158,15 +162,24 @@ function storePicture(ctx: MemberCtx, name: UploadEndpoint, also?: (ref: string)
   const path = join(ctx.uploadsDir, folder, file);
   let written = false;
   try {
-    ctx.tx(() => {
-      if (!withinQuota(ctx.db, ctx.memberId, bytes.length, ctx.now)) refuse(UPLOAD_QUOTA_REACHED);
-      ctx.db
-        .prepare('INSERT INTO uploads (ref, member_id, endpoint, bytes, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(ref, ctx.memberId, name, bytes.length, ctx.now.toISOString());
-      also?.(ref);
-      mkdirSync(join(ctx.uploadsDir, folder), { recursive: true });
-      writeFileSync(path, bytes, { flag: 'wx' });
-      written = true;
+    await ctx.tx(async () => {
+      if (!(await withinQuota(ctx.db, ctx.memberId, bytes.length, ctx.now))) refuse(UPLOAD_QUOTA_REACHED);
+      await ctx.db.run(
+        'INSERT INTO uploads (ref, member_id, endpoint, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
+        ref,
+        ctx.memberId,
+        name,
+        bytes.length,
+        ctx.now.toISOString(),
+      );
+      await also?.(ref);
+      // The body may run again on PostgreSQL (a conflict with another transaction): the file is
+      // written once, and removed below when no run commits.
+      if (!written) {
+        mkdirSync(join(ctx.uploadsDir, folder), { recursive: true });
+        writeFileSync(path, bytes, { flag: 'wx' });
+        written = true;
+      }
     });
   } catch (err) {
     // The commit failed after the write: no row names the file, so it goes too.
@@ -180,13 +193,13 @@ function storePicture(ctx: MemberCtx, name: UploadEndpoint, also?: (ref: string)
  * True when the member's uploads of the last hour, with one more of `bytes`, stay within the quota.
  * Runs in the transaction that records the upload, so uploads at once are counted one by one.
  */
-function withinQuota(db: DB, memberId: number, bytes: number, now: Date): boolean {
+async function withinQuota(db: Store, memberId: number, bytes: number, now: Date): Promise<boolean> {
   const since = new Date(now.getTime() - UPLOAD_QUOTA.windowMs).toISOString();
-  const used = db
-    .prepare(
-      'SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE member_id = ? AND created_at > ?',
-    )
-    .get(memberId, since) as { files: number; bytes: number };
+  const used = (await db.get(
+    'SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE member_id = ? AND created_at > ?',
+    memberId,
+    since,
+  )) as { files: number; bytes: number };
   return used.files + 1 <= UPLOAD_QUOTA.files && used.bytes + bytes <= UPLOAD_QUOTA.bytes;
 }
 
@@ -216,20 +229,20 @@ export const PICTURE_COLUMNS: readonly (readonly [table: string, column: string]
  * Removes the uploads older than `UNUSED_UPLOAD_MS` that no saved record names (see `PICTURE_COLUMNS`):
  * their rows, then their files. Answers how many went. Runs at start and on a timer.
  */
-export function sweepUnusedUploads(db: DB, uploadsDir: string, now: Date): number {
+export async function sweepUnusedUploads(db: Store, uploadsDir: string, now: Date): Promise<number> {
   const before = new Date(now.getTime() - UNUSED_UPLOAD_MS).toISOString();
   const named = PICTURE_COLUMNS.map(
     ([table, column]) => `EXISTS (SELECT 1 FROM ${table} WHERE instr(${column}, u.ref) > 0)`,
   ).join(' OR ');
-  const unused = db.transaction(() => {
+  const unused = await db.tx(async () => {
     const refs = (
-      db.prepare(`SELECT ref FROM uploads u WHERE created_at < ? AND NOT (${named})`).all(before) as {
+      (await db.all(`SELECT ref FROM uploads u WHERE created_at < ? AND NOT (${named})`, before)) as {
         ref: string;
       }[]
     ).map((row) => row.ref);
-    for (const ref of refs) db.prepare('DELETE FROM uploads WHERE ref = ?').run(ref);
+    for (const ref of refs) await db.run('DELETE FROM uploads WHERE ref = ?', ref);
     return refs;
-  })();
+  });
   for (const ref of unused) {
     // Recorded references are always "/uploads/<folder>/<random name>" (see storePicture).
     if (/^\/uploads\/(avatar|image|store)\/[0-9a-f]{32}\.(jpg|png)$/.test(ref)) {
@@ -240,25 +253,25 @@ export function sweepUnusedUploads(db: DB, uploadsDir: string, now: Date): numbe
 }
 
 export const uploadEndpoints = [
-  endpoint('upload.php', { auth: 'refusal' }, (ctx) => {
-    const ref = storePicture(ctx, 'upload.php', (avatar) =>
-      ctx.db.prepare('UPDATE members SET avatar = ? WHERE id = ?').run(avatar, ctx.memberId),
+  endpoint('upload.php', { auth: 'refusal' }, async (ctx) => {
+    const ref = await storePicture(ctx, 'upload.php', (avatar) =>
+      ctx.db.run('UPDATE members SET avatar = ? WHERE id = ?', avatar, ctx.memberId),
     );
     return ok('头像修改成功', { url: ref });
   }),
-  endpoint('uploadImage.php', { auth: 'refusal' }, (ctx) =>
-    ok('上传成功', { url: storePicture(ctx, 'uploadImage.php') }),
+  endpoint('uploadImage.php', { auth: 'refusal' }, async (ctx) =>
+    ok('上传成功', { url: await storePicture(ctx, 'uploadImage.php') }),
   ),
-  endpoint('uploadStore.php', { auth: 'refusal' }, (ctx) =>
-    ok('上传成功', { url: storePicture(ctx, 'uploadStore.php') }),
+  endpoint('uploadStore.php', { auth: 'refusal' }, async (ctx) =>
+    ok('上传成功', { url: await storePicture(ctx, 'uploadStore.php') }),
   ),
 ];
 
 /** True when `ref` is a picture the caller uploaded: a path below "/uploads/" recorded for this member. */
-export function ownUpload(ctx: MemberCtx, ref: string): boolean {
+export async function ownUpload(ctx: MemberCtx, ref: string): Promise<boolean> {
   if (!ref.startsWith(UPLOADS_PATH)) return false;
   return (
-    ctx.db.prepare('SELECT 1 FROM uploads WHERE ref = ? AND member_id = ?').get(ref, ctx.memberId) !==
+    (await ctx.db.get('SELECT 1 FROM uploads WHERE ref = ? AND member_id = ?', ref, ctx.memberId)) !==
     undefined
   );
 }
@@ -271,15 +284,15 @@ export interface PictureRefOptions {
 }
 
 /** Refuses with `message` unless `ref` is the caller's own upload, one of `kept`, or empty when optional. */
-export function checkPictureRef(
+export async function checkPictureRef(
   ctx: MemberCtx,
   ref: string,
   message: string,
   options: PictureRefOptions = {},
-): void {
+): Promise<void> {
   if (ref === '' && options.optional) return;
   if (ref !== '' && options.kept?.includes(ref)) return;
-  if (!ownUpload(ctx, ref)) refuse(message);
+  if (!(await ownUpload(ctx, ref))) refuse(message);
 }
 
 /** The pieces of a picture list in order: split at every separator, empty pieces skipped. */
@@ -291,18 +304,18 @@ export function listPieces(list: string): string[] {
  * Refuses with `message` unless every piece of the picture list is the caller's own upload or one of
  * `kept`; an empty list passes when optional.
  */
-export function checkPictureList(
+export async function checkPictureList(
   ctx: MemberCtx,
   list: string,
   message: string,
   options: PictureRefOptions = {},
-): void {
+): Promise<void> {
   const pieces = listPieces(list);
   if (pieces.length === 0) {
     if (options.optional) return;
     refuse(message);
   }
-  for (const piece of pieces) checkPictureRef(ctx, piece, message, options);
+  for (const piece of pieces) await checkPictureRef(ctx, piece, message, options);
 }
 
 /**

@@ -65,12 +65,14 @@ class HostileBackend extends FakeBackend {
 export async function createOracle() {
   const service = await testService();
   const db = service.db;
-  const id = (sql: string, ...args: unknown[]) =>
-    String((db.prepare(sql).get(...args) as { id: number } | undefined)?.id ?? '1');
-  const member = Number(id('SELECT id FROM members WHERE account = ?', testSettings.demoMember));
-  db.prepare(
+  const id = async (sql: string, ...args: unknown[]) =>
+    String((await db.get<{ id: number }>(sql, ...args))?.id ?? '1');
+  const member = Number(await id('SELECT id FROM members WHERE account = ?', testSettings.demoMember));
+  await db.run(
     'UPDATE stores SET member_id = ? WHERE member_id = (SELECT id FROM members WHERE account = ?)',
-  ).run(member, testSettings.demoMerchant);
+    member,
+    testSettings.demoMerchant,
+  );
   const login = await service.call('login_no_sms.php', {
     username: testSettings.demoMember,
     password: DEMO_PASSWORD,
@@ -78,14 +80,18 @@ export async function createOracle() {
   });
   const token = String(login.body.token);
   const uid = String(login.body.access_memberUID);
-  const store = id('SELECT id FROM stores WHERE member_id = ?', member);
+  const store = await id('SELECT id FROM stores WHERE member_id = ?', member);
   const params: Record<string, string> = {
-    id: id('SELECT id FROM notices ORDER BY id'),
+    id: await id('SELECT id FROM notices ORDER BY id'),
     store_id: store,
-    goods_id: id('SELECT id FROM products WHERE store_id = ? AND on_sale = 1 ORDER BY id', store),
+    goods_id: await id('SELECT id FROM products WHERE store_id = ? AND on_sale = 1 ORDER BY id', store),
     goods_num: '1',
-    order_id: id('SELECT id FROM orders WHERE member_id = ? AND store_id = ? ORDER BY id', member, store),
-    address_id: id('SELECT id FROM addresses WHERE member_id = ? ORDER BY id', member),
+    order_id: await id(
+      'SELECT id FROM orders WHERE member_id = ? AND store_id = ? ORDER BY id',
+      member,
+      store,
+    ),
+    address_id: await id('SELECT id FROM addresses WHERE member_id = ? ORDER BY id', member),
   };
   const cache = new Map<string, Promise<Base>>();
   const base = (

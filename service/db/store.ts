@@ -1,0 +1,467 @@
+// The one interface endpoints, helpers and scripts speak to the database through, and its two engines:
+// the embedded SQLite file (better-sqlite3, the default) and PostgreSQL (pg) for several service
+// processes on one database.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import {
+  type Engine,
+  isNamedParameters,
+  postgresMigration,
+  postgresNamedQuery,
+  postgresQuery,
+  RETRY_CODES,
+  SQLITE_PRAGMAS,
+  statementName,
+  tablesQuery,
+} from './dialect';
+import { cacheStatements, migrate, openDatabase } from './open';
+import { MIGRATIONS } from './schema';
+
+export type Row = Record<string, unknown>;
+
+export interface RunResult {
+  /** Rows the statement inserted, updated or deleted. */
+  changes: number;
+}
+
+/** The database as endpoints see it. Every query takes `?` placeholders and plain values. */
+export interface Store {
+  readonly engine: Engine;
+  /** The first row of a query, or undefined. */
+  get<T = Row>(sql: string, ...params: unknown[]): Promise<T | undefined>;
+  /** Every row of a query. */
+  all<T = Row>(sql: string, ...params: unknown[]): Promise<T[]>;
+  /** Runs a statement; `changes` counts the rows it touched. */
+  run(sql: string, ...params: unknown[]): Promise<RunResult>;
+  /** Runs statements without parameters, separated by semicolons. */
+  exec(sql: string): Promise<void>;
+  /**
+   * Runs fn in one transaction that no other call or process can interleave with; a throw rolls it all
+   * back. On PostgreSQL it is serialisable and run again (at most a few times) when the database
+   * refuses it for a conflict, so fn must have no effect outside the database. Inside fn, every call
+   * on the store belongs to the transaction; a nested call is a savepoint.
+   */
+  tx<T>(fn: () => Promise<T>): Promise<T>;
+  /** True while the calling code runs inside `tx`. */
+  readonly inTransaction: boolean;
+  /**
+   * A mark that changes whenever a row of the database may have changed (SQLite: this connection's
+   * changes and other connections' commits), or null when none can be given (PostgreSQL, whose other
+   * processes write unseen; or a transaction is open). Used by `remembered` (memo.ts).
+   */
+  changeMark(): string | null;
+  close(): Promise<void>;
+}
+
+/** A failure of the database itself (unreachable, gone away): the call answers as a service fault. */
+export class StoreUnavailable extends Error {}
+
+// ---------------------------------------------------------------------------------------------------
+// SQLite
+
+interface SqliteTx {
+  depth: number;
+}
+
+/**
+ * The SQLite engine on one better-sqlite3 connection. Statements run at once (better-sqlite3 is
+ * synchronous); the answers come as settled promises. Since handlers await between statements, a
+ * transaction holds the connection alone: a second transaction waits until the first has ended, and
+ * so does any call from outside a transaction meanwhile, which would otherwise see rows that may still
+ * roll back.
+ */
+export class SqliteStore implements Store {
+  readonly engine = 'sqlite' as const;
+  private readonly scope = new AsyncLocalStorage<SqliteTx>();
+  /** True while a transaction holds the connection. */
+  private busy = false;
+  /** Transactions and calls from outside one waiting for the connection, first come first served. */
+  private readonly waiting: (() => void)[] = [];
+  /** The data version read last, used again until the running code yields. */
+  private version: number | null = null;
+
+  constructor(readonly db: Database.Database) {}
+
+  get inTransaction(): boolean {
+    return this.scope.getStore() !== undefined;
+  }
+
+  /** Hands the connection to the next waiting transaction or call, or leaves it free. */
+  private handOver(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.busy = false;
+  }
+
+  /** Runs a statement now, or, while another call's transaction holds the connection, in its turn. */
+  private waitFor<T>(work: () => T): Promise<T> {
+    if (!this.busy || this.scope.getStore() !== undefined) {
+      try {
+        return Promise.resolve(work());
+      } catch (err) {
+        return Promise.reject(err);
+      }
+    }
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push(() => {
+        try {
+          resolve(work());
+        } catch (err) {
+          reject(err);
+        } finally {
+          this.handOver();
+        }
+      });
+    });
+  }
+
+  get<T = Row>(sql: string, ...params: unknown[]): Promise<T | undefined> {
+    return this.waitFor(() => this.db.prepare(sql).get(...params) as T | undefined);
+  }
+
+  all<T = Row>(sql: string, ...params: unknown[]): Promise<T[]> {
+    return this.waitFor(() => this.db.prepare(sql).all(...params) as T[]);
+  }
+
+  run(sql: string, ...params: unknown[]): Promise<RunResult> {
+    return this.waitFor(() => ({ changes: this.db.prepare(sql).run(...params).changes }));
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.waitFor(() => {
+      this.db.exec(sql);
+    });
+  }
+
+  async tx<T>(fn: () => Promise<T>): Promise<T> {
+    const open = this.scope.getStore();
+    if (open) {
+      const name = `s${++open.depth}`;
+      this.db.exec(`SAVEPOINT ${name}`);
+      try {
+        const result = await fn();
+        this.db.exec(`RELEASE ${name}`);
+        return result;
+      } catch (err) {
+        this.db.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
+        throw err;
+      } finally {
+        open.depth--;
+      }
+    }
+    if (this.busy) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.busy = true;
+    try {
+      // Takes the write lock at once (a read-only connection cannot), so no other writer can come between.
+      this.db.prepare(this.db.readonly ? 'BEGIN' : 'BEGIN IMMEDIATE').run();
+      try {
+        const result = await this.scope.run({ depth: 0 }, fn);
+        this.db.prepare('COMMIT').run();
+        return result;
+      } catch (err) {
+        if (this.db.inTransaction) this.db.prepare('ROLLBACK').run();
+        throw err;
+      }
+    } finally {
+      this.handOver();
+    }
+  }
+
+  changeMark(): string | null {
+    if (this.busy || this.db.inTransaction) return null;
+    const { changes } = this.db.prepare('SELECT total_changes() AS changes').get() as { changes: number };
+    if (this.version === null) {
+      this.version = (this.db.prepare('PRAGMA data_version').get() as { data_version: number }).data_version;
+      queueMicrotask(() => {
+        this.version = null;
+      });
+    }
+    return `${changes}:${this.version}`;
+  }
+
+  async close(): Promise<void> {
+    if (this.busy) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.db.close();
+  }
+}
+
+/** Opens (creating when new) a SQLite file, or ':memory:', with its schema up to date. */
+export function openSqlite(file: string): SqliteStore {
+  return new SqliteStore(openDatabase(file));
+}
+
+/** A SQLite store on a copy of a serialised database (tests start each from one seeded image). */
+export function sqliteFromImage(image: Buffer): SqliteStore {
+  // An image of a WAL file says so in its header (bytes 18 and 19), and a database in memory cannot
+  // keep a write-ahead log: the copy is marked as a rollback-journal database.
+  const copy = Buffer.from(image);
+  if (copy.length > 19 && copy[18] === 2) copy[18] = copy[19] = 1;
+  const db = cacheStatements(new Database(copy));
+  for (const pragma of SQLITE_PRAGMAS) db.pragma(pragma);
+  migrate(db);
+  return new SqliteStore(db);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// PostgreSQL
+
+/** Whole numbers come back as numbers, like SQLite's: every amount is far below 2^53. */
+const asNumber = (text: string) => Number(text);
+const TYPES = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === 20 || oid === 1700) return asNumber; // int8, numeric (SUM of int8)
+    if (oid === 16) return (text: string) => (text === 't' ? 1 : 0); // boolean as SQLite's 1 and 0
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+interface PgTx {
+  client: pg.PoolClient;
+  depth: number;
+}
+
+/**
+ * Runs of a serialisable transaction at most, counting the first. Many moves of one member at once
+ * collide often; each run after a collision waits a little longer, at random, up to RETRY_PAUSE_MS.
+ */
+const MAX_RUNS = 60;
+const RETRY_PAUSE_MS = 250;
+
+/** Error codes of a connection that failed or went away (rather than of a statement). */
+function isConnectionFault(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string')
+    return err instanceof Error && /Connection terminated|connect/i.test(err.message);
+  return (
+    code.startsWith('08') ||
+    code.startsWith('57P') ||
+    ['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND'].includes(code)
+  );
+}
+
+/**
+ * The PostgreSQL engine on a pool of connections. Calls outside a transaction take any connection;
+ * a transaction holds one and is SERIALIZABLE, so every check and the move it guards see the database
+ * as if no other process ran meanwhile, and a conflict makes the database refuse one of them, which is
+ * then run again from the start.
+ */
+export class PostgresStore implements Store {
+  readonly engine = 'postgres' as const;
+  private readonly scope = new AsyncLocalStorage<PgTx>();
+
+  constructor(readonly pool: pg.Pool) {
+    // A connection that breaks while idle must not take the process down.
+    pool.on('error', () => {});
+  }
+
+  get inTransaction(): boolean {
+    return this.scope.getStore() !== undefined;
+  }
+
+  private async query(sql: string, params: unknown[]): Promise<pg.QueryResult> {
+    const client = this.scope.getStore()?.client ?? this.pool;
+    try {
+      // Each text is a prepared statement of its own, parsed and planned once per connection.
+      if (isNamedParameters(params)) {
+        const { text, names } = postgresNamedQuery(sql);
+        const values = names.map((name) => params[0][name]);
+        return await client.query({ name: statementName(text), text, values });
+      }
+      const text = postgresQuery(sql);
+      return await client.query({ name: statementName(text), text, values: params });
+    } catch (err) {
+      if (isConnectionFault(err))
+        throw new StoreUnavailable(`database unavailable: ${(err as Error).message}`);
+      throw err;
+    }
+  }
+
+  async get<T = Row>(sql: string, ...params: unknown[]): Promise<T | undefined> {
+    return (await this.query(sql, params)).rows[0] as T | undefined;
+  }
+
+  async all<T = Row>(sql: string, ...params: unknown[]): Promise<T[]> {
+    return (await this.query(sql, params)).rows as T[];
+  }
+
+  async run(sql: string, ...params: unknown[]): Promise<RunResult> {
+    return { changes: (await this.query(sql, params)).rowCount ?? 0 };
+  }
+
+  async exec(sql: string): Promise<void> {
+    const client = this.scope.getStore()?.client ?? this.pool;
+    await client.query(sql);
+  }
+
+  async tx<T>(fn: () => Promise<T>): Promise<T> {
+    const open = this.scope.getStore();
+    if (open) {
+      const name = `s${++open.depth}`;
+      await open.client.query(`SAVEPOINT ${name}`);
+      try {
+        const result = await fn();
+        await open.client.query(`RELEASE SAVEPOINT ${name}`);
+        return result;
+      } catch (err) {
+        await open.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+        throw err;
+      } finally {
+        open.depth--;
+      }
+    }
+    for (let run = 1; ; run++) {
+      let client: pg.PoolClient;
+      try {
+        client = await this.pool.connect();
+      } catch (err) {
+        throw new StoreUnavailable(`database unavailable: ${(err as Error).message}`);
+      }
+      let broken = false;
+      // A connection that breaks between two statements of the transaction reports it here, not as
+      // an unhandled error; the next statement then fails.
+      const onError = () => {
+        broken = true;
+      };
+      client.on('error', onError);
+      try {
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        const result = await this.scope.run({ client, depth: 0 }, fn);
+        await client.query('COMMIT');
+        return result;
+      } catch (err) {
+        try {
+          await client.query('ROLLBACK');
+        } catch {
+          broken = true;
+        }
+        const code = (err as { code?: unknown } | null)?.code;
+        if (typeof code === 'string' && RETRY_CODES.has(code) && run < MAX_RUNS) {
+          // A short, growing, random pause, so that the transactions that collided do not collide again.
+          await new Promise((resolve) =>
+            setTimeout(resolve, Math.random() * Math.min(RETRY_PAUSE_MS, 2 ** run)),
+          );
+          continue;
+        }
+        if (broken || isConnectionFault(err)) {
+          broken = true;
+          if (!(err instanceof StoreUnavailable)) {
+            throw new StoreUnavailable(`database unavailable: ${(err as Error).message}`);
+          }
+        }
+        throw err;
+      } finally {
+        client.off('error', onError);
+        client.release(broken);
+      }
+    }
+  }
+
+  changeMark(): string | null {
+    return null;
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+/** A pool on a PostgreSQL address, with whole numbers and truth values read as SQLite reads them. */
+export function postgresPool(
+  url: string,
+  options: { max?: number; schema?: string; idleMs?: number } = {},
+): pg.Pool {
+  return new pg.Pool({
+    connectionString: url,
+    max: options.max ?? 10,
+    idleTimeoutMillis: options.idleMs ?? 10_000,
+    types: TYPES,
+    connectionTimeoutMillis: 5000,
+    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+  });
+}
+
+/**
+ * Brings a PostgreSQL database's schema up to date: `schema_version` counts the migrations run, and an
+ * advisory lock lets only one of several processes starting at once run them.
+ */
+export async function migratePostgres(store: PostgresStore): Promise<void> {
+  const client = await store.pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock(7210021)');
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version BIGINT NOT NULL)');
+    const found = await client.query('SELECT version FROM schema_version');
+    if (found.rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES (0)');
+    const done = found.rows.length === 0 ? 0 : Number(found.rows[0].version);
+    for (let version = done; version < MIGRATIONS.length; version++) {
+      await client.query(postgresMigration(MIGRATIONS[version]));
+      await client.query('UPDATE schema_version SET version = $1', [version + 1]);
+    }
+    await client.query('COMMIT');
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw err;
+  } finally {
+    client.release();
+  }
+}
+
+/** Opens a PostgreSQL database and brings its schema up to date; a database out of reach is refused here. */
+export async function openPostgres(
+  url: string,
+  options: { max?: number; schema?: string } = {},
+): Promise<PostgresStore> {
+  const store = new PostgresStore(postgresPool(url, options));
+  try {
+    await store.pool.query('SELECT 1');
+  } catch (err) {
+    await store.pool.end().catch(() => {});
+    throw new StoreUnavailable(`cannot reach the database at ${redactUrl(url)}: ${(err as Error).message}`);
+  }
+  await migratePostgres(store);
+  return store;
+}
+
+/** A database address without its password, for messages. */
+export function redactUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return '(unreadable address)';
+  }
+}
+
+/** True for an address that names a PostgreSQL database. */
+export function isPostgresUrl(url: string | undefined): url is string {
+  return url !== undefined && /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** Opens the store a setting names: PostgreSQL for a `postgres://` address, otherwise the SQLite file. */
+export async function openStore(options: { url?: string; file: string; max?: number }): Promise<Store> {
+  if (isPostgresUrl(options.url)) return openPostgres(options.url, { max: options.max });
+  return openSqlite(options.file);
+}
+
+/** The names of every table of the store. */
+export async function tableNames(store: Store): Promise<string[]> {
+  const rows = await store.all<{ name: string }>(tablesQuery(store.engine));
+  return rows.map((row) => row.name).filter((name) => name !== 'schema_version');
+}
+
+/** Reads one value of the settings table. */
+export async function readSetting(store: Store, key: string): Promise<string | undefined> {
+  const row = await store.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', key);
+  return row?.value;
+}
+
+/** Writes one value of the settings table. */
+export async function writeSetting(store: Store, key: string, value: string): Promise<void> {
+  await store.run(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    key,
+    value,
+  );
+}
