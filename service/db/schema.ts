@@ -382,6 +382,15 @@ ${LEDGERS.map(ledgerTable).join('\n')}
   CREATE INDEX rate_attempts_key ON rate_attempts (name, key, at);
   `,
   `
+  -- Pages in the order they are listed, so a page far down is read along an index and no page sorts
+  -- a member's rows: the three ledgers and the complaints (newest first per member), the notices.
+  CREATE INDEX candy_ledger_page ON candy_ledger (member_id, created_at, id);
+  CREATE INDEX points_ledger_page ON points_ledger (member_id, created_at, id);
+  CREATE INDEX warehouse_ledger_page ON warehouse_ledger (member_id, created_at, id);
+  CREATE INDEX complaints_page ON complaints (member_id, created_at, id);
+  CREATE INDEX notices_page ON notices (created_at, id);
+  `,
+  `
   -- Console operators and their sessions (apart from members' tokens), and the operation log. A
   -- session token and the password are stored hashed; a session ends after 30 idle minutes. The log is
   -- append-only: triggers refuse every change and deletion of its rows.
