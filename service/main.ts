@@ -4,14 +4,15 @@
 import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { serve } from '@hono/node-server';
 import { createApp } from './app';
 import { systemClock } from './clock';
 import { demoOwnerUsable, seedDemoOwner } from './console/operators';
+import { rememberNothing } from './db/memo';
 import { demoAccounts, isEmpty, seedDatabase, writeDemoPictures, writePackage } from './db/seed';
 import { openStore, redactUrl, type Store, writeSetting } from './db/store';
 import { sweepUnusedUploads } from './endpoints/uploads';
 import { setHashThreads } from './hash-pool';
+import { listen } from './listen';
 import { type Settings, settingsFromEnv } from './settings';
 import { outboxSender } from './sms';
 
@@ -110,6 +111,7 @@ function printStart(port: number): void {
 /** One serving process: its own connection (pool) on the shared database. */
 async function serveOne(db: Store, announce: boolean): Promise<void> {
   setHashThreads(settings.hashThreads);
+  if (!settings.remember) rememberNothing(db);
   sweepUploads(db);
   const app = createApp({
     db,
@@ -119,7 +121,7 @@ async function serveOne(db: Store, announce: boolean): Promise<void> {
     packageFile,
     settings,
   });
-  const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
+  const server = listen(app.fetch, { port: settings.port, hostname: settings.host }, (info) => {
     if (announce) printStart(info.port);
     else if (cluster.isWorker) process.send?.({ listening: info.port });
   });

@@ -1,13 +1,16 @@
 // The service behind the Node server, as it runs: bodies read from the Node request, refusals that
 // reach a client still sending, and the client address taken from the connection.
+
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { connect } from 'node:net';
-import { serve } from '@hono/node-server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SESSION_END_MESSAGE } from './auth';
 import { LOGIN_ACCOUNT_RULE, LOGIN_LIMITED } from './endpoints/session';
 import { FORM_LIMITS } from './form';
 import { FILE_POLICY } from './headers';
+import { KEEP_ALIVE_MS, LISTEN_BACKLOG, listen } from './listen';
 import { DEMO_PASSWORD, testService, testSettings } from './test-support';
 
 const servers: { close(): void }[] = [];
@@ -17,7 +20,7 @@ afterEach(() => {
 
 async function listening() {
   const service = await testService();
-  const server = serve({ fetch: service.app.fetch, port: 0, hostname: '127.0.0.1' });
+  const server = listen(service.app.fetch, { port: 0, hostname: '127.0.0.1' });
   servers.push(server);
   await new Promise((resolve) => server.once('listening', resolve));
   return { service, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
@@ -129,5 +132,40 @@ describe('the service on the Node server', () => {
       'X-Forwarded-For': '192.0.2.200',
     });
     expect(body).toEqual({ errno: 1, error: LOGIN_LIMITED });
+  });
+
+  it('keeps a connection open between requests and answers both on it', async () => {
+    const { origin } = await listening();
+    const port = Number(new URL(origin).port);
+    const request =
+      'POST /api/close_app.php HTTP/1.1\r\nHost: service.test\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 0\r\n\r\n';
+    const replies = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1');
+      let text = '';
+      socket.on('data', (chunk) => {
+        text += chunk.toString('utf8');
+        const answered = text.split('HTTP/1.1 200').length - 1;
+        if (answered === 1 && !socket.writableEnded && text.endsWith('}')) socket.write(request);
+        if (answered === 2 && text.endsWith('}')) {
+          socket.end();
+          resolve(text);
+        }
+      });
+      socket.on('error', reject);
+      socket.write(request);
+    });
+    expect(replies.split('HTTP/1.1 200')).toHaveLength(3);
+    expect(replies).toMatch(new RegExp(`Keep-Alive: timeout=${KEEP_ALIVE_MS / 1000}`, 'i'));
+  });
+
+  // The listen queue's length shows as the listening socket's send queue in `ss`.
+  it.runIf(existsSync('/usr/bin/ss'))('listens with a queue for a thousand connections at once', async () => {
+    const { origin } = await listening();
+    const port = new URL(origin).port;
+    const shown = spawnSync('/usr/bin/ss', ['-Hltn', `sport = :${port}`], { encoding: 'utf8' }).stdout;
+    const queue = Number(shown.trim().split(/\s+/)[2]);
+    const cap = Number(readFileSync('/proc/sys/net/core/somaxconn', 'utf8'));
+    expect(queue).toBe(Math.min(LISTEN_BACKLOG, cap));
+    expect(queue).toBeGreaterThanOrEqual(1000);
   });
 });

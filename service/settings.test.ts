@@ -37,17 +37,19 @@ describe('settings from the environment', () => {
     expect(settingsFromEnv(env).siteUrl).toBe(siteUrl);
   });
 
-  it('reads the hashing threads and the proxy flag', () => {
-    expect(settingsFromEnv({})).toMatchObject({ hashThreads: 2, trustProxy: false });
-    expect(settingsFromEnv({ HASH_THREADS: '4', TRUST_PROXY: '1' })).toMatchObject({
+  it('reads the hashing threads, the proxy flag and whether answers are remembered', () => {
+    expect(settingsFromEnv({})).toMatchObject({ hashThreads: 2, trustProxy: false, remember: true });
+    expect(settingsFromEnv({ HASH_THREADS: '4', TRUST_PROXY: '1', REMEMBER: '0' })).toMatchObject({
       hashThreads: 4,
       trustProxy: true,
+      remember: false,
     });
   });
 
   it.each([
     [{ PORT: 'abc' }],
     [{ TRUST_PROXY: 'yes' }],
+    [{ REMEMBER: 'no' }],
     [{ HASH_THREADS: '0' }],
     [{ SITE_URL: 'cdn.example.com' }],
     [{ SITE_URL: 'javascript:alert(1)' }],

@@ -56,6 +56,8 @@ export interface Settings {
   hashThreads: number;
   /** The service sits behind a proxy that appends the caller's address to X-Forwarded-For. */
   trustProxy: boolean;
+  /** Answers are remembered between changes of the rows (`remembered`); false computes every answer afresh. */
+  remember: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -88,6 +90,10 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   if (trustProxy !== undefined && trustProxy !== '' && trustProxy !== '0' && trustProxy !== '1') {
     throw new Error('TRUST_PROXY must be 0 or 1');
   }
+  const remember = env.REMEMBER;
+  if (remember !== undefined && remember !== '' && remember !== '0' && remember !== '1') {
+    throw new Error('REMEMBER must be 0 or 1');
+  }
   const port = integer(env, 'PORT', 8080);
   const host = text(env, 'HOST', '0.0.0.0');
   const settings: Settings = {
@@ -114,6 +120,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     timeZone: text(env, 'TIME_ZONE', DEFAULT_TIME_ZONE),
     hashThreads: integer(env, 'HASH_THREADS', 2),
     trustProxy: trustProxy === '1',
+    remember: remember !== '0',
     clientOrigins: text(env, 'CLIENT_ORIGINS', 'capacitor://localhost https://localhost')
       .split(/\s+/)
       .filter((origin) => origin !== ''),

@@ -32,7 +32,7 @@ export const homeJs: Bench = {
       // The first load only names the target; each measured round is a reload.
       await reloadToFirstScreen(page, url, HOME);
       for (let round = 0; round < options.rounds; round++) {
-        const shownAt = await reloadToFirstScreen(page, url, HOME);
+        const { shown: shownAt } = await reloadToFirstScreen(page, url, HOME);
         const scripts = await page.evaluate(
           (before) =>
             performance

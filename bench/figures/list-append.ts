@@ -1,56 +1,84 @@
-// Appending to a long list: the candy ledger grown to 2,000 rows in pages of 20, scrolled to the
-// bottom page after page in Chromium at 375 x 812 with the CPU slowed 4x. Each page is timed from
-// the start of its request to the first frame painted with its rows; the figure is page 100 against
-// page 1, and the DOM nodes per row at both.
+// Appending to a long list, for every kind of list screen: the candy ledger (pages of 20, grown to
+// 2,000 rows), the purchase orders and the mall grid (pages of 10, grown to 1,000 orders and 2,000
+// products), each opened as a member opens it and scrolled to the bottom page after page in
+// Chromium at 375 x 812 with the CPU slowed 4x. Each page is timed from the start of its request
+// to the first frame painted with its rows; the figure is page 100 against page 1, and the DOM
+// nodes per row at both.
 import type { Page } from '@playwright/test';
 import type { Bench } from '../lib/bench';
 import { back, launch, phone, read, reloadToFirstScreen, slowDown } from '../lib/browser';
-import { builtClient, demo, seededData, signIn, startService } from '../lib/service';
+import { growCatalogue, growLedger, growOrders } from '../lib/grow';
+import { builtClient, seededData, signIn, startService } from '../lib/service';
 import { fmt, paired, ratioResult } from '../lib/stats';
 
-const ROWS = 2000;
-const PAGE = 20;
-const ENDPOINT = 'show_my_Account_List.php';
-const LIST = '[data-window="myAccountList"] .plist';
+const PAGES = 100;
 
-/** Adds candy movements of the demo member, newer than the seeded ones, until the ledger holds `rows`. */
-export function growLedger(db: import('../../service/db/open').DB, rows: number): void {
-  const member = db.prepare('SELECT id, user_money FROM members WHERE account = ?').get(demo.demoMember) as {
-    id: number;
-    user_money: number;
-  };
-  const have = (
-    db.prepare('SELECT COUNT(*) AS n FROM candy_ledger WHERE member_id = ?').get(member.id) as { n: number }
-  ).n;
-  const newest = (
-    db.prepare('SELECT MAX(created_at) AS at FROM candy_ledger WHERE member_id = ?').get(member.id) as {
-      at: string | null;
-    }
-  ).at;
-  const start = newest ? new Date(newest).getTime() : Date.now() - 86_400_000;
-  const insert = db.prepare(
-    `INSERT INTO candy_ledger (member_id, kind, amount, balance_after, description, created_at)
-     VALUES (?, 'system', ?, ?, ?, ?)`,
-  );
-  // Pairs of +1 and -1 candy leave the balance as it was, so the ledger still sums to it; an odd
-  // count ends with one +1 that the balance gets as well.
-  const add = rows - have;
-  let balance = member.user_money;
-  db.transaction(() => {
-    for (let i = 0; i < add; i++) {
-      const amount = i % 2 === 0 ? 100_000_000 : -100_000_000;
-      balance += amount;
-      insert.run(
-        member.id,
-        amount,
-        balance,
-        `演示调整 ${i + 1}`,
-        new Date(start + (i + 1) * 1000).toISOString(),
-      );
-    }
-    db.prepare('UPDATE members SET user_money = ? WHERE id = ?').run(balance, member.id);
-  })();
+interface ListKind {
+  name: string;
+  endpoint: string;
+  /** The window the list sits in. */
+  window: string;
+  row: string;
+  pageSize: number;
+  /** Opens the list from home, as a member does. */
+  open(page: Page): Promise<void>;
+  /** Goes back from the list to home. */
+  close(page: Page): Promise<void>;
 }
+
+const tabBar = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name }).tap();
+
+/** From home to the member centre with its figures shown. */
+async function memberCentre(page: Page): Promise<void> {
+  await tabBar(page, '我的');
+  await page.locator('[data-window="setting"]').getByText('昵称:演示会员').waitFor();
+  await read(page, 300);
+}
+
+const fromCentre = (window: string, button: string): Pick<ListKind, 'open' | 'close'> => ({
+  async open(page) {
+    await memberCentre(page);
+    // A finger, not a mouse: a mouse left over the list would be hit-tested after every scroll.
+    await page.locator('[data-window="setting"]').getByRole('button', { name: button }).tap();
+  },
+  async close(page) {
+    await back(page, window);
+    await back(page, 'setting');
+  },
+});
+
+const KINDS: ListKind[] = [
+  {
+    name: 'ledger',
+    endpoint: 'show_my_Account_List.php',
+    window: 'myAccountList',
+    row: '.ledger-row',
+    pageSize: 20,
+    ...fromCentre('myAccountList', '糖果(FT)数量'),
+  },
+  {
+    name: 'orders',
+    endpoint: 'show_myOrder.php',
+    window: 'myOrder',
+    row: '.order-entry',
+    pageSize: 10,
+    ...fromCentre('myOrder', '购买订单'),
+  },
+  {
+    name: 'mall',
+    endpoint: 'show_storeList.php',
+    window: 'store',
+    row: 'article.pc',
+    pageSize: 10,
+    async open(page) {
+      await tabBar(page, '商城');
+    },
+    async close(page) {
+      await back(page, 'store');
+    },
+  },
+];
 
 interface PageTime {
   ms: number;
@@ -58,24 +86,28 @@ interface PageTime {
 }
 
 /** Waits for `rows` rows in the list and times them from the start of request number `request`. */
-function pageShown(page: Page, rows: number, request: number): Promise<PageTime> {
+function pageShown(page: Page, kind: ListKind, rows: number, request: number): Promise<PageTime> {
   return page.evaluate((query) => window.__bench.listPage(query), {
-    list: LIST,
-    row: '.ledger-row',
+    list: `[data-window="${kind.window}"] .plist`,
+    row: kind.row,
     rows,
-    endpoint: ENDPOINT,
+    endpoint: kind.endpoint,
     request,
   });
 }
 
 export const listAppend: Bench = {
   name: 'list-append',
-  figures: ['list-append'],
+  figures: KINDS.map((kind) => `list-append/${kind.name}`),
   async run(options, report) {
-    const pages = options.smoke ? 3 : ROWS / PAGE;
+    const pages = options.smoke ? 3 : PAGES;
     const client = await builtClient();
     const service = await startService(
-      await seededData((db) => growLedger(db, ROWS)),
+      await seededData((db) => {
+        growLedger(db, PAGES * 20);
+        growOrders(db, PAGES * 10 + 10);
+        growCatalogue(db, 2000);
+      }),
       client.port,
       client.dir,
     );
@@ -86,46 +118,50 @@ export const listAppend: Bench = {
       await slowDown(page);
       await reloadToFirstScreen(page, `${service.origin}/`, { selector: '[data-window="root"] article' });
       await read(page);
-      const firsts: number[] = [];
-      const lasts: number[] = [];
-      const nodes: [number, number][] = [];
-      // The browser keeps 250 resource entries unless told otherwise; a round adds a hundred.
-      await page.evaluate(() => performance.setResourceTimingBufferSize(100_000));
-      for (let round = 0; round < options.rounds; round++) {
-        await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '我的' }).tap();
-        await page.locator('[data-window="setting"]').getByText('昵称:演示会员').waitFor();
-        await read(page, 300);
-        // Entries of earlier rounds come first; this round's requests follow them.
-        const before = await page.evaluate(
-          (endpoint) =>
-            performance.getEntriesByType('resource').filter((e) => e.name.endsWith(endpoint)).length,
-          ENDPOINT,
-        );
-        // A finger, not a mouse: a mouse left over the list would be hit-tested after every scroll.
-        await page.locator('[data-window="setting"]').getByRole('button', { name: '糖果(FT)数量' }).tap();
-        const first = await pageShown(page, PAGE, before + 1);
-        let last = first;
-        for (let n = 2; n <= pages; n++) {
-          await page.locator(LIST).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-          last = await pageShown(page, n * PAGE, before + n);
-        }
-        firsts.push(first.ms);
-        lasts.push(last.ms);
-        nodes.push([first.nodesPerRow, last.nodesPerRow]);
-        await back(page, 'myAccountList');
-        await back(page, 'setting');
-        await read(page, 300);
-      }
-      const result = ratioResult(
-        'list-append',
-        paired(lasts, firsts),
-        { most: 1.2 },
-        [`page ${pages}`, 'page 1'],
-        ' ms',
+      // The browser keeps 250 resource entries unless told otherwise; a round adds hundreds.
+      await page.evaluate(() => performance.setResourceTimingBufferSize(1_000_000));
+      const times = new Map(
+        KINDS.map((kind) => [kind, { firsts: [] as number[], lasts: [] as number[], nodes: [0, 0] }]),
       );
-      const [n1, nLast] = nodes[nodes.length - 1];
-      result.detail.push(`DOM nodes per row: ${fmt(n1)} at page 1, ${fmt(nLast)} at page ${pages}`);
-      report(result);
+      for (let round = 0; round < options.rounds; round++) {
+        for (const kind of round % 2 === 0 ? KINDS : [...KINDS].reverse()) {
+          const t = times.get(kind)!;
+          // Entries of earlier rounds come first; this round's requests follow them.
+          const before = await page.evaluate(
+            (endpoint) =>
+              performance.getEntriesByType('resource').filter((e) => e.name.endsWith(endpoint)).length,
+            kind.endpoint,
+          );
+          await kind.open(page);
+          const first = await pageShown(page, kind, kind.pageSize, before + 1);
+          let last = first;
+          const list = page.locator(`[data-window="${kind.window}"] .plist`);
+          for (let n = 2; n <= pages; n++) {
+            await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+            last = await pageShown(page, kind, n * kind.pageSize, before + n);
+          }
+          t.firsts.push(first.ms);
+          t.lasts.push(last.ms);
+          t.nodes = [first.nodesPerRow, last.nodesPerRow];
+          await kind.close(page);
+          await read(page, 300);
+        }
+      }
+      for (const kind of KINDS) {
+        const t = times.get(kind)!;
+        const result = ratioResult(
+          `list-append/${kind.name}`,
+          paired(t.lasts, t.firsts),
+          { most: 1.2 },
+          [`page ${pages}`, 'page 1'],
+          ' ms',
+        );
+        result.shown += ` (${fmt(paired(t.lasts, t.firsts).a.median)} ms / ${fmt(paired(t.lasts, t.firsts).b.median)} ms)`;
+        result.detail.push(
+          `DOM nodes per row: ${fmt(t.nodes[0])} at page 1, ${fmt(t.nodes[1])} at page ${pages}; "${kind.endpoint}", ${kind.pageSize} rows a page`,
+        );
+        report(result);
+      }
     } finally {
       await browser.close();
       await service.stop();

@@ -10,6 +10,7 @@ import type { Bench } from '../lib/bench';
 import {
   back,
   launch,
+  type Opened,
   phone,
   read,
   reloadToFirstScreen,
@@ -19,7 +20,15 @@ import {
   tapToContent,
 } from '../lib/browser';
 import { builtClient, seededData, signIn, startService } from '../lib/service';
-import { paired, ratioResult } from '../lib/stats';
+import { fmt, paired, ratioResult, spreadText } from '../lib/stats';
+
+/** Tap to usable against a page load: a window that waits for no data, and one that shows the member's data. */
+const BUDGETS: Record<string, { most: number }> = {
+  recovery: { most: 0.1 },
+  trade: { most: 0.1 },
+  'member-centre': { most: 0.15 },
+  ledger: { most: 0.15 },
+};
 
 interface Transition {
   /** Figure suffix. */
@@ -73,13 +82,13 @@ const LOGIN: Shown = { selector: '[data-window="root"] input[placeholder="请输
 const HOME: Shown = { selector: '[data-window="root"] article' };
 
 interface Times {
-  reload: number[];
-  first: number[];
-  second: number[];
+  reload: Opened[];
+  first: Opened[];
+  second: Opened[];
 }
 
 /** Opens, goes back, opens again; records both opens. */
-async function openTwice(page: Page, t: Transition, times: Times, reload: number): Promise<void> {
+async function openTwice(page: Page, t: Transition, times: Times, reload: Opened): Promise<void> {
   times.reload.push(reload);
   times.first.push(await tapToContent(page, t.tap, t.shown));
   await read(page, 600);
@@ -160,23 +169,36 @@ export const windowOpen: Bench = {
           }
           continue;
         }
+        const usable = (times: Opened[]) => times.map((o) => o.usable);
+        const shown = (times: Opened[]) => times.map((o) => o.shown);
+        // The figure is tap (or navigation start) to usable on both sides; the first frame with the
+        // content ("shown") is reported beside it.
         const first = ratioResult(
           `window-open/${t.name}`,
-          paired(m.first, m.reload),
-          { most: 0.1 },
-          [`open (${t.what})`, 'reload to first screen'],
+          paired(usable(m.first), usable(m.reload)),
+          BUDGETS[t.name],
+          [`open to usable (${t.what})`, 'reload to first screen usable'],
           ' ms',
         );
-        report(first);
-        report(
-          ratioResult(
-            `second-open/${t.name}`,
-            paired(m.second, m.first),
-            { most: 0.5 },
-            ['second open', 'first open'],
-            ' ms',
-          ),
+        const firstShown = paired(shown(m.first), shown(m.reload));
+        const firstUsable = paired(usable(m.first), usable(m.reload));
+        first.shown +=
+          ` (${fmt(firstUsable.a.median)} ms / ${fmt(firstUsable.b.median)} ms);` +
+          ` shown ${fmt(firstShown.ratio)}x (${fmt(firstShown.a.median)} ms / ${fmt(firstShown.b.median)} ms)`;
+        first.detail.push(
+          `shown: open ${spreadText(firstShown.a, ' ms')}, reload ${spreadText(firstShown.b, ' ms')}`,
         );
+        report(first);
+        const second = ratioResult(
+          `second-open/${t.name}`,
+          paired(usable(m.second), usable(m.first)),
+          { most: 0.5 },
+          ['second open to usable', 'first open to usable'],
+          ' ms',
+        );
+        const secondShown = paired(shown(m.second), shown(m.first));
+        second.shown += `; shown ${fmt(secondShown.ratio)}x`;
+        report(second);
       }
     } finally {
       await browser.close();

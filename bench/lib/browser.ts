@@ -63,9 +63,10 @@ declare global {
       tapAt: number;
       find(target: Target): Promise<{ x: number; y: number }>;
       gone(selector: string): Promise<void>;
-      /** Resolves, after the first frame painted with it, to the time content showing `shown` appeared. */
+      /** Watches for `shown`: `armed` resolves to the time after the first frame painted with it, `armedUsable` once the member can also use it. */
       arm(shown: Shown): void;
       armed: Promise<number> | null;
+      armedUsable: Promise<number> | null;
       listPage(query: {
         list: string;
         row: string;
@@ -75,6 +76,8 @@ declare global {
       }): Promise<{ ms: number; nodesPerRow: number }>;
       /** Painted time, since navigation start, of the content named in sessionStorage "bench.first". */
       first: Promise<number>;
+      /** The same once the member can use it: no request open, no progress mask. */
+      firstUsable: Promise<number>;
     };
   }
 }
@@ -85,26 +88,39 @@ export interface Target {
   name: string;
 }
 
+/** When a window's content was first painted, and when the member could first use it (its data in, no progress mask). */
+export interface Opened {
+  shown: number;
+  usable: number;
+}
+
 /**
  * Taps the middle of the button `target` with a finger and measures the time from the touch to the
- * first painted frame that shows `shown`. The button is found by the page's own probe, not by the
+ * first painted frame that shows `shown`, and to the first one in which the member can use it: every
+ * service request the page made has its reply read and no progress mask covers the screen. The button is found by the page's own probe, not by the
  * test runner's locators: those install the runner's script in the page, whose capture listeners
  * for every touch and pointer event would run on the tap being timed. So only the app's work is timed.
  */
-export async function tapToContent(page: Page, target: Target, shown: Shown): Promise<number> {
+export async function tapToContent(page: Page, target: Target, shown: Shown): Promise<Opened> {
   const point = await page.evaluate((t) => window.__bench.find(t), target);
   await page.evaluate((s) => window.__bench.arm(s), shown);
   await page.touchscreen.tap(point.x, point.y);
-  return page.evaluate(async () => (await window.__bench.armed!) - window.__bench.tapAt);
+  return page.evaluate(async () => {
+    const { armed, armedUsable, tapAt } = window.__bench;
+    return { shown: (await armed!) - tapAt, usable: (await armedUsable!) - tapAt };
+  });
 }
 
-/** Reloads the app and measures navigation start to the first painted frame that shows `shown`. */
-export async function reloadToFirstScreen(page: Page, url: string, shown: Shown): Promise<number> {
+/** Reloads the app and measures navigation start to the first painted frame that shows `shown`, and to the first in which it can be used. */
+export async function reloadToFirstScreen(page: Page, url: string, shown: Shown): Promise<Opened> {
   if (page.url().startsWith('http')) {
     await page.evaluate((s) => sessionStorage.setItem('bench.first', JSON.stringify(s)), shown);
   }
   await page.goto(url, { waitUntil: 'commit' });
-  return page.evaluate(() => window.__bench.first);
+  return page.evaluate(async () => ({
+    shown: await window.__bench.first,
+    usable: await window.__bench.firstUsable,
+  }));
 }
 
 /** Skips the demo splash advertisement when it shows. */

@@ -8,6 +8,8 @@ export interface Load {
   p99: number;
   /** Answered requests in all. */
   requests: number;
+  /** Requests that failed or timed out (only with `allowErrors`; otherwise any is thrown). */
+  errors: number;
 }
 
 export interface LoadTarget {
@@ -19,7 +21,12 @@ export interface LoadTarget {
   setupRequest?: Request['setupRequest'];
 }
 
-export async function load(target: LoadTarget, connections: number, seconds: number): Promise<Load> {
+export async function load(
+  target: LoadTarget,
+  connections: number,
+  seconds: number,
+  allowErrors = false,
+): Promise<Load> {
   const request: Request = { method: target.method, headers: target.headers, body: target.body };
   if (target.setupRequest) request.setupRequest = target.setupRequest;
   const result = await autocannon({
@@ -29,7 +36,7 @@ export async function load(target: LoadTarget, connections: number, seconds: num
     timeout: 10,
     requests: [request],
   });
-  if (result.errors > 0 || result.non2xx > 0) {
+  if ((!allowErrors && result.errors > 0) || result.non2xx > 0) {
     throw new Error(`${target.url}: ${result.errors} errors, ${result.non2xx} non-2xx answers under load`);
   }
   return {
@@ -37,5 +44,6 @@ export async function load(target: LoadTarget, connections: number, seconds: num
     p50: result.latency.p50,
     p99: result.latency.p99,
     requests: result.requests.total,
+    errors: result.errors,
   };
 }

@@ -1,7 +1,39 @@
 // Runs in the page before the app (the browser figures add it as an init script): records the time
 // of each pointer press and watches for content by selector, resolving to the time just after the
-// first frame painted with it.
+// first frame painted with it ("shown"), and to the time just after the first frame painted with it
+// once the member can use it ("usable": no service request of the page still open, its reply read,
+// and no progress mask over the screen).
 (() => {
+  // Service requests still open: counted from the call until the reply's body was read (or failed).
+  let open = 0;
+  const changed = new Set();
+  const settle = () => {
+    open -= 1;
+    // Checked after the app's own handling of the reply has run.
+    setTimeout(() => {
+      for (const check of changed) check();
+    }, 0);
+  };
+  const pageFetch = window.fetch;
+  window.fetch = function (...args) {
+    open += 1;
+    for (const check of changed) check();
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      settle();
+    };
+    const answer = pageFetch.apply(this, args);
+    answer.then((response) => {
+      for (const read of ['text', 'json', 'arrayBuffer', 'blob']) {
+        const body = response[read].bind(response);
+        response[read] = () => body().finally(once);
+      }
+    }, once);
+    return answer;
+  };
+  const masked = () => document.querySelector('.dlg-progress-mask') !== null;
   const afterPaint = () =>
     new Promise((resolve) =>
       requestAnimationFrame(() => {
@@ -19,6 +51,38 @@
     }
     return false;
   };
+  // Usable: the first painted frame from which on the content shows, no request is open and no mask
+  // covers it, confirmed when that still holds a while later (a window's start-up requests may be
+  // sent only after its first frame; one sent meanwhile starts the wait again).
+  const QUIET_MS = 150;
+  const usable = (shown) =>
+    new Promise((resolve) => {
+      let attempt = 0;
+      let pending = false;
+      const ready = () => open === 0 && !masked() && shows(shown);
+      const check = () => {
+        if (!ready()) {
+          attempt += 1;
+          pending = false;
+          return;
+        }
+        if (pending) return;
+        pending = true;
+        const mine = ++attempt;
+        void afterPaint().then((painted) =>
+          setTimeout(() => {
+            if (mine !== attempt || !ready()) return;
+            observer.disconnect();
+            changed.delete(check);
+            resolve(painted);
+          }, QUIET_MS),
+        );
+      };
+      const observer = new MutationObserver(check);
+      observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+      changed.add(check);
+      check();
+    });
   const watch = (shown) =>
     new Promise((resolve) => {
       const seen = () => {
@@ -45,6 +109,9 @@
     return (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
   };
   const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const firstShown = JSON.parse(sessionStorage.getItem('bench.first') ?? 'null') ?? {
+    selector: '[data-window]',
+  };
   const bench = {
     tapAt: 0,
     // The middle of the shown button named `name` (inside `within` when given), once there is one.
@@ -71,8 +138,10 @@
       }
     },
     armed: null,
+    armedUsable: null,
     arm(shown) {
       bench.armed = watch(shown);
+      bench.armedUsable = usable(shown);
     },
     // Once `rows` rows of `list` show: the time from the start of request number `request` to the
     // endpoint to their first painted frame, and the DOM nodes per row.
@@ -103,9 +172,8 @@
         if (count >= rows) seen();
       });
     },
-    first: watch(
-      JSON.parse(sessionStorage.getItem('bench.first') ?? 'null') ?? { selector: '[data-window]' },
-    ),
+    first: watch(firstShown),
+    firstUsable: usable(firstShown),
   };
   window.__bench = bench;
   addEventListener(

@@ -200,11 +200,12 @@ export async function startService(
   dataDir: string,
   port: number,
   clientDir = join(dataDir, 'no-client'),
+  env: Record<string, string> = {},
 ): Promise<Running> {
   return startProcess(
     await serviceCommand(),
     port,
-    { DATA_DIR: dataDir, CLIENT_DIR: clientDir },
+    { ...env, DATA_DIR: dataDir, CLIENT_DIR: clientDir },
     '/favicon.ico',
   );
 }

@@ -18,7 +18,7 @@ afterEach(() => {
 
 describe('demo advertisement facility set to fail', () => {
   it.each(['splash', 'reward', 'content', 'news'] as const)(
-    'reports the %s use failed and shows no layer',
+    'reports the %s use failed at once and shows no layer',
     async (use) => {
       const events: string[] = [];
       await act(async () => {
@@ -26,6 +26,10 @@ describe('demo advertisement facility set to fail', () => {
           events.push(result?.event ?? 'empty'),
         );
       });
+      await act(() => {
+        vi.advanceTimersByTime(0);
+      });
+      expect(events).toEqual(['failed']);
       await act(() => {
         vi.advanceTimersByTime(1000);
       });

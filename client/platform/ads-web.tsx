@@ -123,7 +123,9 @@ function NewsAd({ name, emit, end }: LayerProps) {
 export class AdFacilityWeb extends WebPlugin implements AdFacilityPlugin {
   private show(name: string, View: (p: LayerProps) => preact.JSX.Element, cb: AdCallback): Promise<string> {
     if (adsMode === 'fail') {
-      setTimeout(() => cb({ event: 'failed' }), 300);
+      // Fails at once (after the call returns, as a plug-in answers), so a build that tries the
+      // failure paths spends no time of its own on advertisements.
+      setTimeout(() => cb({ event: 'failed' }), 0);
       return Promise.resolve('');
     }
     const host = document.createElement('div');
@@ -142,7 +144,7 @@ export class AdFacilityWeb extends WebPlugin implements AdFacilityPlugin {
   }
 
   async init(_options: { appId: string; userId?: string }, cb: AdCallback): Promise<string> {
-    setTimeout(() => cb({ event: 'ready' }), 50);
+    setTimeout(() => cb({ event: 'ready' }), adsMode === 'fail' ? 0 : 50);
     return '';
   }
   splash(_o: { placementId: string }, cb: AdCallback) {

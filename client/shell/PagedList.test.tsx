@@ -399,30 +399,18 @@ describe('drawing', () => {
 
 describe('page boxes', () => {
   it.each([
-    [
-      'in a box of the page class each',
-      'page',
-      [
-        ['page', 2],
-        ['page', 1],
-      ],
-    ],
-    [
-      'straight into the list without one',
-      undefined,
-      [
-        ['row', 1],
-        ['row', 1],
-        ['row', 1],
-      ],
-    ],
-  ] as const)('puts the rows of each page %s', async (_, pageClass, children) => {
+    ['with the page class beside its own', 'page', 'plist-page page'],
+    ['with its own class alone', undefined, 'plist-page'],
+  ] as const)('puts the rows of each page in a box of their own, %s', async (_, pageClass, className) => {
     const { backend, scrollTo, rows } = await mountList('myAccountList', { pageClass });
     await backend.answer('show_my_Account_List.php', page(1, names('a', 2)));
     await scrollTo(0);
     await backend.answer('show_my_Account_List.php', page(2, names('b', 1)));
     expect(rows()).toEqual(['0:a-1', '1:a-2', '2:b-1']);
     const list = document.querySelector('.plist-rows')!;
-    expect([...list.children].map((c) => [c.className, c.children.length || 1])).toEqual(children);
+    expect([...list.children].map((c) => [c.className, c.children.length])).toEqual([
+      [className, 2],
+      [className, 1],
+    ]);
   });
 });

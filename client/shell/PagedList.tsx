@@ -30,11 +30,7 @@ export interface PagedListProps<L extends ListScreen> {
   renderItem: (item: ListItem, index: number) => ComponentChildren;
   /** Extra class of the scroller, for the screen's own styling of `.plist-rows` and `.plist-end`. */
   class?: string;
-  /**
-   * Puts each page's rows in a box of this class inside `.plist-rows` (none when absent, so the rows
-   * are the children of `.plist-rows`). A long list of block rows can style the box with
-   * `content-visibility: auto`, so that pages out of sight cost nothing when another page is added.
-   */
+  /** An extra class of each page's box (`.plist-page`), for the screen's own styling. */
   pageClass?: string;
 }
 
@@ -71,6 +67,10 @@ function definedFields(fields: Record<string, string | undefined> | undefined): 
  * load keeps the rows and the page counter, so the next trigger asks for the same page again. One
  * page is in flight at a time; triggers during a load wait for it. The pull-to-refresh header
  * closes when the load has settled, whatever its outcome.
+ *
+ * Each page's rows sit in a box of their own (`.plist-page`, laid out like `.plist-rows` itself, so
+ * a grid of cards stays one grid); a box out of sight is neither laid out nor painted, so adding a
+ * page to a long list costs what adding one to a short list does.
  *
  * The scroller fills the element it is placed in (the window's own area or its content frame, or
  * a box of the screen's layout with a definite height).
@@ -205,6 +205,6 @@ class PageRows extends Component<{
     const rows = page.items.map((item, i) => (
       <Fragment key={i}>{render.current(item, page.start + i)}</Fragment>
     ));
-    return box ? <div class={box}>{rows}</div> : rows;
+    return <div class={box ? `plist-page ${box}` : 'plist-page'}>{rows}</div>;
   }
 }

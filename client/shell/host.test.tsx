@@ -1,11 +1,12 @@
-import { screen, waitFor } from '@testing-library/preact';
-import { render } from 'preact';
-import { describe, expect, it } from 'vitest';
+import { act, screen, waitFor } from '@testing-library/preact';
+import { options, render } from 'preact';
+import { describe, expect, it, vi } from 'vitest';
 import { stack, startApp, step, TOKEN } from '../test/app';
 import { FakePlatform } from '../test/fakes';
 import { summaryReply } from '../test/replies';
 import { App } from './app';
 import { Navigator } from './navigator';
+import { loadAllScreens } from './screens';
 
 const summary = summaryReply({ user_money: '1.5' });
 
@@ -72,6 +73,53 @@ describe('host window start-up', () => {
     expect(screen.getByRole('heading', { name: '活跃度' })).toBeTruthy();
     await step(() => screen.getByRole('button', { name: '返回' }).click());
     expect(stack(nav)).toEqual(['root:login']);
+  });
+});
+
+describe('a window opened at a tap', () => {
+  // No frame is drawn here: the animation frames and time-outs that Preact's usual scheduling waits
+  // for before it runs effects never come, so whatever is sent was sent before the first frame.
+  it.each([
+    [
+      'a frame window: its list, then the maintenance request and the probe',
+      'myOrder',
+      'myOrder',
+      ['show_myOrder.php', 'close_app.php', 'show_user_index.php'],
+    ],
+    [
+      'a window without a frame: the maintenance request, then its own summary load',
+      'setting',
+      'user_setting',
+      ['close_app.php', 'show_user_index.php'],
+    ],
+    [
+      'a ledger window: the maintenance request, then its first page',
+      'myAccountList',
+      'myAccountList',
+      ['close_app.php', 'show_my_Account_List.php'],
+    ],
+  ])('sends the start-up requests of %s before its first frame', async (_case, name, screenName, sent) => {
+    await loadAllScreens();
+    const platform = new FakePlatform({ access_token: TOKEN, access_memberUID: 'U1001' });
+    const nav = new Navigator(platform);
+    const container = document.body.appendChild(document.createElement('div'));
+    await act(() => render(<App platform={platform} nav={nav} />, container));
+    const own = options.requestAnimationFrame;
+    options.requestAnimationFrame = undefined;
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
+    try {
+      nav.open(name, screenName);
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+      expect(container.querySelector(`[data-window="${name}"]`)).not.toBeNull();
+      expect(platform.http.requests.map((r) => r.endpoint)).toEqual(sent);
+    } finally {
+      vi.useRealTimers();
+      options.requestAnimationFrame = own;
+      render(null, container);
+      container.remove();
+    }
   });
 });
 

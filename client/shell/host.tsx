@@ -97,8 +97,9 @@ export const HostWindow = memo(function HostWindow({
   }, []);
 
   // Steps 5 to 8 of the start-up. They run from `StartUp`, placed after the content frame and before
-  // the window's own screen: after the window's first paint, after the frame's start-up and before
-  // the own screen's load, which comes last.
+  // the window's own screen: after the frame's start-up and before the own screen's load, which comes
+  // last. The render that opens a window runs its effects before its first frame (`App`), so these
+  // requests leave at the tap.
   const startUp = () => {
     const stopListening = row.netEvents
       ? platform.system.onNetwork((online) => setNetBar(!online))
@@ -212,7 +213,7 @@ export const HostWindow = memo(function HostWindow({
   );
 });
 
-/** Runs `run` once after the first paint; effects run in tree order, so its place orders it among the screens'. */
+/** Runs `run` once when the window starts; effects run in tree order, so its place orders it among the screens'. */
 function StartUp({ run }: { run: () => (() => void) | undefined }) {
   useEffect(run, []);
   return null;

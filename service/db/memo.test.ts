@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { remembered } from './memo';
+import { remembered, rememberNothing } from './memo';
 import { openSqlite, type SqliteStore } from './store';
 
 const opened: SqliteStore[] = [];
@@ -148,5 +148,17 @@ describe('remembered', () => {
     await b.db.run('UPDATE counter SET n = 2 WHERE id = 1');
     expect(await a.read()).toBe(0);
     expect(await b.read()).toBe(2);
+  });
+
+  it('computes every answer afresh once told to remember nothing, on that database only', async () => {
+    const off = await counter();
+    const on = await counter();
+    await off.read();
+    rememberNothing(off.db);
+    expect([await off.read(), await off.read(), await off.read()]).toEqual([0, 0, 0]);
+    expect(off.reads()).toBe(4);
+    await on.read();
+    await on.read();
+    expect(on.reads()).toBe(1);
   });
 });

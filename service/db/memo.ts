@@ -11,6 +11,15 @@ const MAX_ENTRIES = 10_000;
 
 const kept = new WeakMap<Store, Map<string, Entry>>();
 
+/** Databases whose answers are always computed afresh (the `REMEMBER=0` setting). */
+const forgetful = new WeakSet<Store>();
+
+/** From now on every `remembered` answer on `db` is computed afresh, and nothing is kept. */
+export function rememberNothing(db: Store): void {
+  forgetful.add(db);
+  kept.delete(db);
+}
+
 /**
  * `compute()`'s answer for `key`, computed again only when a row of the database has changed since
  * it was last computed (`store.changeMark()`). `key` must name everything besides the rows the answer
@@ -20,7 +29,7 @@ const kept = new WeakMap<Store, Map<string, Entry>>();
  * no mark (PostgreSQL, where other processes write unseen) every call computes afresh.
  */
 export async function remembered<T>(db: Store, key: string, compute: () => Promise<T>): Promise<T> {
-  if (db.inTransaction) return compute();
+  if (db.inTransaction || forgetful.has(db)) return compute();
   const before = db.changeMark();
   if (before === null) return compute();
   let entries = kept.get(db);

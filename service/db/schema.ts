@@ -382,6 +382,15 @@ ${LEDGERS.map(ledgerTable).join('\n')}
   CREATE INDEX rate_attempts_key ON rate_attempts (name, key, at);
   `,
   `
+  -- Pages in the order they are listed, so a page far down is read along an index and no page sorts
+  -- a member's rows: the three ledgers and the complaints (newest first per member), the notices.
+  CREATE INDEX candy_ledger_page ON candy_ledger (member_id, created_at, id);
+  CREATE INDEX points_ledger_page ON points_ledger (member_id, created_at, id);
+  CREATE INDEX warehouse_ledger_page ON warehouse_ledger (member_id, created_at, id);
+  CREATE INDEX complaints_page ON complaints (member_id, created_at, id);
+  CREATE INDEX notices_page ON notices (created_at, id);
+  `,
+  `
   -- Console operators and their sessions (apart from members' tokens), and the operation log. A
   -- session token and the password are stored hashed; a session ends after 30 idle minutes. The log is
   -- append-only: triggers refuse every change and deletion of its rows.
@@ -432,9 +441,9 @@ ${LEDGERS.map(ledgerTable).join('\n')}
   ALTER TABLE notices ADD COLUMN pictures TEXT NOT NULL DEFAULT '';
   ALTER TABLE notices ADD COLUMN updated_at TEXT;
   ALTER TABLE notices ADD COLUMN withdrawn_at TEXT;
-  -- Balance adjustments by the console: their ledger kind, and the operator who made a ledger row
-  -- (NULL for every movement a member's own action made).
-  INSERT INTO ledger_kinds (kind, name) VALUES ('console', '后台调整') ON CONFLICT (kind) DO NOTHING;
+  -- Balance adjustments by the console: the operator who made a ledger row (NULL for every movement a
+  -- member's own action made). Their kind "console" is seeded, and made by the first adjustment on a
+  -- database seeded before it (a migration writes no rows, so a migrated database stays empty).
   ALTER TABLE candy_ledger ADD COLUMN operator_id INTEGER REFERENCES operators (id);
   ALTER TABLE points_ledger ADD COLUMN operator_id INTEGER REFERENCES operators (id);
   ALTER TABLE warehouse_ledger ADD COLUMN operator_id INTEGER REFERENCES operators (id);

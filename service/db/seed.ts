@@ -65,6 +65,7 @@ const LEDGER_KINDS: [string, string][] = [
   ['order_income', '店铺销售'],
   ['system', '系统调整'],
   ['opening', '期初余额'],
+  ['console', '后台调整'],
 ];
 
 export interface SeedOptions {

@@ -54,7 +54,6 @@ export function Ledger({ ctx, list }: { ctx: ScreenCtx<unknown>; list: LedgerScr
       ctx={ctx}
       list={list}
       class="ledger"
-      pageClass="ledger-page"
       head={head}
       renderItem={(item) => <LedgerRow item={item} />}
     />

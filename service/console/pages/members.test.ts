@@ -164,6 +164,8 @@ describe('balance adjustments', () => {
     const token = await service.login();
     const support = await operatorBrowser(service, 'support');
     const id = await demoId(service);
+    // A database seeded before adjustments existed lacks their kind; the first adjustment makes it.
+    await service.db.run("DELETE FROM ledger_kinds WHERE kind = 'console'");
     const start = await balances(service, id);
     const moves: [string, string, string, number][] = [
       ['candy', '1.5', 'user_money', 1.5 * UNIT],

@@ -175,6 +175,13 @@ async function sessionsOf(db: Store, memberId: number, now: Date) {
   )) as { device_id: string; created_at: string; expires_at: string }[];
 }
 
+/** The ledger kind of adjustments, made when a database seeded before it lacks it. */
+async function ensureAdjustmentKind(db: Store): Promise<void> {
+  await db.run(
+    "INSERT INTO ledger_kinds (kind, name) VALUES ('console', '后台调整') ON CONFLICT (kind) DO NOTHING",
+  );
+}
+
 /** Moves a member's status (1 active, 0 frozen) from `from` to `to`; false when it was not `from`. */
 async function setStatus(db: Store, id: number, from: 0 | 1, to: 0 | 1): Promise<boolean> {
   return (
@@ -590,6 +597,7 @@ export default definePage({
         const reason = textField(ctx, 'reason', { label: '调整原因', max: MAX_REASON, required: true });
         const label = ADJUSTABLE[balance].label;
         const after = await ctx.tx(async () => {
+          await ensureAdjustmentKind(ctx.db);
           const before = await balanceOf(ctx.db, member.id, balance);
           let left: number;
           try {
