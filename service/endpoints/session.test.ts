@@ -137,7 +137,7 @@ describe('the Token header', () => {
     const service = await testService();
     const token = await service.login();
     expect((await service.call('show_user_index.php', {}, token)).body.errno).toBe(0);
-    end(service);
+    await end(service);
     expect((await service.call('show_user_index.php', {}, token)).body).toEqual({
       errno: 1,
       error: '登录已失效，请重新登录',
