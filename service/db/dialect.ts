@@ -148,8 +148,8 @@ export interface NameSearch {
  * the rows are exactly those of the plain scan. PostgreSQL's pg_trgm index serves the `LIKE` itself.
  * On SQLite the trigram table is asked for the term as a phrase of its own characters (so `%`, `_`
  * and quotes are plain characters there): when it holds at most FEW_MATCHES candidates, the query
- * reads just those and sorts them; more, and the grid's index is walked in page order, each product
- * checked against the candidates, which fills a page quickly. Shorter terms have no trigram and are
+ * reads just those and sorts them; more, and the grid's index is walked in page order with the
+ * `LIKE`, which meets a match at least every few hundred products and so fills a page quickly. Shorter terms have no trigram and are
  * matched by the plain scan (on PostgreSQL a name written as an expression keeps the index out of it).
  */
 export async function nameSearch(
@@ -177,8 +177,5 @@ export async function nameSearch(
       params: [phrase, like],
     };
   }
-  return {
-    sql: "p.id IN (SELECT rowid FROM products_name_search WHERE products_name_search MATCH ?) AND p.name LIKE ? ESCAPE '\\'",
-    params: [phrase, like],
-  };
+  return { sql: "p.name LIKE ? ESCAPE '\\'", params: [like] };
 }
