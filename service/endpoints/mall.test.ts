@@ -176,6 +176,7 @@ describe('the mall grid', () => {
       'AxB套装',
       '说"好"的杯子',
       'Travel CUP 保温',
+      'Éclair甜品',
       'travel cup',
     ];
     for (const [n, name] of names.entries()) await add(name, (n % 2) + 1, '2026-01-01T00:00:00Z');
@@ -225,6 +226,9 @@ describe('the mall grid', () => {
       '"好"',
       '"',
       'cup',
+      'éclair',
+      'ÉCLAIR',
+      'Éclair',
       'CUP',
       'Travel',
       'AxB',
