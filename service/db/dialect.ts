@@ -132,6 +132,65 @@ export function isUniqueViolation(err: unknown): boolean {
 /** Every table of the database, in name order (for copies, snapshots and checks). */
 export function tablesQuery(engine: Engine): string {
   return engine === 'sqlite'
-    ? "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"
+    ? `SELECT name FROM sqlite_master WHERE type = 'table'
+         AND name NOT IN (SELECT name FROM pragma_table_list WHERE type IN ('virtual', 'shadow'))
+       ORDER BY name`
     : 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name';
+}
+
+/** Shortest search term the product-name index serves; its trigrams need three characters. */
+export const INDEXED_TERM = 3;
+
+/** Escapes LIKE's wildcards and its escape character, for `LIKE ? ESCAPE '\'`. */
+export function likeContains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Matches up to which a search reads its few products from the trigram table and sorts them. */
+export const FEW_MATCHES = 200;
+
+/** A name search's condition on the product `p`, its parameters, and the products' FROM, if not the plain one. */
+export interface NameSearch {
+  sql: string;
+  params: string[];
+  /** Replaces `products p` in the query: the few matching products, read from the trigram table. */
+  products?: string;
+}
+
+/**
+ * The condition "the product `p`'s name contains `term`" as the engine's plain `LIKE` decides it. From
+ * INDEXED_TERM characters on the trigram index finds the candidates and the `LIKE` then decides, so
+ * the rows are exactly those of the plain scan. PostgreSQL's pg_trgm index serves the `LIKE` itself.
+ * On SQLite the trigram table is asked for the term as a phrase of its own characters (so `%`, `_`
+ * and quotes are plain characters there): when it holds at most FEW_MATCHES candidates, the query
+ * reads just those and sorts them; more, and the grid's index is walked in page order with the
+ * `LIKE`, which meets a match at least every few hundred products and so fills a page quickly. Shorter terms have no trigram and are
+ * matched by the plain scan (on PostgreSQL a name written as an expression keeps the index out of it).
+ */
+export async function nameSearch(
+  db: { engine: Engine; all(sql: string, ...params: unknown[]): Promise<unknown[]> },
+  term: string,
+): Promise<NameSearch> {
+  const like = likeContains(term);
+  if (db.engine === 'postgres') {
+    return [...term].length < INDEXED_TERM
+      ? { sql: "(p.name || '') LIKE ? ESCAPE '\\'", params: [like] }
+      : { sql: "p.name LIKE ? ESCAPE '\\'", params: [like] };
+  }
+  if ([...term].length < INDEXED_TERM) return { sql: "p.name LIKE ? ESCAPE '\\'", params: [like] };
+  const phrase = `name : "${term.replaceAll('"', '""')}"`;
+  const found = await db.all(
+    'SELECT rowid FROM products_name_search WHERE products_name_search MATCH ? LIMIT ?',
+    phrase,
+    FEW_MATCHES + 1,
+  );
+  if (found.length <= FEW_MATCHES) {
+    return {
+      // CROSS JOIN keeps the trigram table the outer loop.
+      products: 'products_name_search m CROSS JOIN products p ON p.id = m.rowid',
+      sql: "products_name_search MATCH ? AND p.name LIKE ? ESCAPE '\\'",
+      params: [phrase, like],
+    };
+  }
+  return { sql: "p.name LIKE ? ESCAPE '\\'", params: [like] };
 }

@@ -59,7 +59,8 @@ export function migrate(db: DB): void {
   const done = db.pragma('user_version', { simple: true }) as number;
   for (let version = done; version < MIGRATIONS.length; version++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
+      const migration = MIGRATIONS[version];
+      db.exec(typeof migration === 'string' ? migration : migration.sqlite);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }

@@ -2,6 +2,7 @@
 // pages through, so a page far down costs what the first does.
 import { describe, expect, it } from 'vitest';
 import { TEST_ENGINE, testService, testSettings } from '../test-support';
+import { FEW_MATCHES } from './dialect';
 import { SqliteStore, type Store } from './store';
 
 const LISTS: [string, Record<string, string>, 'member' | 'merchant'][] = [
@@ -11,7 +12,6 @@ const LISTS: [string, Record<string, string>, 'member' | 'merchant'][] = [
   ['show_myOrder.php', {}, 'member'],
   ['show_storeList.php', {}, 'member'],
   ['show_storeList.php', { cate_id: '1' }, 'member'],
-  ['show_storeList.php', { goods_name: '保温杯' }, 'member'],
   ['show_messageList.php', {}, 'member'],
   ['show_noticeList.php', {}, 'member'],
   ['show_myStoreOrder.php', {}, 'merchant'],
@@ -49,5 +49,43 @@ describe.runIf(TEST_ENGINE === 'sqlite')('paged lists', () => {
         plan.join('\n'),
       ).toEqual([]);
     }
+  });
+
+  // A name search reads its candidates from the trigram table: a few of them are sorted (at most
+  // FEW_MATCHES rows, whatever the catalogue's size); more, and the page is read in index order.
+  it('reads a search with few candidates from the trigram table and one with many in index order', async () => {
+    const service = await testService();
+    const token = await service.login(testSettings.demoMember);
+    const store = service.db;
+    if (!(store instanceof SqliteStore)) throw new Error('the service tests run on SQLite here');
+    const storeId = ((await store.get('SELECT id FROM stores ORDER BY id LIMIT 1')) as { id: number }).id;
+    for (let n = 0; n <= FEW_MATCHES; n++) {
+      await store.run(
+        "INSERT INTO products (store_id, cate_id, name, shf_price, image, created_at) VALUES (?, 1, ?, 100000000, 'p.png', '2026-01-01T00:00:00Z')",
+        storeId,
+        `限量系列款${n}`,
+      );
+    }
+    const planOf = async (term: string) => {
+      const seen: string[] = [];
+      const all = store.all.bind(store) as Store['all'];
+      (store as unknown as Record<string, unknown>).all = (sql: string, ...params: unknown[]) => {
+        seen.push(sql);
+        return all(sql, ...params);
+      };
+      const { body } = await service.call('show_storeList.php', { deviceId: 'd', goods_name: term }, token);
+      delete (store as unknown as Record<string, unknown>).all;
+      expect(body.errno).toBe(0);
+      const sql = seen.find((text) => /LIMIT \? OFFSET \?/.test(text))!;
+      return store.db
+        .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+        .all(...Array.from({ length: sql.split('?').length - 1 }, () => null))
+        .map((row) => (row as { detail: string }).detail);
+    };
+    const few = await planOf('保温杯');
+    expect(few[0], few.join('\n')).toMatch(/^SCAN m VIRTUAL TABLE/);
+    const many = await planOf('限量系列款');
+    expect(many.join('\n')).toMatch(/USING INDEX products_listing/);
+    expect(many.filter((step) => /TEMP B-TREE/.test(step))).toEqual([]);
   });
 });

@@ -20,7 +20,13 @@ function ledgerTable(name: string): string {
 `;
 }
 
-export const MIGRATIONS: readonly string[] = [
+/** A migration whose SQL differs between the engines (an index only one of them has). */
+export interface EngineMigration {
+  sqlite: string;
+  postgres: string;
+}
+
+export const MIGRATIONS: readonly (string | EngineMigration)[] = [
   `
   -- Service-wide values: maintenance flag and word, candy-to-points rate, shared pictures.
   CREATE TABLE settings (
@@ -390,6 +396,31 @@ ${LEDGERS.map(ledgerTable).join('\n')}
   CREATE INDEX complaints_page ON complaints (member_id, created_at, id);
   CREATE INDEX notices_page ON notices (created_at, id);
   `,
+  {
+    // Product names searched by any part of at least three characters (the grid's name search) along a
+    // trigram index instead of a scan of every product: on SQLite a full-text table over the names,
+    // kept in step with the products table by triggers; on PostgreSQL a pg_trgm index.
+    sqlite: `
+  CREATE VIRTUAL TABLE products_name_search USING fts5 (
+    name, content = 'products', content_rowid = 'id', tokenize = 'trigram'
+  );
+  INSERT INTO products_name_search (products_name_search) VALUES ('rebuild');
+  CREATE TRIGGER products_name_search_insert AFTER INSERT ON products BEGIN
+    INSERT INTO products_name_search (rowid, name) VALUES (new.id, new.name);
+  END;
+  CREATE TRIGGER products_name_search_delete AFTER DELETE ON products BEGIN
+    INSERT INTO products_name_search (products_name_search, rowid, name) VALUES ('delete', old.id, old.name);
+  END;
+  CREATE TRIGGER products_name_search_update AFTER UPDATE OF name ON products BEGIN
+    INSERT INTO products_name_search (products_name_search, rowid, name) VALUES ('delete', old.id, old.name);
+    INSERT INTO products_name_search (rowid, name) VALUES (new.id, new.name);
+  END;
+  `,
+    postgres: `
+  CREATE EXTENSION IF NOT EXISTS pg_trgm;
+  CREATE INDEX products_name_trgm ON products USING gin (name gin_trgm_ops);
+  `,
+  },
   `
   -- Console operators and their sessions (apart from members' tokens), and the operation log. A
   -- session token and the password are stored hashed; a session ends after 30 idle minutes. The log is

@@ -395,7 +395,8 @@ export async function migratePostgres(store: PostgresStore): Promise<void> {
     if (found.rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES (0)');
     const done = found.rows.length === 0 ? 0 : Number(found.rows[0].version);
     for (let version = done; version < MIGRATIONS.length; version++) {
-      await client.query(postgresMigration(MIGRATIONS[version]));
+      const migration = MIGRATIONS[version];
+      await client.query(typeof migration === 'string' ? postgresMigration(migration) : migration.postgres);
       await client.query('UPDATE schema_version SET version = $1', [version + 1]);
     }
     await client.query('COMMIT');

@@ -92,18 +92,13 @@ describe('the mall grid', () => {
     'walks an index for every kind of grid page and never counts or sorts the whole table',
     async () => {
       const { s, ask } = await mall();
-      const cases: Record<string, string>[] = [
-        { page: '1' },
-        { page: '3', cate_id: '2' },
-        { page: '1', goods_name: '保温杯' },
-      ];
+      const cases: Record<string, string>[] = [{ page: '1' }, { page: '3', cate_id: '2' }];
       for (const fields of cases) {
         const sqls = await preparedDuring(s, () => ask('show_storeList.php', fields));
         const page = sqls.find((sql) => /FROM products/.test(sql))!;
         expect(page).not.toMatch(/COUNT\(/i);
         const params: unknown[] = [];
         if (fields.cate_id) params.push(2);
-        if (fields.goods_name) params.push(likeContains(fields.goods_name));
         const plan = (
           (await s.db.all(`EXPLAIN QUERY PLAN ${page}`, ...params, 11, 0)) as { detail: string }[]
         ).map((row) => row.detail);
@@ -160,6 +155,100 @@ describe('the mall grid', () => {
     expect(await names('%')).toEqual(['100%纯棉T恤']);
     expect(await names('_')).toEqual(['A_B套装']);
     expect(await names("' OR 1=1 --")).toEqual([]);
+  });
+
+  it('answers every search, through the name index or not, as the plain LIKE scan does, page by page', async () => {
+    const { s, ask } = await mall();
+    const store = ((await s.db.get('SELECT id FROM stores ORDER BY id LIMIT 1')) as { id: number }).id;
+    const add = async (name: string, cate: number, at: string) =>
+      await s.db.run(
+        "INSERT INTO products (store_id, cate_id, name, shf_price, image, created_at) VALUES (?, ?, ?, ?, '/uploads/demo/product-1.png', ?)",
+        store,
+        cate,
+        name,
+        UNIT,
+        at,
+      );
+    const names = [
+      '<b>保温杯</b>礼盒',
+      '100%纯棉T恤',
+      'A_B套装',
+      'AxB套装',
+      '说"好"的杯子',
+      'Travel CUP 保温',
+      'Éclair甜品',
+      'travel cup',
+    ];
+    for (const [n, name] of names.entries()) await add(name, (n % 2) + 1, '2026-01-01T00:00:00Z');
+    // More candidates than a search reads from the trigram table alone, so the other way is taken too.
+    for (let n = 0; n < 230; n++)
+      await add(`限量系列款${n}`, (n % 3) + 1, `2025-06-0${(n % 9) + 1}T00:00:00Z`);
+    // Renamed and removed products leave the index with the table.
+    const renamed = ((await s.db.get("SELECT id FROM products WHERE name = 'AxB套装'")) as { id: number }).id;
+    await s.db.run("UPDATE products SET name = '改名后的新品' WHERE id = ?", renamed);
+    await s.db.run("DELETE FROM products WHERE name = 'travel cup'");
+
+    const plain = async (term: string, cate: number) =>
+      (
+        (await s.db.all(
+          `SELECT p.id FROM products p JOIN stores s ON s.id = p.store_id
+             WHERE p.on_sale = 1 AND s.open = 1 AND (? = 0 OR p.cate_id = ?) AND p.name LIKE ? ESCAPE '\\'
+             ORDER BY p.created_at DESC, p.id DESC`,
+          cate,
+          cate,
+          likeContains(term),
+        )) as { id: number }[]
+      ).map((row) => row.id);
+    const served = async (term: string, cate: number) => {
+      const ids: unknown[] = [];
+      for (let page = 1; ; page++) {
+        const body = await ask('show_storeList.php', {
+          page: String(page),
+          goods_name: term,
+          cate_id: String(cate),
+        });
+        ids.push(...items(body).map((item) => item.goods_id));
+        if (body.last_page) return ids;
+      }
+    };
+    const terms = [
+      '保温杯',
+      '杯',
+      '保温',
+      '<b>',
+      '</b>礼',
+      '%',
+      '_',
+      '100%',
+      '0%纯',
+      'A_B',
+      '_B套',
+      '"好"',
+      '"',
+      'cup',
+      'éclair',
+      'ÉCLAIR',
+      'Éclair',
+      'CUP',
+      'Travel',
+      'AxB',
+      '改名后',
+      '限量系列款',
+      '系列款1',
+      '限量系列款22',
+      '不存在的词',
+      'zz',
+      "' OR 1=1 --",
+      '蜂蜜500g',
+    ];
+    for (const term of terms) {
+      for (const cate of [0, 2]) {
+        const expected = await plain(term, cate);
+        expect({ term, cate, ids: await served(term, cate) }).toEqual({ term, cate, ids: expected });
+      }
+    }
+    expect((await plain('限量系列款', 0)).length).toBeGreaterThan(200);
+    expect(await plain('AxB', 0)).toEqual([]);
   });
 
   it('finds a search on the last page when few products match, and trims the search text', async () => {

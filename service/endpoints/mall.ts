@@ -1,6 +1,7 @@
 // Mall browsing, product page, ordering, purchase orders and delivery addresses.
 import { randomInt } from 'node:crypto';
 import { dayOf, shownTime } from '../clock';
+import { nameSearch } from '../db/dialect';
 import { formatAmount, roundAmount } from '../money';
 import { findOwned, moveBalance, pageOf, parseId } from './helpers';
 import { type CardRow, productCard } from './home';
@@ -48,10 +49,7 @@ async function peekPage<Row>(
   );
 }
 
-/** Escapes LIKE's wildcards and its escape character, for `LIKE ? ESCAPE '\'`. */
-export function likeContains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+export { likeContains } from '../db/dialect';
 
 /** The pictures of a picture list ("@@@a@@@b"), as slides with absolute addresses. */
 function slides(ctx: PublicCtx, list: string) {
@@ -204,13 +202,16 @@ export const mallEndpoints = [
     const cateId = parseId(ctx.field('cate_id')) ?? 0;
     const where = ['p.on_sale = 1', 'p.hidden_at IS NULL', 's.open = 1'];
     const params: unknown[] = [];
+    let from = STORE_CARD_SQL;
     if (cateId !== 0) {
       where.push('p.cate_id = ?');
       params.push(cateId);
     }
     if (search !== '') {
-      where.push("p.name LIKE ? ESCAPE '\\'");
-      params.push(likeContains(search));
+      const contains = await nameSearch(ctx.db, search);
+      where.push(contains.sql);
+      params.push(...contains.params);
+      if (contains.products) from = from.replace('products p', contains.products);
     }
     const rate = await pointsPerCandy(ctx);
     const banners = (await ctx.db.all(
@@ -218,7 +219,7 @@ export const mallEndpoints = [
     )) as { image: string }[];
     return peekPage<CardRow>(
       ctx,
-      `${STORE_CARD_SQL} WHERE ${where.join(' AND ')} ORDER BY p.created_at DESC, p.id DESC`,
+      `${from} WHERE ${where.join(' AND ')} ORDER BY p.created_at DESC, p.id DESC`,
       params,
       (row) => productCard(ctx, row, rate),
       { cate_id: cateId, banner: banners.map((b) => ({ banner_img: ctx.picture(b.image) })) },
