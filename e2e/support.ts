@@ -260,7 +260,7 @@ export async function gradientContrast(page: Page): Promise<string[]> {
       if (place.from <= pos(0)) found.push(stops[0].color);
       if (place.to >= pos(last)) found.push(stops[last].color);
       for (let i = 0; i < last; i++) {
-        // The part from stop i to stop i + 1, when it has a length and the text spans some of it.
+        // The stretch from stop i to stop i + 1, when it has a length and the text spans some of it.
         if (pos(i + 1) > pos(i) && place.to >= pos(i) && place.from <= pos(i + 1)) {
           found.push(stops[i].color, stops[i + 1].color);
         }
