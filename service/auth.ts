@@ -1,6 +1,6 @@
 // Password hashing, session tokens and the session-end codes of each reply pattern.
 import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { remembered } from './db/memo';
+import { markText, rememberedBy } from './db/memo';
 import type { Store } from './db/store';
 import { hashPool } from './hash-pool';
 
@@ -100,22 +100,24 @@ export async function issueToken(
 
 /**
  * The member id of a live session token, or null for an empty, unknown, expired or frozen one. The
- * session row is read again only when a row has changed (`remembered`); its end is compared with
- * `now` on every call.
+ * session row is read again only when the member's counter has moved (`rememberedBy`): a session, the
+ * password or the member's state written by any connection moves it. Its end is compared with `now`
+ * on every call.
  */
 export async function memberOfToken(db: Store, token: string, now: Date): Promise<number | null> {
   if (token.length === 0 || token.length > 200) return null;
   const hash = tokenHash(token);
-  const session = await remembered(
-    db,
-    `session ${hash}`,
-    async () =>
-      ((await db.get(
-        `SELECT s.member_id AS id, s.expires_at AS expires FROM sessions s JOIN members m ON m.id = s.member_id
-           WHERE s.token_hash = ? AND m.status = 1`,
-        hash,
-      )) as { id: number; expires: string } | undefined) ?? null,
-  );
+  const session = await rememberedBy(db, `session ${hash}`, async () => {
+    const row = (await db.get(
+      `SELECT s.member_id AS id, s.expires_at AS expires, c.n AS mark
+         FROM sessions s JOIN members m ON m.id = s.member_id LEFT JOIN change_marks c ON c.scope = s.member_id
+         WHERE s.token_hash = ? AND m.status = 1`,
+      hash,
+    )) as { id: number; expires: string; mark: number | null } | undefined;
+    // An unknown token is not kept: it names no member whose counter could end it.
+    if (!row) return { value: null };
+    return { value: { id: row.id, expires: row.expires }, scopes: [row.id], mark: markText([row.mark]) };
+  });
   return session !== null && session.expires > now.toISOString() ? session.id : null;
 }
 

@@ -45,12 +45,6 @@ export interface Store {
   tx<T>(fn: () => Promise<T>): Promise<T>;
   /** True while the calling code runs inside `tx`. */
   readonly inTransaction: boolean;
-  /**
-   * A mark that changes whenever a row of the database may have changed (SQLite: this connection's
-   * changes and other connections' commits), or null when none can be given (PostgreSQL, whose other
-   * processes write unseen; or a transaction is open). Used by `remembered` (memo.ts).
-   */
-  changeMark(): string | null;
   close(): Promise<void>;
 }
 
@@ -78,9 +72,6 @@ export class SqliteStore implements Store {
   private busy = false;
   /** Transactions and calls from outside one waiting for the connection, first come first served. */
   private readonly waiting: (() => void)[] = [];
-  /** The data version read last, used again until the running code yields. */
-  private version: number | null = null;
-
   constructor(readonly db: Database.Database) {}
 
   get inTransaction(): boolean {
@@ -166,18 +157,6 @@ export class SqliteStore implements Store {
     } finally {
       this.handOver();
     }
-  }
-
-  changeMark(): string | null {
-    if (this.busy || this.db.inTransaction) return null;
-    const { changes } = this.db.prepare('SELECT total_changes() AS changes').get() as { changes: number };
-    if (this.version === null) {
-      this.version = (this.db.prepare('PRAGMA data_version').get() as { data_version: number }).data_version;
-      queueMicrotask(() => {
-        this.version = null;
-      });
-    }
-    return `${changes}:${this.version}`;
   }
 
   async close(): Promise<void> {
@@ -355,10 +334,6 @@ export class PostgresStore implements Store {
         client.release(broken);
       }
     }
-  }
-
-  changeMark(): string | null {
-    return null;
   }
 
   async close(): Promise<void> {

@@ -1,6 +1,7 @@
 // The member summary ("show_user_index.php"), computed from the member's rows.
 import { dayOf } from '../clock';
 import { remembered } from '../db/memo';
+import { MARK_SCOPES } from '../db/schema';
 import { readSetting } from '../db/store';
 import { formatAmount } from '../money';
 import { maxIntoWarehouse } from './gifting';
@@ -95,21 +96,18 @@ async function contribution(ctx: MemberCtx, day: string): Promise<{ all: number;
 /**
  * Team figures: the team is everyone invited by the member, directly or further down. Its first team
  * is the direct invitee's branch with the largest contribution value, the second team all the others.
- * Each branch starts at one direct invitee, so the branches also count the direct invitees.
+ * Each branch starts at one direct invitee, so the branches also count the direct invitees. A branch's
+ * people and value are its invitee's kept team totals (`team_totals`, written by triggers with the rows
+ * they add up), so no read walks the tree.
  */
 async function teamFigures(ctx: MemberCtx) {
   const branches = (await ctx.db.all(
-    `WITH RECURSIVE team (id, branch) AS (
-         SELECT id, id FROM members WHERE inviter_id = ?
-         UNION
-         SELECT m.id, t.branch FROM members m JOIN team t ON m.inviter_id = t.id
-       )
-       SELECT t.branch AS branch, COUNT(*) AS people,
-              COALESCE(SUM((SELECT SUM(price) FROM member_rewards r WHERE r.member_id = t.id)), 0) AS value,
-              EXISTS (SELECT 1 FROM real_names r WHERE r.member_id = t.branch AND r.state = 1) AS sm
-       FROM team t GROUP BY t.branch`,
+    `SELECT t.people AS people, t.value AS value,
+            EXISTS (SELECT 1 FROM real_names r WHERE r.member_id = b.id AND r.state = 1) AS sm
+       FROM members b JOIN team_totals t ON t.member_id = b.id
+       WHERE b.inviter_id = ?`,
     ctx.memberId,
-  )) as { branch: number; people: number; value: number; sm: number }[];
+  )) as { people: number; value: number; sm: number }[];
   let total = 0;
   let first = 0;
   let people = 0;
@@ -132,15 +130,19 @@ async function teamFigures(ctx: MemberCtx) {
 }
 
 /**
- * The member summary reply of the calling member. It depends on the rows, the day and the site
- * address only, so it is computed again only when one of them has changed (`remembered`); the reply
- * is shared between calls and never changed.
+ * The member summary reply of the calling member. It depends on the member's rows, the shared rows,
+ * the day and the site address only, so it is computed again only when one of them has changed
+ * (`remembered`: the member's counter, moved also by a change in the member's team or of the inviter's
+ * name, and the shared counter); the reply is shared between calls and never changed.
  */
 function summaryReply(ctx: MemberCtx): Promise<Reply> {
   const today = todayOf(ctx);
   const { timeZone, siteUrl } = ctx.settings;
-  return remembered(ctx.db, `summary ${ctx.memberId} ${today} ${timeZone} ${siteUrl}`, async () =>
-    ok({ user: await memberSummary(ctx, today) }),
+  return remembered(
+    ctx.db,
+    `summary ${ctx.memberId} ${today} ${timeZone} ${siteUrl}`,
+    [ctx.memberId, MARK_SCOPES.shared],
+    async () => ok({ user: await memberSummary(ctx, today) }),
   );
 }
 
