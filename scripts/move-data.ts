@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
+import { KEPT_TABLES, TEAM_FILL } from '../service/db/schema';
 import {
   isPostgresUrl,
   openPostgres,
@@ -16,7 +17,6 @@ import {
   sqliteFromImage,
   tableNames,
 } from '../service/db/store';
-import { KEPT_TABLES, TEAM_FILL } from '../service/db/schema';
 import { checkInvariants } from './check-ledgers';
 
 /** Rows per INSERT statement (PostgreSQL takes at most 65,535 parameters in one). */

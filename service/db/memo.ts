@@ -40,7 +40,10 @@ const markQueries = new Map<number, string>();
 function markQuery(count: number): string {
   let sql = markQueries.get(count);
   if (sql === undefined) {
-    const columns = Array.from({ length: count }, (_, i) => `(SELECT n FROM change_marks WHERE scope = ?) AS m${i}`);
+    const columns = Array.from(
+      { length: count },
+      (_, i) => `(SELECT n FROM change_marks WHERE scope = ?) AS m${i}`,
+    );
     sql = `SELECT ${columns.join(', ')}`;
     markQueries.set(count, sql);
   }

@@ -90,7 +90,8 @@ function markTriggers(table: string, scopes: (row: 'new' | 'old') => string[]): 
   END;`;
 }
 
-const member = (column: string) => (row: string) => `SELECT ${row}.${column} WHERE ${row}.${column} IS NOT NULL`;
+const member = (column: string) => (row: string) =>
+  `SELECT ${row}.${column} WHERE ${row}.${column} IS NOT NULL`;
 const inviterOf = (column: string) => (row: string) =>
   `SELECT inviter_id FROM members WHERE id = ${row}.${column} AND inviter_id IS NOT NULL`;
 const scope = (n: number) => () => `SELECT ${n} WHERE 1`;
