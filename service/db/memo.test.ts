@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { remembered, rememberNothing } from './memo';
+import { markReads, remembered, rememberNothing } from './memo';
 import { MARK_SCOPES } from './schema';
 import { openSqlite, type SqliteStore } from './store';
 
@@ -177,6 +177,33 @@ describe('remembered', () => {
     expect(reads).toBe(2);
     expect(await tasksOf(2)).toBe(1);
     expect(reads).toBe(3);
+  });
+
+  it("reads a call's counters once, and again after the connection wrote meanwhile", async () => {
+    const { db } = await counter();
+    let checks = 0;
+    const get = db.get.bind(db);
+    db.get = ((sql: string, ...params: unknown[]) => {
+      if (sql.includes('change_marks')) checks++;
+      return get(sql, ...params);
+    }) as typeof db.get;
+    const call = markReads();
+    const read = () =>
+      remembered(
+        db,
+        'n',
+        [MARK_SCOPES.shared],
+        async () =>
+          Number(((await get("SELECT value FROM settings WHERE key = 'n'")) as { value: string }).value),
+        call,
+      );
+    expect(await read()).toBe(0);
+    const afterFirst = checks;
+    expect(await read()).toBe(0);
+    expect(checks).toBe(afterFirst);
+    await db.run("UPDATE settings SET value = '6' WHERE key = 'n'");
+    expect(await read()).toBe(6);
+    expect(checks).toBeGreaterThan(afterFirst);
   });
 
   it('keeps the answers of each database apart', async () => {

@@ -4,7 +4,8 @@
 // in the writing transaction, whichever connection or process writes): the counter of the member the
 // row belongs to, or of a shared part (`MARK_SCOPES`). A kept answer names the counters it depends on
 // and stands while they stand, so a write drops only the answers of the members it touched.
-import type { Store } from './store';
+import { MARK_SCOPES } from './schema';
+import { SqliteStore, type Store } from './store';
 
 interface Entry {
   scopes: readonly number[];
@@ -55,8 +56,43 @@ export function markText(counters: readonly unknown[]): string {
   return counters.map((n) => (n === null || n === undefined ? '-' : String(n))).join(':');
 }
 
-/** The counters of `scopes` now, as one text. */
-async function marksOf(db: Store, scopes: readonly number[]): Promise<string> {
+/** The shared scopes, read with every member's counter so that a call reads its counters once. */
+const SHARED_SCOPES: readonly number[] = [MARK_SCOPES.shared, MARK_SCOPES.home];
+
+/**
+ * Counters one call has read, used again by the same call's later checks while the connection has
+ * written nothing since: the call then answers from the database as it was at its first read. Made per
+ * call (`markReads`), never shared between calls.
+ */
+export interface MarkReads {
+  writes: number;
+  counters: Map<number, unknown>;
+}
+
+/** Fresh counter reads for one call. */
+export function markReads(): MarkReads {
+  return { writes: -1, counters: new Map() };
+}
+
+/** Writes through the connection so far (SQLite), which end what a call's reads stand for. */
+function writesOf(db: Store): number {
+  return db instanceof SqliteStore ? db.writeCount : 0;
+}
+
+/** The counters of `scopes` now, as one text; with `reads`, those the call read before are not read again. */
+async function marksOf(db: Store, scopes: readonly number[], reads?: MarkReads): Promise<string> {
+  if (reads) {
+    if (reads.writes !== writesOf(db)) reads.counters.clear();
+    if (scopes.every((scope) => reads.counters.has(scope))) {
+      return markText(scopes.map((scope) => reads.counters.get(scope)));
+    }
+    const wanted = [...new Set([...scopes, ...SHARED_SCOPES])];
+    const row = (await db.get(markQuery(wanted.length), ...wanted)) as Record<string, unknown>;
+    reads.counters.clear();
+    reads.writes = writesOf(db);
+    wanted.forEach((scope, i) => reads.counters.set(scope, row[`m${i}`]));
+    return markText(scopes.map((scope) => reads.counters.get(scope)));
+  }
   const row = (await db.get(markQuery(scopes.length), ...scopes)) as Record<string, unknown>;
   return markText(scopes.map((_, i) => row[`m${i}`]));
 }
@@ -71,11 +107,11 @@ function entriesOf(db: Store): Map<string, Entry> {
 }
 
 /** The kept answer of `key` when its counters still stand, else undefined. */
-async function standing(db: Store, key: string): Promise<{ value: unknown } | undefined> {
+async function standing(db: Store, key: string, reads?: MarkReads): Promise<{ value: unknown } | undefined> {
   const entries = entriesOf(db);
   const found = entries.get(key);
   if (!found) return undefined;
-  if ((await marksOf(db, found.scopes)) !== found.mark) return undefined;
+  if ((await marksOf(db, found.scopes, reads)) !== found.mark) return undefined;
   // Most recently used last.
   entries.delete(key);
   entries.set(key, found);
@@ -98,24 +134,26 @@ function keep(db: Store, key: string, entry: Entry): void {
  * `scopes` the counters of every row it reads. The counters are read before computing, so a write that
  * lands meanwhile moves them past the kept mark; an answer whose computing moved them (it wrote rows)
  * is not kept. Inside a transaction nothing is kept or reused. The answer is shared: never change it.
+ * `reads` (the call's `markReads`) lets the checks of one call read their counters once.
  */
 export async function remembered<T>(
   db: Store,
   key: string,
   scopes: readonly number[],
   compute: () => Promise<T>,
+  reads?: MarkReads,
 ): Promise<T> {
   if (!mayRemember(db)) return compute();
   const entries = entriesOf(db);
   const found = entries.get(key);
-  const before = await marksOf(db, scopes);
+  const before = await marksOf(db, scopes, reads);
   if (found && found.mark === before && sameScopes(found.scopes, scopes)) {
     entries.delete(key);
     entries.set(key, found);
     return found.value as T;
   }
   const value = await compute();
-  if ((await marksOf(db, scopes)) === before) keep(db, key, { scopes, mark: before, value });
+  if ((await marksOf(db, scopes, reads)) === before) keep(db, key, { scopes, mark: before, value });
   else entries.delete(key);
   return value;
 }
@@ -126,19 +164,30 @@ function sameScopes(a: readonly number[], b: readonly number[]): boolean {
 
 /**
  * As `remembered`, for an answer whose scopes follow from what it reads (a session names its member):
- * `compute` answers the value with the scopes and their counters read in the same statement as the
- * rows, or `keep: false` for an answer not to keep.
+ * `compute` answers the value with `counters`, the counters it read in the same statement as the rows
+ * (scope and value), and `scopes`, those of them the answer stands on; or the value alone, not to keep.
  */
 export async function rememberedBy<T>(
   db: Store,
   key: string,
-  compute: () => Promise<{ value: T; scopes?: readonly number[]; mark?: string }>,
+  compute: () => Promise<{ value: T; scopes?: readonly number[]; counters?: readonly [number, unknown][] }>,
+  reads?: MarkReads,
 ): Promise<T> {
   if (!mayRemember(db)) return (await compute()).value;
-  const found = await standing(db, key);
+  const found = await standing(db, key, reads);
   if (found) return found.value as T;
-  const { value, scopes, mark } = await compute();
-  if (scopes && mark !== undefined) keep(db, key, { scopes, mark, value });
-  else entriesOf(db).delete(key);
+  const writes = writesOf(db);
+  const { value, scopes, counters } = await compute();
+  if (!scopes || !counters) {
+    entriesOf(db).delete(key);
+    return value;
+  }
+  const read = new Map(counters);
+  keep(db, key, { scopes, mark: markText(scopes.map((scope) => read.get(scope))), value });
+  // What the statement read stands for the rest of the call while nothing was written meanwhile.
+  if (reads && writesOf(db) === writes) {
+    reads.counters = read;
+    reads.writes = writes;
+  }
   return value;
 }

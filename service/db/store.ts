@@ -72,6 +72,12 @@ export class SqliteStore implements Store {
   private busy = false;
   /** Transactions and calls from outside one waiting for the connection, first come first served. */
   private readonly waiting: (() => void)[] = [];
+  /**
+   * Statements run through this connection that may write (run, exec, transactions), counted: what a
+   * call read before the count moved may have changed since (memo.ts).
+   */
+  writeCount = 0;
+
   constructor(readonly db: Database.Database) {}
 
   get inTransaction(): boolean {
@@ -116,11 +122,15 @@ export class SqliteStore implements Store {
   }
 
   run(sql: string, ...params: unknown[]): Promise<RunResult> {
-    return this.waitFor(() => ({ changes: this.db.prepare(sql).run(...params).changes }));
+    return this.waitFor(() => {
+      this.writeCount++;
+      return { changes: this.db.prepare(sql).run(...params).changes };
+    });
   }
 
   exec(sql: string): Promise<void> {
     return this.waitFor(() => {
+      this.writeCount++;
       this.db.exec(sql);
     });
   }
@@ -155,7 +165,11 @@ export class SqliteStore implements Store {
         throw err;
       }
     } finally {
+      this.writeCount++;
       this.handOver();
+      // With no transaction open, the scope's tracking of every promise is switched off until the next
+      // one starts (run() switches it on again): most calls open none.
+      if (!this.busy) this.scope.disable();
     }
   }
 

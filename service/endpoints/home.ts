@@ -31,8 +31,12 @@ const HOT_PRODUCTS = 10;
 export const homeEndpoints = [
   // The same for every member: computed again only when its rows have changed (`remembered`).
   endpoint('user_index.php', { auth: 'load' }, (ctx) =>
-    remembered(ctx.db, `home ${ctx.settings.siteUrl} ${ctx.settings.appNewVersion}`, [MARK_SCOPES.home], () =>
-      homeData(ctx),
+    remembered(
+      ctx.db,
+      `home ${ctx.settings.siteUrl} ${ctx.settings.appNewVersion}`,
+      [MARK_SCOPES.home],
+      () => homeData(ctx),
+      ctx.marks,
     ),
   ),
 ];
