@@ -164,6 +164,12 @@ export function createApp(options: AppOptions) {
     return c.text('Internal Server Error', 500);
   });
 
+  // Each request reads the database as it is from the request's start on (`Store.callStarted`).
+  app.use('*', async (_c, next) => {
+    db.callStarted();
+    await next();
+  });
+
   app.use('*', securityHeaders(settings.clientOrigins));
 
   app.use('*', allowCrossOrigin());

@@ -84,14 +84,14 @@ describe('remembered', () => {
     expect(reads()).toBe(1);
   });
 
-  it('computes again after a commit by another connection to the same file', async () => {
+  it('computes again after a commit by another connection to the same file, in the next call', async () => {
     const file = fileDatabase();
-    const { read, reads } = await counter(file);
+    const { db, read, reads } = await counter(file);
     const other = openSqlite(file);
     opened.push(other);
     expect(await read()).toBe(0);
     await other.run("UPDATE settings SET value = '3' WHERE key = 'n'");
-    await new Promise((resolve) => setImmediate(resolve));
+    db.callStarted();
     expect(await read()).toBe(3);
     expect(await read()).toBe(3);
     expect(reads()).toBe(2);
