@@ -87,10 +87,12 @@ async function marksOf(db: Store, scopes: readonly number[], reads?: MarkReads):
       return markText(scopes.map((scope) => reads.counters.get(scope)));
     }
     const wanted = [...new Set([...scopes, ...SHARED_SCOPES])];
+    // The count before the statement: a write that comes between it and the answer ends these reads.
+    const writes = writesOf(db);
     const row = (await db.get(markQuery(wanted.length), ...wanted)) as Record<string, unknown>;
     reads.counters.clear();
-    reads.writes = writesOf(db);
-    wanted.forEach((scope, i) => reads.counters.set(scope, row[`m${i}`]));
+    reads.writes = writes;
+    for (const [i, scope] of wanted.entries()) reads.counters.set(scope, row[`m${i}`]);
     return markText(scopes.map((scope) => reads.counters.get(scope)));
   }
   const row = (await db.get(markQuery(scopes.length), ...scopes)) as Record<string, unknown>;
