@@ -20,6 +20,9 @@ function ledgerTable(name: string): string {
 `;
 }
 
+/** SQLite's INTEGER holds 64 bits; PostgreSQL's is BIGINT. */
+const bigIntegers = (sql: string) => sql.replace(/\bINTEGER\b/g, 'BIGINT');
+
 /** The kept team tables (see the migration that makes them). */
 const TEAM_TABLES = `
   CREATE TABLE member_ancestors (
@@ -639,7 +642,7 @@ ${LEDGERS.map(ledgerTable).join('\n')}
   ${TEAM_FILL}
   `,
     postgres: `
-  ${TEAM_TABLES}
+  ${bigIntegers(TEAM_TABLES)}
   CREATE FUNCTION team_member_added() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
     INSERT INTO member_ancestors (member_id, ancestor_id)
@@ -686,6 +689,6 @@ ${LEDGERS.map(ledgerTable).join('\n')}
     // read from, whichever connection writes. A kept answer stands while its counters stand.
     sqlite: `${MARKS_TABLE}${MARK_TRIGGERS}`,
     // Nothing is remembered on PostgreSQL: the table only, and no counter moves.
-    postgres: MARKS_TABLE,
+    postgres: bigIntegers(MARKS_TABLE),
   },
 ];
