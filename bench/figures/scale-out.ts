@@ -157,7 +157,7 @@ async function loadsOn(
 
 /** A service on a PostgreSQL database of its own, with `processes` processes. */
 async function postgresSide(serverUrl: string, processes: number): Promise<Side> {
-  const scratch = await scratchDatabase(serverUrl);
+  const scratch = await scratchDatabase(serverUrl, 'bench');
   const dataDir = tempDir('pg');
   const db = await openPostgres(scratch.url, { max: 2 });
   let accounts: string[];
