@@ -243,11 +243,7 @@ export function ActionForm(props: {
   );
 }
 
-/**
- * A labelled field of an ActionForm with its message when the post was refused; the typed value is
- * kept then. `options` makes it a choice, `rows` a text area.
- */
-export function Field(props: {
+export interface FieldProps {
   form?: FormState;
   action: string;
   name: string;
@@ -265,7 +261,13 @@ export function Field(props: {
   /** A file field: the types it offers, and whether it takes several files. */
   accept?: string;
   multiple?: boolean;
-}) {
+}
+
+/**
+ * A labelled field of an ActionForm with its message when the post was refused; the typed value is
+ * kept then. `options` makes it a choice, `rows` a text area.
+ */
+export function Field(props: FieldProps) {
   const state = stateOf(props.form, props.action);
   const error = state?.errors[props.name];
   const value = state && props.type !== 'password' ? (state.values[props.name] ?? '') : (props.value ?? '');
@@ -315,6 +317,45 @@ export function Field(props: {
         </p>
       ) : null}
     </div>
+  );
+}
+
+/** A Field of one form: the refused post it shows, its action and the row it edits are given once. */
+export type BoundField = (props: Omit<FieldProps, 'form' | 'action' | 'suffix'>) => ReturnType<typeof Field>;
+
+/** The fields of one form, each naming the same refused post, action and row (`suffix`). */
+export function fieldsOf(form: FormState | undefined, action: string, suffix?: string): BoundField {
+  return (props) => Field({ ...props, form, action, suffix });
+}
+
+/**
+ * A form of one row among many, inline in a table cell: it posts `action` with the row's `id`, and
+ * its fields (from `fields`, given the row's bound Field) show the refused post only when it was this
+ * row's.
+ */
+export function RowForm(props: {
+  ctx: PageCtx;
+  form?: FormState;
+  action: string;
+  id: number | string;
+  submit: string;
+  fields?: (field: BoundField) => Child;
+  /** The form's class: inline in its cell unless given. */
+  class?: string;
+}) {
+  const id = String(props.id);
+  const edit = formOfRow(props.form, props.action, id);
+  return (
+    <ActionForm
+      ctx={props.ctx}
+      action={props.action}
+      submit={props.submit}
+      form={edit}
+      hidden={{ id }}
+      class={props.class ?? 'inline'}
+    >
+      {props.fields?.(fieldsOf(edit, props.action, id))}
+    </ActionForm>
   );
 }
 

@@ -11,7 +11,17 @@ import { idField, textField } from '../fields';
 import { countField } from '../numbers';
 import { allowed, definePage, fieldError, type PageCtx } from '../page';
 import { dropPictures, takePictures } from '../pictures';
-import { ActionForm, type Column, Field, formOfRow, PagedTable, Picture, pageOf } from '../render';
+import {
+  ActionForm,
+  type Column,
+  Field,
+  fieldsOf,
+  type formOfRow,
+  PagedTable,
+  Picture,
+  pageOf,
+  RowForm,
+} from '../render';
 import { containing } from '../store';
 
 /** Banner places and their names. */
@@ -190,55 +200,48 @@ function productState(row: ProductRow): string {
 async function CategorySection(props: { ctx: PageCtx; form?: Parameters<typeof formOfRow>[0] }) {
   const { ctx, form } = props;
   const rows = await categories(ctx.db);
+  const AddCategory = fieldsOf(form, 'addCategory');
   const columns: Column<CategoryRow>[] = [
     {
       title: '名称与排序',
-      cell: (row) => {
-        const edit = formOfRow(form, 'editCategory', row.id);
-        return (
-          <ActionForm
-            ctx={ctx}
-            action="editCategory"
-            submit="保存"
-            form={edit}
-            hidden={{ id: String(row.id) }}
-            class="inline"
-          >
-            <Field
-              form={edit}
-              action="editCategory"
-              name="name"
-              suffix={String(row.id)}
-              label={`分类${row.id}名称`}
-              value={row.name}
-              maxLength={nameRule.max}
-              required
-            />
-            <Field
-              form={edit}
-              action="editCategory"
-              name="sort"
-              suffix={String(row.id)}
-              label={`分类${row.id}排序`}
-              value={String(row.sort)}
-              type="number"
-              required
-            />
-          </ActionForm>
-        );
-      },
+      cell: (row) => (
+        <RowForm
+          ctx={ctx}
+          form={form}
+          action="editCategory"
+          id={row.id}
+          submit="保存"
+          fields={(Field) => (
+            <>
+              <Field
+                name="name"
+                label={`分类${row.id}名称`}
+                value={row.name}
+                maxLength={nameRule.max}
+                required
+              />
+              <Field
+                name="sort"
+                label={`分类${row.id}排序`}
+                value={String(row.sort)}
+                type="number"
+                required
+              />
+            </>
+          )}
+        />
+      ),
     },
     { title: '在售商品', cell: (row) => String(row.products) },
     { title: '状态', cell: (row) => (row.hidden ? '已隐藏' : '显示中') },
     {
       title: '操作',
       cell: (row) => (
-        <ActionForm
+        <RowForm
           ctx={ctx}
           action={row.hidden ? 'showCategory' : 'hideCategory'}
+          id={row.id}
           submit={row.hidden ? `显示「${row.name}」` : `隐藏「${row.name}」`}
-          hidden={{ id: String(row.id) }}
-          class="inline"
         />
       ),
     },
@@ -255,23 +258,8 @@ async function CategorySection(props: { ctx: PageCtx; form?: Parameters<typeof f
         href="/admin/catalogue"
       />
       <ActionForm ctx={ctx} action="addCategory" submit="添加分类" form={form}>
-        <Field
-          form={form}
-          action="addCategory"
-          name="name"
-          label="新分类名称"
-          maxLength={nameRule.max}
-          required
-        />
-        <Field
-          form={form}
-          action="addCategory"
-          name="sort"
-          label="新分类排序"
-          value="0"
-          type="number"
-          required
-        />
+        <AddCategory name="name" label="新分类名称" maxLength={nameRule.max} required />
+        <AddCategory name="sort" label="新分类排序" value="0" type="number" required />
       </ActionForm>
     </section>
   );
@@ -282,46 +270,33 @@ async function BannerSection(props: { ctx: PageCtx; place: Place; form?: Paramet
   const rows = await banners(ctx.db, place);
   const title = PLACES[place];
   const addAction = place === 'home' ? 'addHomeBanner' : 'addMallBanner';
+  const AddBanner = fieldsOf(form, addAction);
   const columns: Column<BannerRow>[] = [
     { title: '图片', cell: (row) => <Picture src={row.image} alt={`${title}${row.id}`} /> },
     {
       title: '排序',
-      cell: (row) => {
-        const edit = formOfRow(form, 'sortBanner', row.id);
-        return (
-          <ActionForm
-            ctx={ctx}
-            action="sortBanner"
-            submit="保存排序"
-            form={edit}
-            hidden={{ id: String(row.id) }}
-            class="inline"
-          >
+      cell: (row) => (
+        <RowForm
+          ctx={ctx}
+          form={form}
+          action="sortBanner"
+          id={row.id}
+          submit="保存排序"
+          fields={(Field) => (
             <Field
-              form={edit}
-              action="sortBanner"
               name="sort"
-              suffix={String(row.id)}
               label={`${title}${row.id}排序`}
               value={String(row.sort)}
               type="number"
               required
             />
-          </ActionForm>
-        );
-      },
+          )}
+        />
+      ),
     },
     {
       title: '操作',
-      cell: (row) => (
-        <ActionForm
-          ctx={ctx}
-          action="removeBanner"
-          submit={`删除${title}${row.id}`}
-          hidden={{ id: String(row.id) }}
-          class="inline"
-        />
-      ),
+      cell: (row) => <RowForm ctx={ctx} action="removeBanner" id={row.id} submit={`删除${title}${row.id}`} />,
     },
   ];
   return (
@@ -336,9 +311,7 @@ async function BannerSection(props: { ctx: PageCtx; place: Place; form?: Paramet
         href="/admin/catalogue"
       />
       <ActionForm ctx={ctx} action={addAction} submit={`添加${title}`} form={form} multipart>
-        <Field
-          form={form}
-          action={addAction}
+        <AddBanner
           name="image"
           label={`${title}图片`}
           type="file"
@@ -346,15 +319,7 @@ async function BannerSection(props: { ctx: PageCtx; place: Place; form?: Paramet
           hint="JPEG或PNG，最大5MB"
           required
         />
-        <Field
-          form={form}
-          action={addAction}
-          name="sort"
-          label={`${title}排序`}
-          value="0"
-          type="number"
-          required
-        />
+        <AddBanner name="sort" label={`${title}排序`} value="0" type="number" required />
       </ActionForm>
     </section>
   );
@@ -375,15 +340,7 @@ async function HotSection(props: { ctx: PageCtx; form?: Parameters<typeof formOf
     },
     {
       title: '操作',
-      cell: (row) => (
-        <ActionForm
-          ctx={ctx}
-          action="unsetHot"
-          submit={`取消热销「${row.name}」`}
-          hidden={{ id: String(row.id) }}
-          class="inline"
-        />
-      ),
+      cell: (row) => <RowForm ctx={ctx} action="unsetHot" id={row.id} submit={`取消热销「${row.name}」`} />,
     },
   ];
   return (
@@ -423,35 +380,20 @@ async function ProductSection(props: { ctx: PageCtx; form?: Parameters<typeof fo
       title: '操作',
       cell: (row) => {
         if (row.hidden_at) {
-          return (
-            <ActionForm
-              ctx={ctx}
-              action="restoreProduct"
-              submit={`恢复「${row.name}」`}
-              hidden={{ id: String(row.id) }}
-              class="inline"
-            />
-          );
+          return <RowForm ctx={ctx} action="restoreProduct" id={row.id} submit={`恢复「${row.name}」`} />;
         }
-        const state = formOfRow(form, 'hideProduct', row.id);
         return (
-          <ActionForm
+          <RowForm
             ctx={ctx}
+            form={form}
             action="hideProduct"
+            id={row.id}
             submit="隐藏"
-            form={state}
-            hidden={{ id: String(row.id) }}
-          >
-            <Field
-              form={state}
-              action="hideProduct"
-              name="reason"
-              suffix={String(row.id)}
-              label={`隐藏「${row.name}」的原因`}
-              maxLength={200}
-              required
-            />
-          </ActionForm>
+            class="form"
+            fields={(Field) => (
+              <Field name="reason" label={`隐藏「${row.name}」的原因`} maxLength={200} required />
+            )}
+          />
         );
       },
     },

@@ -4,7 +4,7 @@
 import type { Store } from '../../db/store';
 import { idField, textField } from '../fields';
 import { definePage, fieldError } from '../page';
-import { ActionForm, type Column, Field, formOfRow, PagedTable, Picture, pageOf, Time } from '../render';
+import { type Column, PagedTable, Picture, pageOf, RowForm, Time } from '../render';
 
 /** Longest reply, as long as the longest complaint. */
 export const MAX_REPLY = 2000;
@@ -93,42 +93,31 @@ export default definePage({
       { title: '状态', cell: (row) => stateText(row) },
       {
         title: '回复',
-        cell: (row) => {
-          const reply = formOfRow(form, 'reply', row.id);
-          return (
-            <div class="row-actions">
-              <ActionForm
-                ctx={ctx}
-                action="reply"
-                submit="保存回复"
-                form={reply}
-                hidden={{ id: String(row.id) }}
-              >
+        cell: (row) => (
+          <div class="row-actions">
+            <RowForm
+              ctx={ctx}
+              form={form}
+              action="reply"
+              id={row.id}
+              submit="保存回复"
+              class="form"
+              fields={(Field) => (
                 <Field
-                  form={reply}
-                  action="reply"
                   name="reply"
-                  suffix={String(row.id)}
                   label={`回复投诉${row.id}`}
                   value={row.reply}
                   rows={3}
                   maxLength={MAX_REPLY}
                   required
                 />
-              </ActionForm>
-              {row.closed_at ? null : (
-                <ActionForm
-                  ctx={ctx}
-                  action="close"
-                  submit={`关闭投诉${row.id}`}
-                  form={formOfRow(form, 'close', row.id)}
-                  hidden={{ id: String(row.id) }}
-                  class="inline"
-                />
               )}
-            </div>
-          );
-        },
+            />
+            {row.closed_at ? null : (
+              <RowForm ctx={ctx} form={form} action="close" id={row.id} submit={`关闭投诉${row.id}`} />
+            )}
+          </div>
+        ),
       },
     ];
     return (

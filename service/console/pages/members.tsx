@@ -11,7 +11,7 @@ import { Refusal } from '../../endpoints/registry';
 import { formatAmount, parseAmount } from '../../money';
 import { idField, textField } from '../fields';
 import { type ActionCtx, definePage, type FormState, fieldError, type PageCtx } from '../page';
-import { ActionForm, type Column, Field, PagedTable, Picture, pageOf, Time } from '../render';
+import { ActionForm, type Column, fieldsOf, PagedTable, Picture, pageOf, Time } from '../render';
 import { containing } from '../store';
 
 /** The balances an adjustment may change, with their names and the decimals their endpoints take. */
@@ -310,6 +310,7 @@ async function detailView(ctx: PageCtx, member: MemberRow, form?: FormState) {
   const others = (param: string) =>
     Object.fromEntries(Object.entries(pages).filter(([name]) => name !== param));
   const hidden = { id: String(member.id) };
+  const AdjustField = fieldsOf(form, 'adjust');
   return (
     <>
       <p>
@@ -376,27 +377,21 @@ async function detailView(ctx: PageCtx, member: MemberRow, form?: FormState) {
       </div>
       <h2>调整余额</h2>
       <ActionForm ctx={ctx} action="adjust" submit="确认调整" form={form} hidden={hidden}>
-        <Field
-          form={form}
-          action="adjust"
+        <AdjustField
           name="balance"
           label="账户"
           options={(Object.entries(ADJUSTABLE) as [Balance, { label: string }][]).map(
             ([value, { label }]) => ({ value, label }),
           )}
         />
-        <Field
-          form={form}
-          action="adjust"
+        <AdjustField
           name="amount"
           label="调整数量"
           hint="增加填正数，扣减在前面加“-”；糖果和仓库糖果最多两位小数，积分最多8位小数"
           maxLength={24}
           required
         />
-        <Field
-          form={form}
-          action="adjust"
+        <AdjustField
           name="reason"
           label="调整原因"
           hint="会员的明细中显示此原因"

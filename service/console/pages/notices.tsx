@@ -7,7 +7,7 @@ import { LIST_SEPARATOR, listPieces } from '../../endpoints/uploads';
 import { idField, textField } from '../fields';
 import { type ActionCtx, definePage, type FormState, fieldError, type PageCtx } from '../page';
 import { dropPictures, takePictures } from '../pictures';
-import { ActionForm, type Column, Field, PagedTable, Picture, pageOf, Time } from '../render';
+import { ActionForm, type Column, fieldsOf, PagedTable, Picture, pageOf, Time } from '../render';
 
 export const NOTICE_LIMITS = { title: 60, des: 200, content: 10_000, pictures: 9 } as const;
 /** Folder below the uploads folder of notice pictures. */
@@ -138,20 +138,11 @@ async function withPictures<T>(
 
 function NoticeFields(props: { form?: FormState; action: string; notice?: NoticeRow }) {
   const { form, action, notice } = props;
+  const Field = fieldsOf(form, action);
   return (
     <>
+      <Field name="title" label="标题" value={notice?.title} maxLength={NOTICE_LIMITS.title} required />
       <Field
-        form={form}
-        action={action}
-        name="title"
-        label="标题"
-        value={notice?.title}
-        maxLength={NOTICE_LIMITS.title}
-        required
-      />
-      <Field
-        form={form}
-        action={action}
         name="des"
         label="摘要"
         value={notice?.des}
@@ -161,8 +152,6 @@ function NoticeFields(props: { form?: FormState; action: string; notice?: Notice
         required
       />
       <Field
-        form={form}
-        action={action}
         name="content"
         label="正文"
         value={notice?.content}
@@ -172,8 +161,6 @@ function NoticeFields(props: { form?: FormState; action: string; notice?: Notice
         required
       />
       <Field
-        form={form}
-        action={action}
         name="picture"
         label="添加图片"
         type="file"

@@ -11,7 +11,7 @@ import { idField, textField } from '../fields';
 import { amountField, countField } from '../numbers';
 import { type ActionCtx, definePage, type FormState, fieldError, type PageCtx } from '../page';
 import { dropPictures, takePictures } from '../pictures';
-import { ActionForm, type Column, Field, formOfRow, PagedTable, Picture } from '../render';
+import { ActionForm, type Column, fieldsOf, formOfRow, PagedTable, Picture, RowForm } from '../render';
 
 interface PackageRow {
   id: number;
@@ -146,50 +146,14 @@ async function PackageFields(props: { form?: FormState; action: string; row?: Om
   const { form, action, row } = props;
   const suffix = row ? String(row.id) : undefined;
   const label = (text: string) => (row ? `${row.name}${text}` : text);
+  const Field = fieldsOf(form, action, suffix);
   return (
     <>
+      <Field name="name" label={label('名称')} value={row?.name} maxLength={30} required />
+      <Field name="price" label={label('价格（糖果）')} value={row ? formatAmount(row.price) : ''} required />
+      <Field name="daily" label={label('每日收益（糖果）')} value={row ? perDay(row) : ''} required />
+      <Field name="days" label={label('天数')} value={row ? String(row.days) : ''} type="number" required />
       <Field
-        form={form}
-        action={action}
-        suffix={suffix}
-        name="name"
-        label={label('名称')}
-        value={row?.name}
-        maxLength={30}
-        required
-      />
-      <Field
-        form={form}
-        action={action}
-        suffix={suffix}
-        name="price"
-        label={label('价格（糖果）')}
-        value={row ? formatAmount(row.price) : ''}
-        required
-      />
-      <Field
-        form={form}
-        action={action}
-        suffix={suffix}
-        name="daily"
-        label={label('每日收益（糖果）')}
-        value={row ? perDay(row) : ''}
-        required
-      />
-      <Field
-        form={form}
-        action={action}
-        suffix={suffix}
-        name="days"
-        label={label('天数')}
-        value={row ? String(row.days) : ''}
-        type="number"
-        required
-      />
-      <Field
-        form={form}
-        action={action}
-        suffix={suffix}
         name="stock"
         label={label('库存')}
         value={row?.stock === null || row === undefined ? '' : String(row.stock)}
@@ -197,9 +161,6 @@ async function PackageFields(props: { form?: FormState; action: string; row?: Om
         hint="留空为不限"
       />
       <Field
-        form={form}
-        action={action}
-        suffix={suffix}
         name="max_running"
         label={label('每人进行中上限')}
         value={row ? String(row.max_running) : '0'}
@@ -207,16 +168,7 @@ async function PackageFields(props: { form?: FormState; action: string; row?: Om
         hint="0为不限"
         required
       />
-      <Field
-        form={form}
-        action={action}
-        suffix={suffix}
-        name="sort"
-        label={label('排序')}
-        value={row ? String(row.sort) : '0'}
-        type="number"
-        required
-      />
+      <Field name="sort" label={label('排序')} value={row ? String(row.sort) : '0'} type="number" required />
     </>
   );
 }
@@ -254,12 +206,11 @@ async function PackagesSection(props: { ctx: PageCtx; form?: FormState }) {
     {
       title: '开关',
       cell: (row) => (
-        <ActionForm
+        <RowForm
           ctx={ctx}
           action={row.on_sale ? 'closePackage' : 'openPackage'}
+          id={row.id}
           submit={row.on_sale ? `关闭「${row.name}」` : `开放「${row.name}」`}
-          hidden={{ id: String(row.id) }}
-          class="inline"
         />
       ),
     },
@@ -287,45 +238,34 @@ async function PackagesSection(props: { ctx: PageCtx; form?: FormState }) {
 async function RulesSection(props: { ctx: PageCtx; form?: FormState }) {
   const { ctx, form } = props;
   const rows = await rulePictures(ctx.db);
+  const AddRule = fieldsOf(form, 'addRule');
   const columns: Column<(typeof rows)[number]>[] = [
     { title: '图片', cell: (row) => <Picture src={row.image} alt={`奖励说明图片${row.id}`} /> },
     {
       title: '排序',
-      cell: (row) => {
-        const edit = formOfRow(form, 'sortRule', row.id);
-        return (
-          <ActionForm
-            ctx={ctx}
-            action="sortRule"
-            submit="保存排序"
-            form={edit}
-            hidden={{ id: String(row.id) }}
-            class="inline"
-          >
+      cell: (row) => (
+        <RowForm
+          ctx={ctx}
+          form={form}
+          action="sortRule"
+          id={row.id}
+          submit="保存排序"
+          fields={(Field) => (
             <Field
-              form={edit}
-              action="sortRule"
-              suffix={String(row.id)}
               name="sort"
               label={`奖励说明图片${row.id}排序`}
               value={String(row.sort)}
               type="number"
               required
             />
-          </ActionForm>
-        );
-      },
+          )}
+        />
+      ),
     },
     {
       title: '操作',
       cell: (row) => (
-        <ActionForm
-          ctx={ctx}
-          action="removeRule"
-          submit={`删除奖励说明图片${row.id}`}
-          hidden={{ id: String(row.id) }}
-          class="inline"
-        />
+        <RowForm ctx={ctx} action="removeRule" id={row.id} submit={`删除奖励说明图片${row.id}`} />
       ),
     },
   ];
@@ -342,9 +282,7 @@ async function RulesSection(props: { ctx: PageCtx; form?: FormState }) {
         href="/admin/rewards"
       />
       <ActionForm ctx={ctx} action="addRule" submit="添加说明图片" form={form} multipart>
-        <Field
-          form={form}
-          action="addRule"
+        <AddRule
           name="image"
           label="说明图片"
           type="file"
@@ -352,15 +290,7 @@ async function RulesSection(props: { ctx: PageCtx; form?: FormState }) {
           hint="JPEG或PNG，最大5MB"
           required
         />
-        <Field
-          form={form}
-          action="addRule"
-          name="sort"
-          label="说明图片排序"
-          value="0"
-          type="number"
-          required
-        />
+        <AddRule name="sort" label="说明图片排序" value="0" type="number" required />
       </ActionForm>
     </section>
   );
@@ -371,6 +301,7 @@ async function TasksSection(props: { ctx: PageCtx; form?: FormState }) {
   const state = form?.action === 'tasks' ? form : undefined;
   const rules = new Map<TaskType, Awaited<ReturnType<typeof taskRule>>>();
   for (const type of TASK_TYPES) rules.set(type, await taskRule(ctx.db, type));
+  const Field = fieldsOf(state, 'tasks');
   return (
     <section aria-labelledby="tasks">
       <h2 id="tasks">每日任务</h2>
@@ -385,8 +316,6 @@ async function TasksSection(props: { ctx: PageCtx; form?: FormState }) {
             <fieldset>
               <legend>{TASK_NAMES[type]}</legend>
               <Field
-                form={state}
-                action="tasks"
                 name={`cap_${type}`}
                 label={`${TASK_NAMES[type]}每日上限`}
                 value={String(rule.cap)}
@@ -394,8 +323,6 @@ async function TasksSection(props: { ctx: PageCtx; form?: FormState }) {
                 required
               />
               <Field
-                form={state}
-                action="tasks"
                 name={`interval_${type}`}
                 label={`${TASK_NAMES[type]}最短间隔（秒）`}
                 value={String(rule.intervalMs / 1000)}

@@ -22,7 +22,7 @@ import { formatAmount, UNIT } from '../../money';
 import { textField } from '../fields';
 import { amountField, choiceField } from '../numbers';
 import { type ActionCtx, definePage, type FormState, fieldError, type PageCtx } from '../page';
-import { ActionForm, Field } from '../render';
+import { ActionForm, Field, fieldsOf } from '../render';
 
 /** The largest update package the page takes. */
 export const MAX_PACKAGE_BYTES = 100 * 1024 * 1024;
@@ -102,24 +102,22 @@ async function Sections(props: { ctx: PageCtx; form?: FormState; facts: PackageF
   const rates = state(form, 'rates');
   const maintenance = state(form, 'maintenance');
   const version = state(form, 'version');
+  const RateField = fieldsOf(rates, 'rates');
+  const MaintenanceField = fieldsOf(maintenance, 'maintenance');
   const upload = state(form, 'uploadPackage');
   return (
     <>
       <section aria-labelledby="rates">
         <h2 id="rates">转换与手续费</h2>
         <ActionForm ctx={ctx} action="rates" submit="保存转换与手续费" form={rates}>
-          <Field
-            form={rates}
-            action="rates"
+          <RateField
             name="pro_ft_jf"
             label="糖果转积分比例（1糖果可换积分数）"
             value={formatAmount(now.rate)}
             hint="积分转糖果按同一比例换算；最多8位小数"
             required
           />
-          <Field
-            form={rates}
-            action="rates"
+          <RateField
             name="gift_fee"
             label="转赠手续费率"
             value={formatAmount(now.giftFee)}
@@ -133,9 +131,7 @@ async function Sections(props: { ctx: PageCtx; form?: FormState; facts: PackageF
         <h2 id="maintenance">系统维护</h2>
         <p>当前：{now.closeApp === '1' ? `维护中（${now.closeWord}）` : '正常开放'}</p>
         <ActionForm ctx={ctx} action="maintenance" submit="保存维护设置" form={maintenance}>
-          <Field
-            form={maintenance}
-            action="maintenance"
+          <MaintenanceField
             name="close_app"
             label="维护状态"
             value={now.closeApp}
@@ -144,9 +140,7 @@ async function Sections(props: { ctx: PageCtx; form?: FormState; facts: PackageF
               { value: '1', label: '维护中（App 只显示维护提示）' },
             ]}
           />
-          <Field
-            form={maintenance}
-            action="maintenance"
+          <MaintenanceField
             name="close_app_word"
             label="维护提示"
             value={now.closeWord}

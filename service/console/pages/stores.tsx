@@ -6,7 +6,7 @@ import type { Store } from '../../db/store';
 import { approveStoreApplication } from '../../endpoints/merchant';
 import { idField, textField } from '../fields';
 import { definePage, fieldError } from '../page';
-import { ActionForm, type Column, Field, formOfRow, PagedTable, Picture, pageOf, Time } from '../render';
+import { type Column, PagedTable, Picture, pageOf, RowForm, Time } from '../render';
 import { containing } from '../store';
 
 interface ApplicationRow {
@@ -137,37 +137,27 @@ export default definePage({
       },
       {
         title: '审核',
-        cell: (row) => {
-          const refusal = formOfRow(form, 'refuse', row.id);
-          return (
-            <div class="row-actions">
-              <ActionForm
-                ctx={ctx}
-                action="approve"
-                submit={`通过「${row.store_name}」`}
-                form={formOfRow(form, 'approve', row.id)}
-                hidden={{ id: String(row.id) }}
-              />
-              <ActionForm
-                ctx={ctx}
-                action="refuse"
-                submit="拒绝"
-                form={refusal}
-                hidden={{ id: String(row.id) }}
-              >
-                <Field
-                  form={refusal}
-                  action="refuse"
-                  name="reason"
-                  suffix={String(row.id)}
-                  label="拒绝原因"
-                  maxLength={200}
-                  required
-                />
-              </ActionForm>
-            </div>
-          );
-        },
+        cell: (row) => (
+          <div class="row-actions">
+            <RowForm
+              ctx={ctx}
+              form={form}
+              action="approve"
+              id={row.id}
+              submit={`通过「${row.store_name}」`}
+              class="form"
+            />
+            <RowForm
+              ctx={ctx}
+              form={form}
+              action="refuse"
+              id={row.id}
+              submit="拒绝"
+              class="form"
+              fields={(Field) => <Field name="reason" label="拒绝原因" maxLength={200} required />}
+            />
+          </div>
+        ),
       },
     ];
     const storeColumns: Column<StoreListRow>[] = [
@@ -181,22 +171,20 @@ export default definePage({
         title: '操作',
         cell: (row) =>
           row.open ? (
-            <ActionForm
+            <RowForm
               ctx={ctx}
+              form={form}
               action="suspend"
+              id={row.id}
               submit={`暂停「${row.store_name}」`}
-              form={formOfRow(form, 'suspend', row.id)}
-              hidden={{ id: String(row.id) }}
-              class="inline"
             />
           ) : (
-            <ActionForm
+            <RowForm
               ctx={ctx}
+              form={form}
               action="restore"
+              id={row.id}
               submit={`恢复「${row.store_name}」`}
-              form={formOfRow(form, 'restore', row.id)}
-              hidden={{ id: String(row.id) }}
-              class="inline"
             />
           ),
       },
