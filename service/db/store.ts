@@ -249,6 +249,8 @@ function isConnectionFault(err: unknown): boolean {
 export class PostgresStore implements Store {
   readonly engine = 'postgres' as const;
   private readonly scope = new AsyncLocalStorage<PgTx>();
+  /** Set by `close`: a call after it answers as the database being out of reach, not as a pool fault. */
+  private closed = false;
 
   constructor(readonly pool: pg.Pool) {
     // A connection that breaks while idle must not take the process down.
@@ -259,8 +261,13 @@ export class PostgresStore implements Store {
     return this.scope.getStore() !== undefined;
   }
 
+  private closedFault(): StoreUnavailable {
+    return new StoreUnavailable('database unavailable: the service is stopping');
+  }
+
   private async query(sql: string, params: unknown[]): Promise<pg.QueryResult> {
     const client = this.scope.getStore()?.client ?? this.pool;
+    if (client === this.pool && this.closed) throw this.closedFault();
     try {
       // Each text is a prepared statement of its own, parsed and planned once per connection.
       if (isNamedParameters(params)) {
@@ -291,6 +298,7 @@ export class PostgresStore implements Store {
 
   async exec(sql: string): Promise<void> {
     const client = this.scope.getStore()?.client ?? this.pool;
+    if (client === this.pool && this.closed) throw this.closedFault();
     await client.query(sql);
   }
 
@@ -311,6 +319,7 @@ export class PostgresStore implements Store {
       }
     }
     for (let run = 1; ; run++) {
+      if (this.closed) throw this.closedFault();
       let client: pg.PoolClient;
       try {
         client = await this.pool.connect();
@@ -362,6 +371,7 @@ export class PostgresStore implements Store {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     await this.pool.end();
   }
 }
