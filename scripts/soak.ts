@@ -68,11 +68,16 @@ function childrenOf(pid: number): number[] {
   return found;
 }
 
-/** Makes an empty database on the server of `serverUrl`; answers its address and how to drop it. */
+/**
+ * Makes an empty database on the server of `serverUrl`, named `<prefix>_<random>`; answers its address
+ * and how to drop it. `npm run test:pg` drops the soak's leftovers (`soak_...`) before it starts, so a
+ * benchmark running meanwhile names its databases apart.
+ */
 export async function scratchDatabase(
   serverUrl: string,
+  prefix: 'soak' | 'bench' = 'soak',
 ): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `soak_${randomBytes(6).toString('hex')}`;
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
   await admin.query(`CREATE DATABASE ${name}`);

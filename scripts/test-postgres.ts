@@ -1,6 +1,7 @@
 // `npm run test:pg`: the service tests again, on PostgreSQL, when TEST_DATABASE_URL names a server
 // (CI starts one of its own). Each test file makes its own databases there and drops them; whatever
-// an interrupted run left is dropped before and after.
+// an interrupted run left (a test or soak database nobody is connected to) is dropped before and after.
+// A database in use, by another run on the same server, is left to that run.
 import { spawnSync } from 'node:child_process';
 import pg from 'pg';
 import { isPostgresUrl, redactUrl } from '../service/db/store';
@@ -21,10 +22,15 @@ async function dropLeftovers(): Promise<void> {
   await client.connect();
   try {
     const { rows } = await client.query<{ datname: string }>(
-      "SELECT datname FROM pg_database WHERE datname LIKE $1 OR datname LIKE 'soak\\_%'",
+      `SELECT d.datname FROM pg_database d
+         WHERE (d.datname LIKE $1 OR d.datname LIKE 'soak\\_%')
+           AND NOT EXISTS (SELECT 1 FROM pg_stat_activity a WHERE a.datname = d.datname)`,
       [`${TEST_DATABASE_PREFIX}%`],
     );
-    for (const { datname } of rows) await client.query(`DROP DATABASE IF EXISTS "${datname}" WITH (FORCE)`);
+    for (const { datname } of rows) {
+      // Without FORCE: a run that connected meanwhile keeps its database (the drop then fails).
+      await client.query(`DROP DATABASE IF EXISTS "${datname}"`).catch(() => {});
+    }
   } finally {
     await client.end();
   }

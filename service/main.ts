@@ -12,7 +12,7 @@ import { demoAccounts, isEmpty, seedDatabase, writeDemoPictures, writePackage } 
 import { openStore, redactUrl, type Store, writeSetting } from './db/store';
 import { sweepUnusedUploads } from './endpoints/uploads';
 import { setHashThreads } from './hash-pool';
-import { listen } from './listen';
+import { drain, listen, STOP_GRACE_MS } from './listen';
 import { type Settings, settingsFromEnv } from './settings';
 import { outboxSender } from './sms';
 
@@ -125,17 +125,19 @@ async function serveOne(db: Store, announce: boolean): Promise<void> {
     if (announce) printStart(info.port);
     else if (cluster.isWorker) process.send?.({ listening: info.port });
   });
-  // Calls under way finish before the database closes; idle keep-alive connections do not hold it up.
-  let ending = false;
+  // Told to stop: no new connections, the requests under way answered (for a bounded time), and only
+  // then the database closed, so no call finds it closed halfway.
+  let stopping = false;
   const stop = () => {
-    const end = () => {
-      if (ending) return;
-      ending = true;
-      void db.close().finally(() => process.exit(0));
-    };
-    server.close(end);
-    (server as { closeIdleConnections?: () => void }).closeIdleConnections?.();
-    setTimeout(end, 2000).unref();
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => process.exit(1), STOP_GRACE_MS + 5000).unref();
+    void (async () => {
+      const cutOff = await drain(server, STOP_GRACE_MS);
+      if (cutOff > 0) console.error(`stopping: ${cutOff} request(s) still under way were cut off`);
+      await db.close();
+      process.exit(0);
+    })();
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
@@ -163,13 +165,22 @@ if (cluster.isPrimary && processes > 1) {
     console.error(`service process ${worker.process.pid} ended (${signal ?? code}); starting another`);
     start();
   });
+  // Each process drains its own requests; this one ends when they all have (a process still there
+  // well after their own bound is killed).
   const stop = () => {
+    if (stopping) return;
     stopping = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
-    setTimeout(() => process.exit(0), 2000).unref();
-    cluster.on('exit', () => {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
-    });
+    const workers = () => Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
+    const done = () => {
+      if (workers().length === 0) process.exit(0);
+    };
+    cluster.on('exit', done);
+    for (const worker of workers()) worker.process.kill('SIGTERM');
+    done();
+    setTimeout(() => {
+      for (const worker of workers()) worker.process.kill('SIGKILL');
+      process.exit(1);
+    }, STOP_GRACE_MS + 8000).unref();
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -7,9 +7,9 @@ import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PostgresStore, postgresPool } from './db/store';
+import { PostgresStore, postgresPool, StoreUnavailable } from './db/store';
 import { ledgerMismatches } from './ledgers';
-import { addressOf, TEST_ENGINE, testService, testSettings } from './test-support';
+import { addressOf, freshStore, TEST_ENGINE, testService, testSettings } from './test-support';
 
 const FAULT = { errno: 1, error: '服务繁忙，请稍后重试' };
 
@@ -112,6 +112,24 @@ describe.runIf(TEST_ENGINE === 'postgres')('a PostgreSQL that goes away', { time
     } finally {
       await s.db.close();
       relay?.close();
+    }
+  });
+});
+
+describe.runIf(TEST_ENGINE === 'postgres')('a PostgreSQL store once closed', () => {
+  it('answers every later call as the database out of reach, not as a fault of its pool', async () => {
+    const fresh = await freshStore();
+    const store = new PostgresStore(postgresPool(addressOf(fresh) as string, { max: 2 }));
+    await store.get('SELECT 1 AS one');
+    await store.close();
+    for (const call of [
+      () => store.get('SELECT 1 AS one'),
+      () => store.all('SELECT 1 AS one'),
+      () => store.run('SELECT 1'),
+      () => store.exec('SELECT 1'),
+      () => store.tx(async () => store.get('SELECT 1 AS one')),
+    ]) {
+      await expect(call()).rejects.toBeInstanceOf(StoreUnavailable);
     }
   });
 });

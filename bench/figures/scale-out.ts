@@ -7,9 +7,18 @@
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import type { Request } from 'autocannon';
+import Database from 'better-sqlite3';
 import { scratchDatabase } from '../../scripts/soak';
 import { seedDatabase } from '../../service/db/seed';
-import { isPostgresUrl, openPostgres, openSqlite, type Store } from '../../service/db/store';
+import {
+  isPostgresUrl,
+  openPostgres,
+  openSqlite,
+  PostgresStore,
+  postgresPool,
+  SqliteStore,
+  type Store,
+} from '../../service/db/store';
 import type { Bench } from '../lib/bench';
 import { interleave } from '../lib/bench';
 import { type Load, type LoadTarget, load } from '../lib/load';
@@ -31,6 +40,8 @@ const MEMBERS = 8;
 /** One request in this many is a move. */
 const MOVE_EVERY = 5;
 const UNIT = 1e8;
+/** The unmeasured load each run begins with. */
+const WARM_SECONDS = 0.5;
 
 /**
  * Gives the members that sign in with the demo passwords the right to move money (verified, a fee
@@ -64,16 +75,49 @@ async function prepareMembers(db: Store): Promise<string[]> {
   return members.map((m) => m.account);
 }
 
+async function bookedIn(db: Store): Promise<number> {
+  const row = await db.get<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM transfer_submits WHERE endpoint = 'saveInStore.php'",
+  );
+  return Number(row?.n ?? 0);
+}
+
 interface Side {
   service: Running;
   tokens: string[];
   summary: LoadTarget;
   mixed: LoadTarget;
+  /** Moves booked so far (page-open stamps recorded). */
+  booked(): Promise<number>;
   stop(): Promise<void>;
 }
 
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Waits until what a load left in a service is done: a move still waiting for its password check when
+ * the load generator stopped is finished before the next load starts, on whichever side. Until the
+ * booked moves stay the same for 300 ms and a plain request is answered; at most 30 s.
+ */
+async function drain(side: Side): Promise<void> {
+  const until = performance.now() + 30_000;
+  let last = await side.booked();
+  while (performance.now() < until) {
+    await pause(300);
+    const now = await side.booked();
+    if (now === last) break;
+    last = now;
+  }
+  await (await fetch(`${side.service.origin}/favicon.ico`)).arrayBuffer();
+}
+
 /** The two loads against one running service, spread over the signed-in members. */
-async function loadsOn(service: Running, accounts: string[], stop: () => Promise<void>): Promise<Side> {
+async function loadsOn(
+  service: Running,
+  accounts: string[],
+  booked: () => Promise<number>,
+  stop: () => Promise<void>,
+): Promise<Side> {
   const tokens: string[] = [];
   for (const account of accounts) tokens.push((await signIn(service.origin, account)).token);
   const headers = { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' };
@@ -106,13 +150,14 @@ async function loadsOn(service: Running, accounts: string[], stop: () => Promise
       method: 'POST',
       setupRequest: (req) => ({ ...req, ...(++mixedCount % MOVE_EVERY === 0 ? move() : read()) }),
     },
+    booked,
     stop,
   };
 }
 
 /** A service on a PostgreSQL database of its own, with `processes` processes. */
 async function postgresSide(serverUrl: string, processes: number): Promise<Side> {
-  const scratch = await scratchDatabase(serverUrl);
+  const scratch = await scratchDatabase(serverUrl, 'bench');
   const dataDir = tempDir('pg');
   const db = await openPostgres(scratch.url, { max: 2 });
   let accounts: string[];
@@ -133,10 +178,18 @@ async function postgresSide(serverUrl: string, processes: number): Promise<Side>
     { DATABASE_URL: scratch.url, DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'no-client') },
     '/favicon.ico',
   );
-  return loadsOn(service, accounts, async () => {
-    await service.stop();
-    await scratch.drop();
-  });
+  // The moves booked are read apart from the service, on one connection of its own.
+  const counter = new PostgresStore(postgresPool(scratch.url, { max: 1 }));
+  return loadsOn(
+    service,
+    accounts,
+    () => bookedIn(counter),
+    async () => {
+      await service.stop();
+      await counter.close();
+      await scratch.drop();
+    },
+  );
 }
 
 /** The embedded SQLite service, one process, on the same demo data and members. */
@@ -156,7 +209,16 @@ async function sqliteSide(): Promise<Side> {
     { DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'no-client') },
     '/favicon.ico',
   );
-  return loadsOn(service, accounts, () => service.stop());
+  const counter = new SqliteStore(new Database(join(dataDir, 'service.sqlite'), { readonly: true }));
+  return loadsOn(
+    service,
+    accounts,
+    () => bookedIn(counter),
+    async () => {
+      await service.stop();
+      await counter.close();
+    },
+  );
 }
 
 const FIGURES = ['pg-summary-scale', 'pg-mixed-scale', 'sqlite-reference'] as const;
@@ -192,17 +254,19 @@ export const scaleOut: Bench = {
       sides.push(lite);
       const named = { one, four, lite };
       const runs: Record<string, Load[]> = {};
+      // Each run starts on a warm service: the same load for a moment first (its pool connected
+      // again after the other sides' runs, longer than its idle time), drained, then measured, and
+      // drained again, so no side pays for what another left queued.
       const measure = (side: keyof typeof named, kind: 'summary' | 'mixed') => async () => {
         const key = `${side} ${kind}`;
+        if (!options.smoke) {
+          await load(named[side][kind], CONNECTIONS, WARM_SECONDS);
+          await drain(named[side]);
+        }
         const measured = await load(named[side][kind], CONNECTIONS, seconds);
+        await drain(named[side]);
         runs[key] = [...(runs[key] ?? []), measured];
       };
-      if (!options.smoke) {
-        for (const side of Object.values(named)) {
-          await load(side.summary, CONNECTIONS, 1);
-          await load(side.mixed, CONNECTIONS, 1);
-        }
-      }
       await interleave(options.rounds, [
         measure('one', 'summary'),
         measure('four', 'summary'),

@@ -287,6 +287,8 @@ function isConnectionFault(err: unknown): boolean {
 export class PostgresStore implements Store {
   readonly engine = 'postgres' as const;
   private readonly scope = new AsyncLocalStorage<PgTx>();
+  /** Set by `close`: a call after it answers as the database being out of reach, not as a pool fault. */
+  private closed = false;
 
   constructor(readonly pool: pg.Pool) {
     // A connection that breaks while idle must not take the process down.
@@ -300,8 +302,13 @@ export class PostgresStore implements Store {
   /** Every statement outside a transaction reads the database as it is then: nothing to end. */
   callStarted(): void {}
 
+  private closedFault(): StoreUnavailable {
+    return new StoreUnavailable('database unavailable: the service is stopping');
+  }
+
   private async query(sql: string, params: unknown[]): Promise<pg.QueryResult> {
     const client = this.scope.getStore()?.client ?? this.pool;
+    if (client === this.pool && this.closed) throw this.closedFault();
     try {
       // Each text is a prepared statement of its own, parsed and planned once per connection.
       if (isNamedParameters(params)) {
@@ -332,6 +339,7 @@ export class PostgresStore implements Store {
 
   async exec(sql: string): Promise<void> {
     const client = this.scope.getStore()?.client ?? this.pool;
+    if (client === this.pool && this.closed) throw this.closedFault();
     await client.query(sql);
   }
 
@@ -352,6 +360,7 @@ export class PostgresStore implements Store {
       }
     }
     for (let run = 1; ; run++) {
+      if (this.closed) throw this.closedFault();
       let client: pg.PoolClient;
       try {
         client = await this.pool.connect();
@@ -399,6 +408,7 @@ export class PostgresStore implements Store {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     await this.pool.end();
   }
 }
