@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
+import { KEPT_TABLES, TEAM_FILL } from '../service/db/schema';
 import {
   isPostgresUrl,
   openPostgres,
@@ -55,7 +56,9 @@ export async function moveData(source: Database.Database, target: PostgresStore)
   // A migrated copy in memory: the source file is never written, whatever version its schema has.
   const from = sqliteFromImage(source.serialize());
   try {
-    const tables = copyOrder(from.db, await tableNames(from));
+    // The kept tables are filled by the target's own triggers as their rows come in, and again from
+    // the copied rows at the end.
+    const tables = copyOrder(from.db, await tableNames(from)).filter((t) => !KEPT_TABLES.includes(t));
     for (const table of await tableNames(target)) {
       const found = await target.get<{ n: number }>(`SELECT COUNT(*) AS n FROM "${table}"`);
       if ((found?.n ?? 0) > 0) throw new Error(`the target database is not empty: ${table} has rows`);
@@ -83,6 +86,7 @@ export async function moveData(source: Database.Database, target: PostgresStore)
           );
         }
       }
+      await target.exec(`DELETE FROM team_totals; DELETE FROM member_ancestors; ${TEAM_FILL}`);
     });
     for (const table of tables) {
       const copied = await target.get<{ n: number }>(`SELECT COUNT(*) AS n FROM "${table}"`);

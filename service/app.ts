@@ -10,6 +10,7 @@ import { type Clock, systemClock } from './clock';
 import { consoleRoutes } from './console';
 import type { ConsolePage } from './console/page';
 import { allowCrossOrigin, CROSS_ORIGIN_HEADERS } from './cors';
+import { markReads } from './db/memo';
 import type { Store } from './db/store';
 import { ENDPOINTS } from './endpoints';
 import type { Endpoint, MemberCtx, Reply } from './endpoints/registry';
@@ -163,6 +164,12 @@ export function createApp(options: AppOptions) {
     return c.text('Internal Server Error', 500);
   });
 
+  // Each request reads the database as it is from the request's start on (`Store.callStarted`).
+  app.use('*', async (_c, next) => {
+    db.callStarted();
+    await next();
+  });
+
   app.use('*', securityHeaders(settings.clientOrigins));
 
   app.use('*', allowCrossOrigin());
@@ -206,6 +213,7 @@ export function createApp(options: AppOptions) {
     const now = clock();
     const raw = (name: string) => form.get(name) ?? '';
     let clientAddress: string | undefined;
+    const marks = markReads();
     const ctx: MemberCtx = {
       db,
       settings,
@@ -229,11 +237,12 @@ export function createApp(options: AppOptions) {
       picture: (ref) => (ref === '' || /^https?:\/\//i.test(ref) ? ref : `${settings.siteUrl}${ref}`),
       tx: (fn) => db.tx(fn),
       uploadsDir: options.uploadsDir,
+      marks,
       memberId: 0,
     };
 
     if (item.auth !== 'none') {
-      const memberId = await memberOfToken(db, requestHeader(c, 'token') ?? '', now);
+      const memberId = await memberOfToken(db, requestHeader(c, 'token') ?? '', now, marks);
       if (memberId === null) {
         return envelope({ errno: SESSION_END_ERRNO[item.auth], error: SESSION_END_MESSAGE });
       }

@@ -1,6 +1,7 @@
 // Password hashing, session tokens and the session-end codes of each reply pattern.
 import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { remembered } from './db/memo';
+import { type MarkReads, rememberedBy } from './db/memo';
+import { MARK_SCOPES } from './db/schema';
 import type { Store } from './db/store';
 import { hashPool } from './hash-pool';
 
@@ -100,21 +101,47 @@ export async function issueToken(
 
 /**
  * The member id of a live session token, or null for an empty, unknown, expired or frozen one. The
- * session row is read again only when a row has changed (`remembered`); its end is compared with
- * `now` on every call.
+ * session row is read again only when the member's counter has moved (`rememberedBy`): a session, the
+ * password or the member's state written by any connection moves it. Its end is compared with `now`
+ * on every call.
  */
-export async function memberOfToken(db: Store, token: string, now: Date): Promise<number | null> {
+export async function memberOfToken(
+  db: Store,
+  token: string,
+  now: Date,
+  reads?: MarkReads,
+): Promise<number | null> {
   if (token.length === 0 || token.length > 200) return null;
   const hash = tokenHash(token);
-  const session = await remembered(
+  const session = await rememberedBy(
     db,
     `session ${hash}`,
-    async () =>
-      ((await db.get(
-        `SELECT s.member_id AS id, s.expires_at AS expires FROM sessions s JOIN members m ON m.id = s.member_id
+    async () => {
+      // The member's counter and the shared ones in the same statement, so the call's later checks
+      // need not read them again.
+      const row = (await db.get(
+        `SELECT s.member_id AS id, s.expires_at AS expires, c.n AS mark,
+                (SELECT n FROM change_marks WHERE scope = ?) AS shared,
+                (SELECT n FROM change_marks WHERE scope = ?) AS home
+           FROM sessions s JOIN members m ON m.id = s.member_id LEFT JOIN change_marks c ON c.scope = s.member_id
            WHERE s.token_hash = ? AND m.status = 1`,
+        MARK_SCOPES.shared,
+        MARK_SCOPES.home,
         hash,
-      )) as { id: number; expires: string } | undefined) ?? null,
+      )) as { id: number; expires: string; mark: unknown; shared: unknown; home: unknown } | undefined;
+      // An unknown token is not kept: it names no member whose counter could end it.
+      if (!row) return { value: null };
+      return {
+        value: { id: row.id, expires: row.expires },
+        scopes: [row.id],
+        counters: [
+          [row.id, row.mark],
+          [MARK_SCOPES.shared, row.shared],
+          [MARK_SCOPES.home, row.home],
+        ],
+      };
+    },
+    reads,
   );
   return session !== null && session.expires > now.toISOString() ? session.id : null;
 }

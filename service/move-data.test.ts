@@ -43,6 +43,12 @@ describe.runIf(TEST_ENGINE === 'postgres')(
           ),
         );
       const before = await counts(source);
+      const team = (db: typeof source | Awaited<ReturnType<typeof openPostgres>>) =>
+        db.all(
+          `SELECT m.account, t.people, t.value FROM team_totals t JOIN members m ON m.id = t.member_id
+             ORDER BY m.account`,
+        );
+      const teamBefore = await team(source);
       await source.close();
 
       const to = await emptyPostgres();
@@ -55,6 +61,9 @@ describe.runIf(TEST_ENGINE === 'postgres')(
       const copy = await openPostgres(to, { max: 1 });
       try {
         expect(await counts(copy)).toEqual(before);
+        // The kept team tables are not copied but filled by the copy's own triggers, the same.
+        expect(await team(copy)).toEqual(teamBefore);
+        expect(teamBefore.length).toBe(before[0]);
         expect(
           await copy.get('SELECT nickname FROM members WHERE account = ?', testSettings.demoMember),
         ).toEqual({ nickname: '搬家测试' });

@@ -1,7 +1,14 @@
-// Answers computed from the database, kept until its rows may have changed.
-import type { Store } from './store';
+// Answers computed from the database, kept until the rows they were read from may have changed.
+//
+// Every row a kept answer is read from moves a counter of `change_marks` when it is written (triggers,
+// in the writing transaction, whichever connection or process writes): the counter of the member the
+// row belongs to, or of a shared part (`MARK_SCOPES`). A kept answer names the counters it depends on
+// and stands while they stand, so a write drops only the answers of the members it touched.
+import { MARK_SCOPES } from './schema';
+import { SqliteStore, type Store } from './store';
 
 interface Entry {
+  scopes: readonly number[];
   mark: string;
   value: unknown;
 }
@@ -21,38 +28,168 @@ export function rememberNothing(db: Store): void {
 }
 
 /**
- * `compute()`'s answer for `key`, computed again only when a row of the database has changed since
- * it was last computed (`store.changeMark()`). `key` must name everything besides the rows the answer
- * depends on (the member, the day, the settings it uses). Inside a transaction nothing is kept or
- * reused, since the rows seen there may still roll back; an answer whose computing saw a row change is
- * not kept either, so what is kept was read from the rows its mark stands for. On an engine that gives
- * no mark (PostgreSQL, where other processes write unseen) every call computes afresh.
+ * True when answers may be kept and reused now: on SQLite, outside a transaction (whose rows may still
+ * roll back), unless told to remember nothing. On PostgreSQL the counters are not kept, so nothing is.
  */
-export async function remembered<T>(db: Store, key: string, compute: () => Promise<T>): Promise<T> {
-  if (db.inTransaction || forgetful.has(db)) return compute();
-  const before = db.changeMark();
-  if (before === null) return compute();
+export function mayRemember(db: Store): boolean {
+  return db.engine === 'sqlite' && !db.inTransaction && !forgetful.has(db);
+}
+
+const markQueries = new Map<number, string>();
+
+/** One statement reading the counters of `count` scopes. */
+function markQuery(count: number): string {
+  let sql = markQueries.get(count);
+  if (sql === undefined) {
+    const columns = Array.from(
+      { length: count },
+      (_, i) => `(SELECT n FROM change_marks WHERE scope = ?) AS m${i}`,
+    );
+    sql = `SELECT ${columns.join(', ')}`;
+    markQueries.set(count, sql);
+  }
+  return sql;
+}
+
+/** The text of counters as read (a counter never moved reads as '-'). */
+export function markText(counters: readonly unknown[]): string {
+  return counters.map((n) => (n === null || n === undefined ? '-' : String(n))).join(':');
+}
+
+/** The shared scopes, read with every member's counter so that a call reads its counters once. */
+const SHARED_SCOPES: readonly number[] = [MARK_SCOPES.shared, MARK_SCOPES.home];
+
+/**
+ * Counters one call has read, used again by the same call's later checks while the connection has
+ * written nothing since: the call then answers from the database as it was at its first read. Made per
+ * call (`markReads`), never shared between calls.
+ */
+export interface MarkReads {
+  writes: number;
+  counters: Map<number, unknown>;
+}
+
+/** Fresh counter reads for one call. */
+export function markReads(): MarkReads {
+  return { writes: -1, counters: new Map() };
+}
+
+/** Writes through the connection so far (SQLite), which end what a call's reads stand for. */
+function writesOf(db: Store): number {
+  return db instanceof SqliteStore ? db.writeCount : 0;
+}
+
+/** The counters of `scopes` now, as one text; with `reads`, those the call read before are not read again. */
+async function marksOf(db: Store, scopes: readonly number[], reads?: MarkReads): Promise<string> {
+  if (reads) {
+    if (reads.writes !== writesOf(db)) reads.counters.clear();
+    if (scopes.every((scope) => reads.counters.has(scope))) {
+      return markText(scopes.map((scope) => reads.counters.get(scope)));
+    }
+    const wanted = [...new Set([...scopes, ...SHARED_SCOPES])];
+    // The count before the statement: a write that comes between it and the answer ends these reads.
+    const writes = writesOf(db);
+    const row = (await db.get(markQuery(wanted.length), ...wanted)) as Record<string, unknown>;
+    reads.counters.clear();
+    reads.writes = writes;
+    for (const [i, scope] of wanted.entries()) reads.counters.set(scope, row[`m${i}`]);
+    return markText(scopes.map((scope) => reads.counters.get(scope)));
+  }
+  const row = (await db.get(markQuery(scopes.length), ...scopes)) as Record<string, unknown>;
+  return markText(scopes.map((_, i) => row[`m${i}`]));
+}
+
+function entriesOf(db: Store): Map<string, Entry> {
   let entries = kept.get(db);
   if (!entries) {
     entries = new Map();
     kept.set(db, entries);
   }
+  return entries;
+}
+
+/** The kept answer of `key` when its counters still stand, else undefined. */
+async function standing(db: Store, key: string, reads?: MarkReads): Promise<{ value: unknown } | undefined> {
+  const entries = entriesOf(db);
   const found = entries.get(key);
-  if (found && found.mark === before) {
-    // Most recently used last.
+  if (!found) return undefined;
+  if ((await marksOf(db, found.scopes, reads)) !== found.mark) return undefined;
+  // Most recently used last.
+  entries.delete(key);
+  entries.set(key, found);
+  return { value: found.value };
+}
+
+function keep(db: Store, key: string, entry: Entry): void {
+  const entries = entriesOf(db);
+  entries.delete(key);
+  entries.set(key, entry);
+  if (entries.size > MAX_ENTRIES) {
+    const oldest = entries.keys().next().value;
+    if (oldest !== undefined) entries.delete(oldest);
+  }
+}
+
+/**
+ * `compute()`'s answer for `key`, computed again only when a counter of `scopes` has moved since. `key`
+ * names everything besides the rows the answer depends on (the member, the day, the settings it uses);
+ * `scopes` the counters of every row it reads. The counters are read before computing, so a write that
+ * lands meanwhile moves them past the kept mark; an answer whose computing moved them (it wrote rows)
+ * is not kept. Inside a transaction nothing is kept or reused. The answer is shared: never change it.
+ * `reads` (the call's `markReads`) lets the checks of one call read their counters once.
+ */
+export async function remembered<T>(
+  db: Store,
+  key: string,
+  scopes: readonly number[],
+  compute: () => Promise<T>,
+  reads?: MarkReads,
+): Promise<T> {
+  if (!mayRemember(db)) return compute();
+  const entries = entriesOf(db);
+  const found = entries.get(key);
+  const before = await marksOf(db, scopes, reads);
+  if (found && found.mark === before && sameScopes(found.scopes, scopes)) {
     entries.delete(key);
     entries.set(key, found);
     return found.value as T;
   }
   const value = await compute();
-  const after = db.changeMark();
-  entries.delete(key);
-  if (after === before) {
-    entries.set(key, { mark: before, value });
-    if (entries.size > MAX_ENTRIES) {
-      const oldest = entries.keys().next().value;
-      if (oldest !== undefined) entries.delete(oldest);
-    }
+  if ((await marksOf(db, scopes, reads)) === before) keep(db, key, { scopes, mark: before, value });
+  else entries.delete(key);
+  return value;
+}
+
+function sameScopes(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((scope, i) => scope === b[i]);
+}
+
+/**
+ * As `remembered`, for an answer whose scopes follow from what it reads (a session names its member):
+ * `compute` answers the value with `counters`, the counters it read in the same statement as the rows
+ * (scope and value), and `scopes`, those of them the answer stands on; or the value alone, not to keep.
+ */
+export async function rememberedBy<T>(
+  db: Store,
+  key: string,
+  compute: () => Promise<{ value: T; scopes?: readonly number[]; counters?: readonly [number, unknown][] }>,
+  reads?: MarkReads,
+): Promise<T> {
+  if (!mayRemember(db)) return (await compute()).value;
+  const found = await standing(db, key, reads);
+  if (found) return found.value as T;
+  const writes = writesOf(db);
+  const { value, scopes, counters } = await compute();
+  if (!scopes || !counters) {
+    entriesOf(db).delete(key);
+    return value;
+  }
+  const read = new Map(counters);
+  keep(db, key, { scopes, mark: markText(scopes.map((scope) => read.get(scope))), value });
+  // What the statement read stands for the rest of the call while nothing was written meanwhile.
+  if (reads && writesOf(db) === writes) {
+    reads.counters = read;
+    reads.writes = writes;
   }
   return value;
 }

@@ -20,6 +20,118 @@ function ledgerTable(name: string): string {
 `;
 }
 
+/** SQLite's INTEGER holds 64 bits; PostgreSQL's is BIGINT. */
+const bigIntegers = (sql: string) => sql.replace(/\bINTEGER\b/g, 'BIGINT');
+
+/** The kept team tables (see the migration that makes them). */
+const TEAM_TABLES = `
+  CREATE TABLE member_ancestors (
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    ancestor_id INTEGER NOT NULL REFERENCES members (id),
+    PRIMARY KEY (member_id, ancestor_id)
+  );
+  CREATE INDEX member_ancestors_ancestor ON member_ancestors (ancestor_id, member_id);
+  CREATE TABLE team_totals (
+    member_id INTEGER PRIMARY KEY REFERENCES members (id),
+    people INTEGER NOT NULL,
+    value INTEGER NOT NULL
+  );
+`;
+
+/** Fills the kept team tables from the members and their reward packages (both engines). */
+export const TEAM_FILL = `
+  WITH RECURSIVE up (member_id, ancestor_id) AS (
+    SELECT id, inviter_id FROM members WHERE inviter_id IS NOT NULL
+    UNION
+    SELECT u.member_id, m.inviter_id FROM up u JOIN members m ON m.id = u.ancestor_id
+      WHERE m.inviter_id IS NOT NULL
+  )
+  INSERT INTO member_ancestors (member_id, ancestor_id) SELECT member_id, ancestor_id FROM up;
+  INSERT INTO team_totals (member_id, people, value)
+    SELECT m.id,
+           1 + (SELECT COUNT(*) FROM member_ancestors a WHERE a.ancestor_id = m.id),
+           COALESCE((SELECT SUM(r.price) FROM member_rewards r WHERE r.member_id = m.id), 0)
+             + COALESCE((SELECT SUM(r.price) FROM member_ancestors a JOIN member_rewards r ON r.member_id = a.member_id
+                         WHERE a.ancestor_id = m.id), 0)
+    FROM members m;
+`;
+
+/** Tables the triggers keep from other rows: a copy of the database fills them itself. */
+export const KEPT_TABLES: readonly string[] = ['member_ancestors', 'team_totals'];
+
+const MARKS_TABLE = `
+  CREATE TABLE change_marks (
+    scope INTEGER PRIMARY KEY,
+    n INTEGER NOT NULL
+  );
+`;
+
+/** Scopes of `change_marks` besides the members' ids. */
+export const MARK_SCOPES = {
+  /** What every member summary reads besides the member's own rows: settings, levels, notices. */
+  shared: 0,
+  /** The home data: settings, banners, products and stores. */
+  home: -1,
+} as const;
+
+/** Moves the counters of the scopes `select` (a SELECT of one column, with a WHERE clause) names. */
+const bump = (select: string) =>
+  `INSERT INTO change_marks (scope, n) ${select.replace(/^SELECT (\S+)/, 'SELECT $1, 1')} ON CONFLICT (scope) DO UPDATE SET n = n + 1;`;
+
+/** Triggers on every change of `table` that move the counters named by `scopes(row)` for the old and new row. */
+function markTriggers(table: string, scopes: (row: 'new' | 'old') => string[]): string {
+  const body = (rows: ('new' | 'old')[]) => rows.flatMap((row) => scopes(row).map(bump)).join('\n    ');
+  return `
+  CREATE TRIGGER ${table}_marked_insert AFTER INSERT ON ${table} BEGIN
+    ${body(['new'])}
+  END;
+  CREATE TRIGGER ${table}_marked_update AFTER UPDATE ON ${table} BEGIN
+    ${body(['old', 'new'])}
+  END;
+  CREATE TRIGGER ${table}_marked_delete AFTER DELETE ON ${table} BEGIN
+    ${body(['old'])}
+  END;`;
+}
+
+const member = (column: string) => (row: string) =>
+  `SELECT ${row}.${column} WHERE ${row}.${column} IS NOT NULL`;
+const inviterOf = (column: string) => (row: string) =>
+  `SELECT inviter_id FROM members WHERE id = ${row}.${column} AND inviter_id IS NOT NULL`;
+const scope = (n: number) => () => `SELECT ${n} WHERE 1`;
+
+const MARK_TRIGGERS = `
+  ${markTriggers('sessions', (r) => [member('member_id')(r)])}
+  ${markTriggers('daily_tasks', (r) => [member('member_id')(r)])}
+  ${markTriggers('notice_reads', (r) => [member('member_id')(r)])}
+  ${markTriggers('candy_ledger', (r) => [member('member_id')(r)])}
+  ${markTriggers('member_rewards', (r) => [member('member_id')(r)])}
+  ${markTriggers('real_names', (r) => [member('member_id')(r), inviterOf('member_id')(r)])}
+  ${markTriggers('stores', (r) => [member('member_id')(r), scope(MARK_SCOPES.home)()])}
+  ${markTriggers('settings', () => [scope(MARK_SCOPES.shared)(), scope(MARK_SCOPES.home)()])}
+  ${markTriggers('levels', () => [scope(MARK_SCOPES.shared)()])}
+  ${markTriggers('notices', () => [scope(MARK_SCOPES.shared)()])}
+  ${markTriggers('banners', () => [scope(MARK_SCOPES.home)()])}
+  ${markTriggers('products', () => [scope(MARK_SCOPES.home)()])}
+  -- A member's own row; its name and picture also show in the summaries of the members it invited.
+  CREATE TRIGGER members_marked_insert AFTER INSERT ON members BEGIN
+    ${bump(member('id')('new'))}
+  END;
+  CREATE TRIGGER members_marked_update AFTER UPDATE ON members BEGIN
+    ${bump(member('id')('new'))}
+  END;
+  CREATE TRIGGER members_marked_invitees AFTER UPDATE OF uid, nickname, avatar ON members
+    WHEN old.uid IS NOT new.uid OR old.nickname IS NOT new.nickname OR old.avatar IS NOT new.avatar BEGIN
+    ${bump('SELECT id FROM members WHERE inviter_id = new.id')}
+  END;
+  -- A team's figures show in the summary of the member it is a branch of.
+  CREATE TRIGGER team_totals_marked_insert AFTER INSERT ON team_totals BEGIN
+    ${bump(inviterOf('member_id')('new'))}
+  END;
+  CREATE TRIGGER team_totals_marked_update AFTER UPDATE ON team_totals BEGIN
+    ${bump(inviterOf('member_id')('new'))}
+  END;
+`;
+
 /** A migration whose SQL differs between the engines (an index only one of them has). */
 export interface EngineMigration {
   sqlite: string;
@@ -493,4 +605,90 @@ ${LEDGERS.map(ledgerTable).join('\n')}
   CREATE INDEX candy_ledger_kind_at ON candy_ledger (kind, created_at);
   CREATE INDEX warehouse_ledger_kind_at ON warehouse_ledger (kind, created_at);
   `,
+  {
+    // Team figures kept up to date instead of a recursive query per summary: every member's inviters up
+    // the tree (member_ancestors), and each member's team including the member (team_totals: people, and
+    // the candy paid for reward packages). Triggers write them in the transaction of the row they follow,
+    // whichever connection writes; an inviter never changes once set. Filled here from existing rows.
+    sqlite: `
+  ${TEAM_TABLES}
+  CREATE TRIGGER team_member_added AFTER INSERT ON members BEGIN
+    INSERT INTO member_ancestors (member_id, ancestor_id)
+      SELECT new.id, new.inviter_id WHERE new.inviter_id IS NOT NULL
+      UNION ALL SELECT new.id, a.ancestor_id FROM member_ancestors a WHERE a.member_id = new.inviter_id;
+    INSERT INTO team_totals (member_id, people, value) VALUES (new.id, 1, 0);
+    UPDATE team_totals SET people = people + 1
+      WHERE member_id IN (SELECT ancestor_id FROM member_ancestors WHERE member_id = new.id);
+  END;
+  CREATE TRIGGER team_inviter_kept BEFORE UPDATE OF inviter_id ON members
+    WHEN old.inviter_id IS NOT new.inviter_id
+    BEGIN SELECT RAISE(ABORT, 'a member''s inviter does not change'); END;
+  CREATE TRIGGER team_member_removed BEFORE DELETE ON members
+    BEGIN SELECT RAISE(ABORT, 'members are not deleted'); END;
+  CREATE TRIGGER team_reward_added AFTER INSERT ON member_rewards BEGIN
+    UPDATE team_totals SET value = value + new.price WHERE member_id = new.member_id
+      OR member_id IN (SELECT ancestor_id FROM member_ancestors WHERE member_id = new.member_id);
+  END;
+  CREATE TRIGGER team_reward_removed AFTER DELETE ON member_rewards BEGIN
+    UPDATE team_totals SET value = value - old.price WHERE member_id = old.member_id
+      OR member_id IN (SELECT ancestor_id FROM member_ancestors WHERE member_id = old.member_id);
+  END;
+  CREATE TRIGGER team_reward_changed AFTER UPDATE OF price, member_id ON member_rewards BEGIN
+    UPDATE team_totals SET value = value - old.price WHERE member_id = old.member_id
+      OR member_id IN (SELECT ancestor_id FROM member_ancestors WHERE member_id = old.member_id);
+    UPDATE team_totals SET value = value + new.price WHERE member_id = new.member_id
+      OR member_id IN (SELECT ancestor_id FROM member_ancestors WHERE member_id = new.member_id);
+  END;
+  ${TEAM_FILL}
+  `,
+    postgres: `
+  ${bigIntegers(TEAM_TABLES)}
+  CREATE FUNCTION team_member_added() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO member_ancestors (member_id, ancestor_id)
+      SELECT NEW.id, NEW.inviter_id WHERE NEW.inviter_id IS NOT NULL
+      UNION ALL SELECT NEW.id, a.ancestor_id FROM member_ancestors a WHERE a.member_id = NEW.inviter_id;
+    INSERT INTO team_totals (member_id, people, value) VALUES (NEW.id, 1, 0);
+    UPDATE team_totals SET people = people + 1
+      WHERE member_id IN (SELECT ancestor_id FROM member_ancestors WHERE member_id = NEW.id);
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER team_member_added AFTER INSERT ON members
+    FOR EACH ROW EXECUTE FUNCTION team_member_added();
+  CREATE FUNCTION team_member_refused() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'DELETE' THEN RAISE EXCEPTION 'members are not deleted'; END IF;
+    RAISE EXCEPTION 'a member''s inviter does not change';
+  END $$;
+  CREATE TRIGGER team_inviter_kept BEFORE UPDATE OF inviter_id ON members
+    FOR EACH ROW WHEN (OLD.inviter_id IS DISTINCT FROM NEW.inviter_id) EXECUTE FUNCTION team_member_refused();
+  CREATE TRIGGER team_member_removed BEFORE DELETE ON members
+    FOR EACH ROW EXECUTE FUNCTION team_member_refused();
+  CREATE FUNCTION team_reward_moved() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP IN ('DELETE', 'UPDATE') THEN
+      UPDATE team_totals SET value = value - OLD.price WHERE member_id = OLD.member_id
+        OR member_id IN (SELECT ancestor_id FROM member_ancestors WHERE member_id = OLD.member_id);
+    END IF;
+    IF TG_OP IN ('INSERT', 'UPDATE') THEN
+      UPDATE team_totals SET value = value + NEW.price WHERE member_id = NEW.member_id
+        OR member_id IN (SELECT ancestor_id FROM member_ancestors WHERE member_id = NEW.member_id);
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER team_reward_added AFTER INSERT OR DELETE ON member_rewards
+    FOR EACH ROW EXECUTE FUNCTION team_reward_moved();
+  CREATE TRIGGER team_reward_changed AFTER UPDATE OF price, member_id ON member_rewards
+    FOR EACH ROW EXECUTE FUNCTION team_reward_moved();
+  ${TEAM_FILL}
+  `,
+  },
+  {
+    // Marks of remembered answers (memo.ts): a counter per member (its id) and per shared part, moved
+    // by triggers in the transaction of every row a member summary, a session or the home data is
+    // read from, whichever connection writes. A kept answer stands while its counters stand.
+    sqlite: `${MARKS_TABLE}${MARK_TRIGGERS}`,
+    // Nothing is remembered on PostgreSQL: the table only, and no counter moves.
+    postgres: bigIntegers(MARKS_TABLE),
+  },
 ];

@@ -46,11 +46,10 @@ export interface Store {
   /** True while the calling code runs inside `tx`. */
   readonly inTransaction: boolean;
   /**
-   * A mark that changes whenever a row of the database may have changed (SQLite: this connection's
-   * changes and other connections' commits), or null when none can be given (PostgreSQL, whose other
-   * processes write unseen; or a transaction is open). Used by `remembered` (memo.ts).
+   * Says that a new call (a request) starts: what it reads is read after this moment, so it sees every
+   * commit made before it by any connection (SQLite ends the reads' shared snapshot; PostgreSQL keeps none).
    */
-  changeMark(): string | null;
+  callStarted(): void;
   close(): Promise<void>;
 }
 
@@ -78,8 +77,11 @@ export class SqliteStore implements Store {
   private busy = false;
   /** Transactions and calls from outside one waiting for the connection, first come first served. */
   private readonly waiting: (() => void)[] = [];
-  /** The data version read last, used again until the running code yields. */
-  private version: number | null = null;
+  /**
+   * Statements run through this connection that may write (run, exec, transactions), counted: what a
+   * call read before the count moved may have changed since (memo.ts).
+   */
+  writeCount = 0;
 
   constructor(readonly db: Database.Database) {}
 
@@ -94,11 +96,49 @@ export class SqliteStore implements Store {
     else this.busy = false;
   }
 
-  /** Runs a statement now, or, while another call's transaction holds the connection, in its turn. */
-  private waitFor<T>(work: () => T): Promise<T> {
-    if (!this.busy || this.scope.getStore() !== undefined) {
+  /**
+   * Reads outside a transaction share one read transaction (a snapshot) until the next call starts
+   * (`callStarted`), the connection writes or the event loop turns: on SQLite every statement of its own
+   * opens and closes a read transaction (file locks), which costs more than most reads. So a snapshot
+   * always starts after the start of every call that reads from it, and each call sees every commit of
+   * any connection made before it started, and its connection's own writes.
+   */
+  private snapshot = false;
+
+  private startSnapshot(): void {
+    if (this.snapshot || this.db.inTransaction) return;
+    this.db.prepare('BEGIN').run();
+    this.snapshot = true;
+    setImmediate(() => this.endSnapshot());
+  }
+
+  callStarted(): void {
+    this.endSnapshot();
+  }
+
+  private endSnapshot(): void {
+    if (!this.snapshot) return;
+    this.snapshot = false;
+    if (this.db.inTransaction) this.db.prepare('COMMIT').run();
+  }
+
+  /**
+   * Runs a statement now, or, while another call's transaction holds the connection, in its turn.
+   * `writes`: the statement may write, so a snapshot of reads ends before it; a read outside a
+   * transaction joins the turn's snapshot.
+   */
+  private waitFor<T>(work: () => T, writes: boolean): Promise<T> {
+    const inside = this.scope.getStore() !== undefined;
+    const step = inside
+      ? work
+      : () => {
+          if (writes) this.endSnapshot();
+          else this.startSnapshot();
+          return work();
+        };
+    if (!this.busy || inside) {
       try {
-        return Promise.resolve(work());
+        return Promise.resolve(step());
       } catch (err) {
         return Promise.reject(err);
       }
@@ -106,7 +146,7 @@ export class SqliteStore implements Store {
     return new Promise<T>((resolve, reject) => {
       this.waiting.push(() => {
         try {
-          resolve(work());
+          resolve(step());
         } catch (err) {
           reject(err);
         } finally {
@@ -117,21 +157,25 @@ export class SqliteStore implements Store {
   }
 
   get<T = Row>(sql: string, ...params: unknown[]): Promise<T | undefined> {
-    return this.waitFor(() => this.db.prepare(sql).get(...params) as T | undefined);
+    return this.waitFor(() => this.db.prepare(sql).get(...params) as T | undefined, false);
   }
 
   all<T = Row>(sql: string, ...params: unknown[]): Promise<T[]> {
-    return this.waitFor(() => this.db.prepare(sql).all(...params) as T[]);
+    return this.waitFor(() => this.db.prepare(sql).all(...params) as T[], false);
   }
 
   run(sql: string, ...params: unknown[]): Promise<RunResult> {
-    return this.waitFor(() => ({ changes: this.db.prepare(sql).run(...params).changes }));
+    return this.waitFor(() => {
+      this.writeCount++;
+      return { changes: this.db.prepare(sql).run(...params).changes };
+    }, true);
   }
 
   exec(sql: string): Promise<void> {
     return this.waitFor(() => {
+      this.writeCount++;
       this.db.exec(sql);
-    });
+    }, true);
   }
 
   async tx<T>(fn: () => Promise<T>): Promise<T> {
@@ -153,6 +197,7 @@ export class SqliteStore implements Store {
     if (this.busy) await new Promise<void>((resolve) => this.waiting.push(resolve));
     else this.busy = true;
     try {
+      this.endSnapshot();
       // Takes the write lock at once (a read-only connection cannot), so no other writer can come between.
       this.db.prepare(this.db.readonly ? 'BEGIN' : 'BEGIN IMMEDIATE').run();
       try {
@@ -164,24 +209,17 @@ export class SqliteStore implements Store {
         throw err;
       }
     } finally {
+      this.writeCount++;
       this.handOver();
+      // With no transaction open, the scope's tracking of every promise is switched off until the next
+      // one starts (run() switches it on again): most calls open none.
+      if (!this.busy) this.scope.disable();
     }
-  }
-
-  changeMark(): string | null {
-    if (this.busy || this.db.inTransaction) return null;
-    const { changes } = this.db.prepare('SELECT total_changes() AS changes').get() as { changes: number };
-    if (this.version === null) {
-      this.version = (this.db.prepare('PRAGMA data_version').get() as { data_version: number }).data_version;
-      queueMicrotask(() => {
-        this.version = null;
-      });
-    }
-    return `${changes}:${this.version}`;
   }
 
   async close(): Promise<void> {
     if (this.busy) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.endSnapshot();
     this.db.close();
   }
 }
@@ -260,6 +298,9 @@ export class PostgresStore implements Store {
   get inTransaction(): boolean {
     return this.scope.getStore() !== undefined;
   }
+
+  /** Every statement outside a transaction reads the database as it is then: nothing to end. */
+  callStarted(): void {}
 
   private closedFault(): StoreUnavailable {
     return new StoreUnavailable('database unavailable: the service is stopping');
@@ -364,10 +405,6 @@ export class PostgresStore implements Store {
         client.release(broken);
       }
     }
-  }
-
-  changeMark(): string | null {
-    return null;
   }
 
   async close(): Promise<void> {

@@ -1,5 +1,6 @@
 // Home data ("user_index.php"): banners, hot products, the rate and the newest app version.
 import { remembered } from '../db/memo';
+import { MARK_SCOPES } from '../db/schema';
 import { readSetting } from '../db/store';
 import { divideByRate, formatAmount, roundAmount } from '../money';
 import { pointsPerCandy } from './member';
@@ -28,9 +29,15 @@ export function productCard(ctx: PublicCtx, row: CardRow, rate: number) {
 const HOT_PRODUCTS = 10;
 
 export const homeEndpoints = [
-  // The same for every member: computed again only when a row has changed (`remembered`).
+  // The same for every member: computed again only when its rows have changed (`remembered`).
   endpoint('user_index.php', { auth: 'load' }, (ctx) =>
-    remembered(ctx.db, `home ${ctx.settings.siteUrl} ${ctx.settings.appNewVersion}`, () => homeData(ctx)),
+    remembered(
+      ctx.db,
+      `home ${ctx.settings.siteUrl} ${ctx.settings.appNewVersion}`,
+      [MARK_SCOPES.home],
+      () => homeData(ctx),
+      ctx.marks,
+    ),
   ),
 ];
 

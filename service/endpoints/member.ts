@@ -1,12 +1,15 @@
 // The member summary ("show_user_index.php"), computed from the member's rows.
 import { dayOf } from '../clock';
 import { remembered } from '../db/memo';
+import { MARK_SCOPES } from '../db/schema';
 import { readSetting } from '../db/store';
 import { formatAmount } from '../money';
 import { maxIntoWarehouse } from './gifting';
 import type { MemberCtx, PublicCtx, Reply } from './registry';
 import { endpoint, ok } from './registry';
-import { settleRewards, today as todayOf } from './rewards';
+import { type RunningRow, settleRewards, today as todayOf } from './rewards';
+
+type RewardRow = RunningRow & { price: number };
 
 /** The member's own figures, the day's tasks, the inviter, the flags and the shared pictures, in one row. */
 interface SummaryRow {
@@ -33,11 +36,31 @@ interface SummaryRow {
   unread: number;
   gift_fees: number;
   pro_ft_jf: string | null;
+  branches: number;
+  team_people: number;
+  team_value: number;
+  team_first: number;
+  team_verified: number;
   zz_image: string | null;
   ad_image: string | null;
   award_img: string | null;
   default_avatar: string | null;
 }
+
+/**
+ * Team figures: the team is everyone invited by the member, directly or further down. Its first team
+ * is the direct invitee's branch with the largest contribution value, the second team all the others.
+ * Each branch starts at one direct invitee, so the branches also count the direct invitees. A branch's
+ * people and value are its invitee's kept team totals (`team_totals`, written by triggers with the rows
+ * they add up), so no read walks the tree: one row over the direct invitees.
+ */
+const TEAM_SQL = `
+  SELECT COUNT(*) AS branches, COALESCE(SUM(tt.people), 0) AS team_people, COALESCE(SUM(tt.value), 0) AS team_value,
+         COALESCE(MAX(tt.value), 0) AS team_first,
+         COALESCE(SUM(CASE WHEN EXISTS (SELECT 1 FROM real_names r WHERE r.member_id = b.id AND r.state = 1)
+                           THEN 1 ELSE 0 END), 0) AS team_verified
+  FROM members b JOIN team_totals tt ON tt.member_id = b.id
+  WHERE b.inviter_id = ?`;
 
 const SUMMARY_SQL = `
   SELECT m.id, m.uid, m.nickname, m.avatar, l.name AS level_name, m.user_money, m.jf_num,
@@ -55,11 +78,13 @@ const SUMMARY_SQL = `
          (SELECT value FROM settings WHERE key = 'zz_image') AS zz_image,
          (SELECT value FROM settings WHERE key = 'ad_image') AS ad_image,
          (SELECT value FROM settings WHERE key = 'award_img') AS award_img,
-         (SELECT value FROM settings WHERE key = 'default_avatar') AS default_avatar
+         (SELECT value FROM settings WHERE key = 'default_avatar') AS default_avatar,
+         team.branches, team.team_people, team.team_value, team.team_first, team.team_verified
   FROM members m
   LEFT JOIN levels l ON l.level = m.level
   LEFT JOIN daily_tasks t ON t.member_id = m.id AND t.day = ?
   LEFT JOIN members i ON i.id = m.inviter_id
+  CROSS JOIN (${TEAM_SQL}) team
   WHERE m.id = ?`;
 
 /** A shared picture named in the settings table, as an absolute address. */
@@ -77,12 +102,8 @@ export async function avatarOf(ctx: PublicCtx, avatar: string): Promise<string> 
   return avatar === '' ? await settingPicture(ctx, 'default_avatar') : ctx.picture(avatar);
 }
 
-/** Contribution value of a member (the candy paid for reward packages, in units), in all and on `day`. */
-async function contribution(ctx: MemberCtx, day: string): Promise<{ all: number; today: number }> {
-  const rows = (await ctx.db.all(
-    'SELECT price, bought_at FROM member_rewards WHERE member_id = ?',
-    ctx.memberId,
-  )) as { price: number; bought_at: string }[];
+/** Contribution value (the candy paid for reward packages, in units) of reward rows, in all and on `day`. */
+function contribution(ctx: MemberCtx, rows: RewardRow[], day: string): { all: number; today: number } {
   let all = 0;
   let today = 0;
   for (const row of rows) {
@@ -92,69 +113,53 @@ async function contribution(ctx: MemberCtx, day: string): Promise<{ all: number;
   return { all, today };
 }
 
-/**
- * Team figures: the team is everyone invited by the member, directly or further down. Its first team
- * is the direct invitee's branch with the largest contribution value, the second team all the others.
- * Each branch starts at one direct invitee, so the branches also count the direct invitees.
- */
-async function teamFigures(ctx: MemberCtx) {
-  const branches = (await ctx.db.all(
-    `WITH RECURSIVE team (id, branch) AS (
-         SELECT id, id FROM members WHERE inviter_id = ?
-         UNION
-         SELECT m.id, t.branch FROM members m JOIN team t ON m.inviter_id = t.id
-       )
-       SELECT t.branch AS branch, COUNT(*) AS people,
-              COALESCE(SUM((SELECT SUM(price) FROM member_rewards r WHERE r.member_id = t.id)), 0) AS value,
-              EXISTS (SELECT 1 FROM real_names r WHERE r.member_id = t.branch AND r.state = 1) AS sm
-       FROM team t GROUP BY t.branch`,
-    ctx.memberId,
-  )) as { branch: number; people: number; value: number; sm: number }[];
-  let total = 0;
-  let first = 0;
-  let people = 0;
-  let verified = 0;
-  for (const b of branches) {
-    total += b.value;
-    first = Math.max(first, b.value);
-    people += b.people;
-    verified += b.sm;
-  }
+function teamFigures(m: SummaryRow) {
   return {
-    team_con_value: formatAmount(total),
-    tj_user_num: people,
-    team_one_con_value: formatAmount(first),
-    team_two_con_value: formatAmount(total - first),
-    child_user_num: branches.length,
-    child_user_num_sm: verified,
-    child_user_num_sm_no: branches.length - verified,
+    team_con_value: formatAmount(m.team_value),
+    tj_user_num: m.team_people,
+    team_one_con_value: formatAmount(m.team_first),
+    team_two_con_value: formatAmount(m.team_value - m.team_first),
+    child_user_num: m.branches,
+    child_user_num_sm: m.team_verified,
+    child_user_num_sm_no: m.branches - m.team_verified,
   };
 }
 
 /**
- * The member summary reply of the calling member. It depends on the rows, the day and the site
- * address only, so it is computed again only when one of them has changed (`remembered`); the reply
- * is shared between calls and never changed.
+ * The member summary reply of the calling member. It depends on the member's rows, the shared rows,
+ * the day and the site address only, so it is computed again only when one of them has changed
+ * (`remembered`: the member's counter, moved also by a change in the member's team or of the inviter's
+ * name, and the shared counter); the reply is shared between calls and never changed.
  */
 function summaryReply(ctx: MemberCtx): Promise<Reply> {
   const today = todayOf(ctx);
   const { timeZone, siteUrl } = ctx.settings;
-  return remembered(ctx.db, `summary ${ctx.memberId} ${today} ${timeZone} ${siteUrl}`, async () =>
-    ok({ user: await memberSummary(ctx, today) }),
+  return remembered(
+    ctx.db,
+    `summary ${ctx.memberId} ${today} ${timeZone} ${siteUrl}`,
+    [ctx.memberId, MARK_SCOPES.shared],
+    async () => ok({ user: await memberSummary(ctx, today) }),
+    ctx.marks,
   );
 }
 
 /**
- * The member summary record of the calling member on `today`: the member's own figures, flags and
- * shared pictures come from one query, the contribution values and the team figures from one each.
+ * The member summary record of the calling member on `today`: the member's reward rows (for settling
+ * and the contribution values) come from one query, the member's own figures, flags, shared pictures
+ * and team figures from another.
  */
 export async function memberSummary(ctx: MemberCtx, today = todayOf(ctx)): Promise<Record<string, unknown>> {
-  // Running rewards pay out when read, so the balances below include every payout due by now.
-  await settleRewards(ctx, ctx.memberId);
-  const m = (await ctx.db.get(SUMMARY_SQL, today, ctx.memberId)) as SummaryRow;
+  // Running rewards pay out when read, so the balances below include every payout due by now. The
+  // reward rows read for it also give the contribution values (settling changes neither price nor time).
+  const rewards = (await ctx.db.all(
+    'SELECT id, name, price, total_payout, days, daily_payout, paid_days, bought_at FROM member_rewards WHERE member_id = ?',
+    ctx.memberId,
+  )) as RewardRow[];
+  await settleRewards(ctx, ctx.memberId, rewards);
+  const m = (await ctx.db.get(SUMMARY_SQL, today, ctx.memberId, ctx.memberId)) as SummaryRow;
   const picture = (ref: string | null) => ctx.picture(ref ?? '');
   const avatar = (ref: string) => (ref === '' ? picture(m.default_avatar) : ctx.picture(ref));
-  const paid = await contribution(ctx, today);
+  const paid = contribution(ctx, rewards, today);
 
   return {
     user_money: formatAmount(m.user_money),
@@ -185,7 +190,7 @@ export async function memberSummary(ctx: MemberCtx, today = todayOf(ctx)): Promi
     tj_ue_account: m.tj_uid ?? '',
     con_value: formatAmount(paid.all),
     today_con_value: formatAmount(paid.today),
-    ...(await teamFigures(ctx)),
+    ...teamFigures(m),
     award_img: picture(m.award_img),
   };
 }

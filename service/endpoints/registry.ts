@@ -1,6 +1,8 @@
 // Declaring endpoints: each module lists its endpoints as `endpoint(name, { auth }, handler)` and the
 // app does the rest (form fields, token check by reply pattern, envelope, refusals, failures).
+
 import type { AuthPattern } from '../auth';
+import type { MarkReads } from '../db/memo';
 import type { Store } from '../db/store';
 import type { RateLimiter, RateRule } from '../rate-limit';
 import type { Settings } from '../settings';
@@ -43,6 +45,8 @@ export interface PublicCtx {
   tx<T>(fn: () => Promise<T>): Promise<T>;
   /** Folder behind "/uploads/", where uploaded pictures are stored. */
   uploadsDir: string;
+  /** The change counters this call has read (memo.ts), for its `remembered` answers. */
+  marks?: MarkReads;
 }
 
 /** The context of an endpoint that carries a live token. */

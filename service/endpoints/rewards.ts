@@ -143,7 +143,7 @@ function reportTask(ctx: MemberCtx) {
 // the day it was bought, in the configured time zone. Payouts are settled whenever a member's
 // rewards or balances are read, so the service needs no timer; the last payout takes the rest of
 // the total, so the payouts add up to it exactly.
-interface RunningRow {
+export interface RunningRow {
   id: number;
   name: string;
   total_payout: number;
@@ -153,13 +153,19 @@ interface RunningRow {
   bought_at: string;
 }
 
-/** Pays every payout of a member's running rewards that is due by now; each in the candy ledger and the reward ledger. */
-export async function settleRewards(ctx: PublicCtx, memberId: number): Promise<void> {
+/**
+ * Pays every payout of a member's running rewards that is due by now; each in the candy ledger and the
+ * reward ledger. `read`: the member's reward rows when the caller has just read them (any of them;
+ * the finished ones are passed over), so they are not read again.
+ */
+export async function settleRewards(ctx: PublicCtx, memberId: number, read?: RunningRow[]): Promise<void> {
   const { db } = ctx;
-  const running = (await db.all(
-    'SELECT id, name, total_payout, days, daily_payout, paid_days, bought_at FROM member_rewards WHERE member_id = ? AND paid_days < days',
-    memberId,
-  )) as RunningRow[];
+  const running = read
+    ? read.filter((reward) => reward.paid_days < reward.days)
+    : ((await db.all(
+        'SELECT id, name, total_payout, days, daily_payout, paid_days, bought_at FROM member_rewards WHERE member_id = ? AND paid_days < days',
+        memberId,
+      )) as RunningRow[]);
   if (running.length === 0) return;
   const zone = ctx.settings.timeZone;
   const day = dayOf(ctx.now, zone);
