@@ -111,7 +111,8 @@ export function PagedList<L extends ListScreen>(props: PagedListProps<L>) {
   const place = () => {
     const el = scroller.current;
     const box = rowsBox.current;
-    if (!el || !box) return;
+    // A list not laid out (its window hidden) has nothing to measure: it stays as it is.
+    if (!el || !box || el.clientHeight === 0) return;
     const boxes = box.children;
     const n = boxes.length;
     if (n === 0) return;
@@ -215,6 +216,14 @@ export function PagedList<L extends ListScreen>(props: PagedListProps<L>) {
 
   // Every new page is measured before its frame is painted, and the far pages give way to boxes.
   useLayoutEffect(place, [pages]);
+  // A scroller that grows shows more of the list.
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(() => place());
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, []);
 
   const onScroll = (e: Event) => {
     place();
