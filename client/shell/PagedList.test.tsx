@@ -477,7 +477,7 @@ describe('pages far out of sight', () => {
         expect(list.pages().at(-1)).toBe(String(p));
         await list.backend.answer('show_myOrder.php', page(p, names(`p${p}`, 10)));
       }
-      // Seen: 5200 to 6000 px, with a screen's height on either side: pages 5 and 6.
+      // Seen: 5200 to 6000 px, with half a screen on either side: pages 5 and 6.
       await view.scrollTo(view.total() - VIEW);
       expect(list.pages()).toHaveLength(7);
       expect(view.gaps()).toEqual(['1000px', '1000px', '1000px', '1000px']);
@@ -494,11 +494,15 @@ describe('pages far out of sight', () => {
       const order = [...view.el.querySelectorAll('.plist-rows > *')].map((b) => b.className);
       expect(order).toEqual(['plist-page', 'plist-page', 'plist-gap', 'plist-gap', 'plist-gap', 'plist-gap']);
 
-      // The middle: 2600 to 3400 px and a screen on either side, pages 2 to 5.
-      await view.scrollTo(2600);
-      expect(view.gaps()).toEqual(['1000px', '1000px']);
-      expect(list.rows()[0]).toBe('10:p2-1');
+      // The middle: 2700 to 3500 px and half a screen on either side, pages 3 and 4.
+      await view.scrollTo(2700);
+      expect(view.gaps()).toEqual(['1000px', '1000px', '1000px', '1000px']);
+      expect(list.rows()[0]).toBe('20:p3-1');
+      expect(list.rows().at(-1)).toBe('39:p4-10');
+      // Scrolled on by 300 px, the bottom of the reach passes into page 5.
+      await view.scrollTo(3000);
       expect(list.rows().at(-1)).toBe('49:p5-10');
+      expect(view.pageTop(5)).toBe(4000);
     } finally {
       view.spy.mockRestore();
     }

@@ -69,8 +69,8 @@ function definedFields(fields: Record<string, string | undefined> | undefined): 
  * closes when the load has settled, whatever its outcome.
  *
  * Each page's rows sit in a box of their own (`.plist-page`, laid out like `.plist-rows` itself, so
- * a grid of cards stays one grid). Only the pages within a screen's height of the visible part of
- * the scroller are in the DOM; every other page is an empty box of the height it had when last
+ * a grid of cards stays one grid). Only the pages within half a screen's height of the visible part
+ * of the scroller are in the DOM; every other page is an empty box of the height it had when last
  * drawn (`.plist-gap`), drawn again when it comes back near, so the scroll position does not move
  * and adding a page to a long list costs what adding one to a short list does. A new page is drawn
  * when it arrives, and a page holding the focus stays drawn.
@@ -121,7 +121,7 @@ export function PagedList<L extends ListScreen>(props: PagedListProps<L>) {
       if (!b.classList.contains('plist-gap')) heights.current[i] = b.getBoundingClientRect().height;
     }
     const view = el.getBoundingClientRect();
-    const margin = el.clientHeight;
+    const margin = el.clientHeight / 2;
     const top = view.top - margin;
     const bottom = view.top + el.clientHeight + margin;
     // Boxes are stacked in order, so the first one reaching below `top` and the last one starting
