@@ -68,24 +68,26 @@ const ENVELOPE_HEADERS: Readonly<Record<string, string>> = Object.fromEntries(
 );
 
 /**
- * A reply envelope as a finished answer. Its headers are complete and a plain object (the server adds
- * the length to it, so each answer gets its own), so the header middleware leaves it alone.
+ * A reply envelope as a finished answer. Its headers are complete, the length among them, and a plain
+ * object, so neither the header middleware nor the server library touches or copies them.
  */
 function envelope(body: Reply, status = 200): Response {
-  let bytes = written.get(body);
-  if (bytes === undefined) {
+  let finished = written.get(body);
+  if (finished === undefined) {
     const { errno = 0, error, ...extra } = body;
-    bytes = utf8.encode(JSON.stringify({ errno, error, ...extra }));
-    written.set(body, bytes);
+    const bytes = utf8.encode(JSON.stringify({ errno, error, ...extra }));
+    finished = { bytes, headers: { ...ENVELOPE_HEADERS, 'content-length': String(bytes.byteLength) } };
+    written.set(body, finished);
   }
-  return seal(new Response(bytes, { status, headers: { ...ENVELOPE_HEADERS } }));
+  return seal(new Response(finished.bytes, { status, headers: finished.headers }));
 }
 
 /**
- * The bytes of each reply as answered. A reply is never changed once answered, so one a handler answers
- * again (a remembered one, see db/memo.ts) is serialised and encoded only once.
+ * Each reply as answered: its bytes and its headers. A reply is never changed once answered, so one a
+ * handler answers again (a remembered one, see db/memo.ts) is serialised and encoded only once, and the
+ * same headers go with it every time (nothing writes to them).
  */
-const written = new WeakMap<Reply, Uint8Array<ArrayBuffer>>();
+const written = new WeakMap<Reply, { bytes: Uint8Array<ArrayBuffer>; headers: Record<string, string> }>();
 const utf8 = new TextEncoder();
 
 /**
@@ -164,16 +166,6 @@ export function createApp(options: AppOptions) {
     return c.text('Internal Server Error', 500);
   });
 
-  // Each request reads the database as it is from the request's start on (`Store.callStarted`).
-  app.use('*', async (_c, next) => {
-    db.callStarted();
-    await next();
-  });
-
-  app.use('*', securityHeaders(settings.clientOrigins));
-
-  app.use('*', allowCrossOrigin());
-
   // Refuses a body beyond its bound at once. On Node the connection is closed only after the rest of
   // the body has been read off the wire (within bounds), so the client gets the refusal, not a reset.
   const tooLarge = async (c: Context<{ Bindings: Bindings }>) => {
@@ -189,13 +181,19 @@ export function createApp(options: AppOptions) {
         controller.close();
       },
     });
-    return new Response(body, {
-      status: 413,
-      headers: { 'Content-Type': JSON_TYPE, 'Content-Length': String(bytes.length), Connection: 'close' },
-    });
+    return seal(
+      new Response(body, {
+        status: 413,
+        headers: { ...ENVELOPE_HEADERS, 'content-length': String(bytes.length), connection: 'close' },
+      }),
+    );
   };
 
+  // The calls come first and alone on their route: their envelopes carry every header already, so no
+  // middleware runs for them (Hono then calls the one handler without composing a chain).
   app.post('/api/:name', async (c) => {
+    // Each request reads the database as it is from the request's start on (`Store.callStarted`).
+    db.callStarted();
     const name = c.req.param('name');
     const incoming = c.env?.incoming;
     let form: Map<string, string>;
@@ -258,6 +256,16 @@ export function createApp(options: AppOptions) {
       return envelope({ errno: 1, error: '服务繁忙，请稍后重试' });
     }
   });
+
+  // Each request reads the database as it is from the request's start on (`Store.callStarted`).
+  app.use('*', async (_c, next) => {
+    db.callStarted();
+    await next();
+  });
+
+  app.use('*', securityHeaders(settings.clientOrigins));
+
+  app.use('*', allowCrossOrigin());
 
   app.all('/api/*', () => envelope({ errno: 1, error: '接口不存在' }, 404));
 
