@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { MAX_BODY_BYTES } from './app';
+import { apiName, MAX_BODY_BYTES } from './app';
 import { PACKAGE_BYTES } from './db/seed';
 import { endpoint } from './endpoints/registry';
 import { FORM_LIMITS } from './form';
@@ -10,6 +10,54 @@ import { DEMO_PASSWORD, testService, testSettings } from './test-support';
 
 const SQL = "' OR 1=1 --";
 const MEMBER = testSettings.demoMember;
+
+describe('the endpoint name of a call', () => {
+  it.each([
+    ['/api/show_user_index.php', 'show_user_index.php'],
+    ['/api/close_app.php?x=1', 'close_app.php'],
+    ['http://service.test/api/close_app.php', 'close_app.php'],
+    ['http://service.test:8080/api/close_app.php?a=b#c', 'close_app.php'],
+    ['/api/', undefined],
+    ['/api/a/b', undefined],
+    ['/api/%73how_user_index.php', undefined],
+    ['/apix/close_app.php', undefined],
+    ['/uploads/api/close_app.php', undefined],
+    ['http://service.test/uploads/a.png', undefined],
+  ])('%s names %s', (url, name) => {
+    expect(apiName(url)).toBe(name);
+  });
+
+  it.each([
+    ['a name to decode', 'POST', '/api/%63lose_app.php', 200, 0],
+    ['a nested path', 'POST', '/api/close_app.php/x', 404, 1],
+    ['another method', 'GET', '/api/close_app.php', 404, 1],
+  ])('answers %s through the router as before', async (_case, method, path, status, errno) => {
+    const service = await testService();
+    const response = await service.app.request(`http://service.test${path}`, {
+      method,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: method === 'POST' ? 'deviceId=d' : undefined,
+    });
+    expect(response.status).toBe(status);
+    expect(((await response.json()) as { errno: number }).errno).toBe(errno);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('answers a call whose handling fails outside its endpoint with the fault envelope, and logs it', async () => {
+    const service = await testService();
+    service.db.callStarted = () => {
+      throw new Error('closed');
+    };
+    const response = await service.app.request('http://service.test/api/close_app.php', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'deviceId=d',
+    });
+    expect(await response.json()).toEqual({ errno: 1, error: '服务繁忙，请稍后重试' });
+    expect(service.errors).toEqual(['POST /api/close_app.php failed: closed']);
+  });
+});
 
 describe('POST /api/<endpoint>', () => {
   it('answers an unknown endpoint with HTTP 404 and an envelope', async () => {

@@ -68,33 +68,38 @@ const ENVELOPE_HEADERS: Readonly<Record<string, string>> = Object.fromEntries(
 );
 
 /**
- * A reply envelope as a finished answer. Its headers are complete and a plain object (the server adds
- * the length to it, so each answer gets its own), so the header middleware leaves it alone.
+ * A reply envelope as a finished answer. Its headers are complete, the length among them, and a plain
+ * object, so neither the header middleware nor the server library touches or copies them.
  */
 function envelope(body: Reply, status = 200): Response {
-  let bytes = written.get(body);
-  if (bytes === undefined) {
+  let finished = written.get(body);
+  if (finished === undefined) {
     const { errno = 0, error, ...extra } = body;
-    bytes = utf8.encode(JSON.stringify({ errno, error, ...extra }));
-    written.set(body, bytes);
+    const bytes = utf8.encode(JSON.stringify({ errno, error, ...extra }));
+    finished = { bytes, headers: { ...ENVELOPE_HEADERS, 'content-length': String(bytes.byteLength) } };
+    written.set(body, finished);
   }
-  return seal(new Response(bytes, { status, headers: { ...ENVELOPE_HEADERS } }));
+  return seal(new Response(finished.bytes, { status, headers: finished.headers }));
 }
 
 /**
- * The bytes of each reply as answered. A reply is never changed once answered, so one a handler answers
- * again (a remembered one, see db/memo.ts) is serialised and encoded only once.
+ * Each reply as answered: its bytes and its headers. A reply is never changed once answered, so one a
+ * handler answers again (a remembered one, see db/memo.ts) is serialised and encoded only once, and the
+ * same headers go with it every time (nothing writes to them).
  */
-const written = new WeakMap<Reply, Uint8Array<ArrayBuffer>>();
+const written = new WeakMap<Reply, { bytes: Uint8Array<ArrayBuffer>; headers: Record<string, string> }>();
 const utf8 = new TextEncoder();
 
 /**
  * A request header, read from the Node request when there is one: asking the web request for it makes
  * the server library build a Headers object of every header first.
  */
-function requestHeader(c: Context<{ Bindings: Bindings }>, name: string): string | undefined {
-  const incoming = c.env?.incoming;
-  if (!(incoming instanceof Readable)) return c.req.header(name);
+function requestHeader(
+  request: Request,
+  incoming: IncomingMessage | undefined,
+  name: string,
+): string | undefined {
+  if (!(incoming instanceof Readable)) return request.headers.get(name) ?? undefined;
   const value = incoming.headers[name];
   return Array.isArray(value) ? value.join(', ') : value;
 }
@@ -164,21 +169,10 @@ export function createApp(options: AppOptions) {
     return c.text('Internal Server Error', 500);
   });
 
-  // Each request reads the database as it is from the request's start on (`Store.callStarted`).
-  app.use('*', async (_c, next) => {
-    db.callStarted();
-    await next();
-  });
-
-  app.use('*', securityHeaders(settings.clientOrigins));
-
-  app.use('*', allowCrossOrigin());
-
   // Refuses a body beyond its bound at once. On Node the connection is closed only after the rest of
   // the body has been read off the wire (within bounds), so the client gets the refusal, not a reset.
-  const tooLarge = async (c: Context<{ Bindings: Bindings }>) => {
+  const tooLarge = (incoming: IncomingMessage | undefined) => {
     const refusal: Reply = { errno: 1, error: '提交的内容过大' };
-    const incoming = c.env?.incoming;
     if (!(incoming instanceof Readable)) return envelope(refusal, 413);
     const bytes = new TextEncoder().encode(JSON.stringify(refusal));
     const drained = drainBody(incoming, DRAIN_BYTES, DRAIN_MS);
@@ -189,19 +183,25 @@ export function createApp(options: AppOptions) {
         controller.close();
       },
     });
-    return new Response(body, {
-      status: 413,
-      headers: { 'Content-Type': JSON_TYPE, 'Content-Length': String(bytes.length), Connection: 'close' },
-    });
+    return seal(
+      new Response(body, {
+        status: 413,
+        headers: { ...ENVELOPE_HEADERS, 'content-length': String(bytes.length), connection: 'close' },
+      }),
+    );
   };
 
-  app.post('/api/:name', async (c) => {
-    const name = c.req.param('name');
-    const incoming = c.env?.incoming;
+  /**
+   * A call to the endpoint `name`. Its envelopes carry every header already, so no middleware runs for
+   * it: the app's `fetch` hands every POST to "/api/<name>" here before Hono routes anything.
+   */
+  const call = async (name: string, request: Request, incoming: IncomingMessage | undefined) => {
+    // Each request reads the database as it is from the request's start on (`Store.callStarted`).
+    db.callStarted();
     let form: Map<string, string>;
     try {
-      const read = await readForm(c.req.raw, incoming, formLimitsOf(name));
-      if (read === 'too large') return tooLarge(c);
+      const read = await readForm(request, incoming, formLimitsOf(name));
+      if (read === 'too large') return tooLarge(incoming);
       if (read === 'unreadable') return envelope({ errno: 1, error: '提交的内容无法识别' });
       form = read;
     } catch {
@@ -226,7 +226,7 @@ export function createApp(options: AppOptions) {
       get clientAddress() {
         clientAddress ??= clientAddressOf(
           incoming?.socket?.remoteAddress ?? '',
-          requestHeader(c, 'x-forwarded-for'),
+          requestHeader(request, incoming, 'x-forwarded-for'),
           settings.trustProxy,
         );
         return clientAddress;
@@ -242,7 +242,7 @@ export function createApp(options: AppOptions) {
     };
 
     if (item.auth !== 'none') {
-      const memberId = await memberOfToken(db, requestHeader(c, 'token') ?? '', now, marks);
+      const memberId = await memberOfToken(db, requestHeader(request, incoming, 'token') ?? '', now, marks);
       if (memberId === null) {
         return envelope({ errno: SESSION_END_ERRNO[item.auth], error: SESSION_END_MESSAGE });
       }
@@ -257,7 +257,19 @@ export function createApp(options: AppOptions) {
       logError(`${item.name} failed: ${err instanceof Error ? err.message : String(err)}`);
       return envelope({ errno: 1, error: '服务繁忙，请稍后重试' });
     }
+  };
+  // Through Hono too, for a call that reaches the router (a name that needs decoding).
+  app.post('/api/:name', (c) => call(c.req.param('name'), c.req.raw, c.env?.incoming));
+
+  // Each request reads the database as it is from the request's start on (`Store.callStarted`).
+  app.use('*', async (_c, next) => {
+    db.callStarted();
+    await next();
   });
+
+  app.use('*', securityHeaders(settings.clientOrigins));
+
+  app.use('*', allowCrossOrigin());
 
   app.all('/api/*', () => envelope({ errno: 1, error: '接口不存在' }, 404));
 
@@ -336,5 +348,40 @@ export function createApp(options: AppOptions) {
     });
   });
 
+  // POST "/api/<name>" goes to the call without Hono's routing and context; everything else, and any
+  // path that needs decoding, through Hono. A failure there is answered as Hono's error handler does.
+  const routed = app.fetch;
+  app.fetch = (request, env, executionCtx) => {
+    const incoming = (env as Bindings | undefined)?.incoming;
+    const name =
+      request.method === 'POST'
+        ? apiName(incoming instanceof Readable && incoming.url ? incoming.url : request.url)
+        : undefined;
+    if (name === undefined) return routed(request, env, executionCtx);
+    return call(name, request, incoming).catch((err: Error) => {
+      logError(`POST /api/${name} failed: ${err.message}`);
+      return envelope({ errno: 1, error: '服务繁忙，请稍后重试' });
+    });
+  };
   return app;
+}
+
+/**
+ * The endpoint name of a call's address (a path, or a whole URL): the one plain segment after "/api/",
+ * before any query; undefined for any other path or a name that needs decoding.
+ */
+export function apiName(url: string): string | undefined {
+  let at = 0;
+  if (url.charCodeAt(0) !== 47) {
+    // A whole URL: the path starts at the first "/" after "scheme://".
+    const host = url.indexOf('//');
+    at = host === -1 ? -1 : url.indexOf('/', host + 2);
+    if (at === -1) return undefined;
+  }
+  if (!url.startsWith('/api/', at)) return undefined;
+  const start = at + 5;
+  let end = url.indexOf('?', start);
+  if (end === -1) end = url.indexOf('#', start);
+  const name = url.slice(start, end === -1 ? undefined : end);
+  return /^[A-Za-z0-9_.-]+$/.test(name) ? name : undefined;
 }

@@ -121,7 +121,8 @@ function readNode(incoming: IncomingMessage, max: number): Promise<Buffer | null
         done(null);
       } else chunks.push(chunk);
     };
-    const onEnd = () => done(Buffer.concat(chunks, size));
+    // A body of one chunk (nearly every call) is used as it came, without a copy.
+    const onEnd = () => done(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size));
     const onError = (err: Error) => done(null, err);
     const onAborted = () => done(null, new Error('request aborted'));
     incoming.on('data', onData);

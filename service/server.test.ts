@@ -119,6 +119,33 @@ describe('the service on the Node server', () => {
     });
   });
 
+  it('sends a refused oversized body and a reply answered again with the same headers, length included', async () => {
+    const { service, origin } = await listening();
+    const token = await service.login();
+    const replies = [];
+    for (const body of [`note=${'x'.repeat(FORM_LIMITS.maxBytes)}`, 'deviceId=d', 'deviceId=d']) {
+      const response = await fetch(`${origin}/api/show_user_index.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Token: token },
+        body,
+      });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      expect(Number(response.headers.get('content-length'))).toBe(bytes.byteLength);
+      expect(Object.fromEntries(response.headers)).toMatchObject({
+        'content-type': 'application/json; charset=utf-8',
+        'content-security-policy': FILE_POLICY,
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'access-control-allow-origin': '*',
+        'access-control-expose-headers': 'Content-Length,Content-Range,Accept-Ranges',
+      });
+      replies.push({ status: response.status, body: JSON.parse(new TextDecoder().decode(bytes)) });
+    }
+    expect(replies[0]).toEqual({ status: 413, body: { errno: 1, error: '提交的内容过大' } });
+    expect(replies[1].body.errno).toBe(0);
+    expect(replies[2]).toEqual(replies[1]);
+  });
+
   it('limits failed sign-ins by the connection address and ignores a forwarded one', async () => {
     const { origin } = await listening();
     const form = (password: string) => `username=${testSettings.demoMember}&password=${password}`;
