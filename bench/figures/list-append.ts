@@ -1,9 +1,10 @@
 // Appending to a long list, for every kind of list screen: the candy ledger (pages of 20, grown to
 // 2,000 rows), the purchase orders and the mall grid (pages of 10, grown to 1,000 orders and 2,000
 // products), each opened as a member opens it and scrolled to the bottom page after page in
-// Chromium at 375 x 812 with the CPU slowed 4x. Each page is timed from the start of its request
-// to the first frame painted with its rows; the figure is page 100 against page 1, and the DOM
-// nodes per row at both.
+// Chromium at 375 x 812 with the CPU slowed 4x. Each append is timed from the start of its request
+// to the first frame painted with its rows; the figure is page 100 against page 2, the first append
+// (page 1's request leaves while its window is still being built, so its time holds the window's
+// first frame, which no later page has), and the list's DOM nodes at both.
 import type { Page } from '@playwright/test';
 import type { Bench } from '../lib/bench';
 import { back, launch, phone, read, reloadToFirstScreen, slowDown } from '../lib/browser';
@@ -83,16 +84,27 @@ const KINDS: ListKind[] = [
 interface PageTime {
   ms: number;
   nodesPerRow: number;
+  nodes: number;
 }
 
-/** Waits for `rows` rows in the list and times them from the start of request number `request`. */
-function pageShown(page: Page, kind: ListKind, rows: number, request: number): Promise<PageTime> {
+/**
+ * Waits for `rows` rows in the list (with `append`, scrolls the list to its bottom and waits for
+ * `rows` more) and times them from the start of request number `request`.
+ */
+function pageShown(
+  page: Page,
+  kind: ListKind,
+  rows: number,
+  request: number,
+  append = false,
+): Promise<PageTime> {
   return page.evaluate((query) => window.__bench.listPage(query), {
     list: `[data-window="${kind.window}"] .plist`,
     row: kind.row,
     rows,
     endpoint: kind.endpoint,
     request,
+    append,
   });
 }
 
@@ -121,7 +133,10 @@ export const listAppend: Bench = {
       // The browser keeps 250 resource entries unless told otherwise; a round adds hundreds.
       await page.evaluate(() => performance.setResourceTimingBufferSize(1_000_000));
       const times = new Map(
-        KINDS.map((kind) => [kind, { firsts: [] as number[], lasts: [] as number[], nodes: [0, 0] }]),
+        KINDS.map((kind) => [
+          kind,
+          { firsts: [] as number[], lasts: [] as number[], nodes: [0, 0], perRow: [0, 0] },
+        ]),
       );
       for (let round = 0; round < options.rounds; round++) {
         for (const kind of round % 2 === 0 ? KINDS : [...KINDS].reverse()) {
@@ -133,16 +148,16 @@ export const listAppend: Bench = {
             kind.endpoint,
           );
           await kind.open(page);
-          const first = await pageShown(page, kind, kind.pageSize, before + 1);
+          await pageShown(page, kind, kind.pageSize, before + 1);
+          await read(page, 300);
+          const first = await pageShown(page, kind, kind.pageSize, before + 2, true);
           let last = first;
-          const list = page.locator(`[data-window="${kind.window}"] .plist`);
-          for (let n = 2; n <= pages; n++) {
-            await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-            last = await pageShown(page, kind, n * kind.pageSize, before + n);
-          }
+          for (let n = 3; n <= pages; n++)
+            last = await pageShown(page, kind, kind.pageSize, before + n, true);
           t.firsts.push(first.ms);
           t.lasts.push(last.ms);
-          t.nodes = [first.nodesPerRow, last.nodesPerRow];
+          t.nodes = [first.nodes, last.nodes];
+          t.perRow = [first.nodesPerRow, last.nodesPerRow];
           await kind.close(page);
           await read(page, 300);
         }
@@ -153,12 +168,12 @@ export const listAppend: Bench = {
           `list-append/${kind.name}`,
           paired(t.lasts, t.firsts),
           { most: 1.2 },
-          [`page ${pages}`, 'page 1'],
+          [`page ${pages}`, 'page 2'],
           ' ms',
         );
         result.shown += ` (${fmt(paired(t.lasts, t.firsts).a.median)} ms / ${fmt(paired(t.lasts, t.firsts).b.median)} ms)`;
         result.detail.push(
-          `DOM nodes per row: ${fmt(t.nodes[0])} at page 1, ${fmt(t.nodes[1])} at page ${pages}; "${kind.endpoint}", ${kind.pageSize} rows a page`,
+          `DOM nodes in the list: ${fmt(t.nodes[0])} at page 2, ${fmt(t.nodes[1])} at page ${pages} (${fmt(t.perRow[0])} and ${fmt(t.perRow[1])} a row shown); "${kind.endpoint}", ${kind.pageSize} rows a page`,
         );
         report(result);
       }

@@ -143,12 +143,14 @@
       bench.armed = watch(shown);
       bench.armedUsable = usable(shown);
     },
-    // Once `rows` rows of `list` show: the time from the start of request number `request` to the
-    // endpoint to their first painted frame, and the DOM nodes per row.
-    listPage({ list, row, rows, endpoint, request }) {
+    // Once `rows` rows of `list` show (with `append`, once `rows` rows have been added, the list
+    // scrolled to its bottom by the probe itself so that no reply can come before it watches): the
+    // time from the start of request number `request` to the endpoint to their first painted frame,
+    // and the list's DOM nodes per row shown and in all.
+    listPage({ list, row, rows, endpoint, request, append }) {
       // Counted once, then only what each change adds, so the probe's own cost does not grow with
-      // the list.
-      let count = document.querySelectorAll(`${list} ${row}`).length;
+      // the list. A list that keeps only the pages in sight removes rows as it adds others.
+      let count = append ? 0 : document.querySelectorAll(`${list} ${row}`).length;
       const added = (node) =>
         node.nodeType !== 1 ? 0 : (node.matches(row) ? 1 : 0) + node.querySelectorAll(row).length;
       return new Promise((resolve) => {
@@ -161,7 +163,11 @@
               .at(request - 1);
             const nodes = document.querySelectorAll(`${list} .plist-rows *`).length;
             const shown = document.querySelectorAll(`${list} ${row}`).length;
-            resolve({ ms: painted - (sent ? sent.startTime : Number.NaN), nodesPerRow: nodes / shown });
+            resolve({
+              ms: painted - (sent ? sent.startTime : Number.NaN),
+              nodesPerRow: nodes / shown,
+              nodes,
+            });
           });
         };
         const observer = new MutationObserver((records) => {
@@ -169,7 +175,10 @@
           if (count >= rows) seen();
         });
         observer.observe(document, { subtree: true, childList: true });
-        if (count >= rows) seen();
+        if (append) {
+          const el = document.querySelector(list);
+          el?.scrollTo({ top: el.scrollHeight });
+        } else if (count >= rows) seen();
       });
     },
     first: watch(firstShown),

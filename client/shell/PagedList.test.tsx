@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TOKEN } from '../test/app';
 import { FakePlatform, settle } from '../test/fakes';
 import type { ListScreen } from './lists';
@@ -412,5 +412,146 @@ describe('page boxes', () => {
       [className, 2],
       [className, 1],
     ]);
+  });
+});
+
+describe('pages far out of sight', () => {
+  const ROW = 100;
+  const VIEW = 800;
+
+  /**
+   * Lays the list out as a browser would: the scroller 800 px high at the top of the screen, the
+   * head of no height, each page box as high as its rows (100 px a row) and each gap as its style
+   * says, stacked in order.
+   */
+  function layOut() {
+    const el = document.querySelector<HTMLElement>('.plist')!;
+    const boxes = () => [...el.querySelectorAll<HTMLElement>('.plist-rows > *')];
+    const height = (b: Element) =>
+      b.classList.contains('plist-gap')
+        ? Number.parseFloat((b as HTMLElement).style.height)
+        : b.querySelectorAll('.row').length * ROW;
+    const total = () => boxes().reduce((sum, b) => sum + height(b), 0);
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: VIEW });
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: total });
+    Object.defineProperty(el, 'scrollTop', { configurable: true, writable: true, value: 0 });
+    const rect = (top: number, h: number) =>
+      ({ top, bottom: top + h, height: h, left: 0, right: 375, width: 375, x: 0, y: top }) as DOMRect;
+    const spy = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: Element,
+    ) {
+      if (this === el) return rect(0, VIEW);
+      let top = -el.scrollTop;
+      for (const b of boxes()) {
+        if (b === this) return rect(top, height(b));
+        top += height(b);
+      }
+      return rect(0, 0);
+    });
+    /** The top of the box of page `n` (from 1) in the scroller's content. */
+    const pageTop = (n: number) =>
+      boxes()
+        .slice(0, n - 1)
+        .reduce((sum, b) => sum + height(b), 0);
+    return {
+      el,
+      spy,
+      total,
+      pageTop,
+      gaps: () => [...el.querySelectorAll<HTMLElement>('.plist-gap')].map((g) => g.style.height),
+      scrollTo: async (top: number) => {
+        el.scrollTop = top;
+        fireEvent.scroll(el);
+        await settle();
+      },
+    };
+  }
+
+  it('keeps only the pages near the visible part, the others as gaps of their heights, and draws them again when scrolled back', async () => {
+    const list = await mountList('frm_myOrder');
+    const view = layOut();
+    try {
+      await list.backend.answer('show_myOrder.php', page(1, names('p1', 10)));
+      for (let p = 2; p <= 6; p++) {
+        await view.scrollTo(view.total() - VIEW);
+        expect(list.pages().at(-1)).toBe(String(p));
+        await list.backend.answer('show_myOrder.php', page(p, names(`p${p}`, 10)));
+      }
+      // Seen: 5200 to 6000 px, with half a screen on either side: pages 5 and 6.
+      await view.scrollTo(view.total() - VIEW);
+      expect(list.pages()).toHaveLength(7);
+      expect(view.gaps()).toEqual(['1000px', '1000px', '1000px', '1000px']);
+      expect(list.rows()).toEqual([...names('p5', 10), ...names('p6', 10)].map((n, i) => `${40 + i}:${n}`));
+      // The boxes standing in keep every page where it was.
+      expect(view.total()).toBe(6000);
+      expect(view.pageTop(6)).toBe(5000);
+
+      // Back at the top: pages 1 and 2 again, in order and with their numbers, the rest as gaps.
+      await view.scrollTo(0);
+      expect(list.rows()).toEqual([...names('p1', 10), ...names('p2', 10)].map((n, i) => `${i}:${n}`));
+      expect(view.gaps()).toHaveLength(4);
+      expect(view.total()).toBe(6000);
+      const order = [...view.el.querySelectorAll('.plist-rows > *')].map((b) => b.className);
+      expect(order).toEqual(['plist-page', 'plist-page', 'plist-gap', 'plist-gap', 'plist-gap', 'plist-gap']);
+
+      // The middle: 2700 to 3500 px and half a screen on either side, pages 3 and 4.
+      await view.scrollTo(2700);
+      expect(view.gaps()).toEqual(['1000px', '1000px', '1000px', '1000px']);
+      expect(list.rows()[0]).toBe('20:p3-1');
+      expect(list.rows().at(-1)).toBe('39:p4-10');
+      // Scrolled on by 300 px, the bottom of the reach passes into page 5.
+      await view.scrollTo(3000);
+      expect(list.rows().at(-1)).toBe('49:p5-10');
+      expect(view.pageTop(5)).toBe(4000);
+    } finally {
+      view.spy.mockRestore();
+    }
+  });
+
+  it('keeps the page holding the focus drawn however far the list is scrolled', async () => {
+    const list = await mountList('frm_myOrder');
+    const view = layOut();
+    try {
+      await list.backend.answer('show_myOrder.php', page(1, names('p1', 10)));
+      const row = document.querySelector<HTMLElement>('.row')!;
+      row.tabIndex = -1;
+      row.focus();
+      for (let p = 2; p <= 5; p++) {
+        await view.scrollTo(view.total() - VIEW);
+        await list.backend.answer('show_myOrder.php', page(p, names(`p${p}`, 10)));
+      }
+      await view.scrollTo(view.total() - VIEW);
+      expect(document.activeElement).toBe(row);
+      expect(list.rows().slice(0, 10)).toEqual(names('p1', 10).map((n, i) => `${i}:${n}`));
+      expect(list.rows().slice(10)).toEqual(
+        [...names('p4', 10), ...names('p5', 10)].map((n, i) => `${30 + i}:${n}`),
+      );
+      expect(view.gaps()).toEqual(['1000px', '1000px']);
+    } finally {
+      view.spy.mockRestore();
+    }
+  });
+
+  it('forgets the heights of the old pages when new fields start the list again', async () => {
+    const list = await mountList('frm_storeList', { fields: { cate_id: '1' } });
+    const view = layOut();
+    try {
+      await list.backend.answer('show_storeList.php', page(1, names('a', 10)));
+      for (let p = 2; p <= 4; p++) {
+        await view.scrollTo(view.total() - VIEW);
+        await list.backend.answer('show_storeList.php', page(p, names(`a${p}`, 10)));
+      }
+      await view.scrollTo(view.total() - VIEW);
+      expect(view.gaps()).toHaveLength(2);
+      await list.rerender({ cate_id: '2' });
+      await view.scrollTo(0);
+      // The page asked for before the restart comes back and is dropped.
+      await list.backend.answer('show_storeList.php', page(5, names('a5', 10)));
+      await list.backend.answer('show_storeList.php', page(1, names('b', 3)));
+      expect(view.gaps()).toEqual([]);
+      expect(list.rows()).toEqual(['0:b-1', '1:b-2', '2:b-3']);
+    } finally {
+      view.spy.mockRestore();
+    }
   });
 });

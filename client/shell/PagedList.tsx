@@ -1,5 +1,5 @@
 import { Component, type ComponentChildren, Fragment } from 'preact';
-import { useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { type ListFields, type ListRow, type ListScreen, listTable } from './lists';
 import { BounceContext, type ScreenCtx } from './screen';
@@ -69,8 +69,11 @@ function definedFields(fields: Record<string, string | undefined> | undefined): 
  * closes when the load has settled, whatever its outcome.
  *
  * Each page's rows sit in a box of their own (`.plist-page`, laid out like `.plist-rows` itself, so
- * a grid of cards stays one grid); a box out of sight is neither laid out nor painted, so adding a
- * page to a long list costs what adding one to a short list does.
+ * a grid of cards stays one grid). Only the pages within half a screen's height of the visible part
+ * of the scroller are in the DOM; every other page is an empty box of the height it had when last
+ * drawn (`.plist-gap`), drawn again when it comes back near, so the scroll position does not move
+ * and adding a page to a long list costs what adding one to a short list does. A new page is drawn
+ * when it arrives, and a page holding the focus stays drawn.
  *
  * The scroller fills the element it is placed in (the window's own area or its content frame, or
  * a box of the screen's layout with a definite height).
@@ -94,6 +97,59 @@ export function PagedList<L extends ListScreen>(props: PagedListProps<L>) {
   });
   const fields = definedFields(props.fields as Record<string, string | undefined> | undefined);
   const fieldsKey = JSON.stringify(fields);
+  const scroller = useRef<HTMLDivElement>(null);
+  const rowsBox = useRef<HTMLDivElement>(null);
+  // The pages drawn in full, `lo` to `hi` and `keep` (indexes into `pages`; `keep` holds the focus,
+  // -1 for none); a page never measured is drawn too.
+  const [range, setRange] = useState({ lo: 0, hi: Number.POSITIVE_INFINITY, keep: -1 });
+  const drawn = useRef(range);
+  drawn.current = range;
+  // The height of each page when it was last drawn, by index.
+  const heights = useRef<number[]>([]);
+
+  /** Measures the drawn pages and draws just those near the visible part of the scroller. */
+  const place = () => {
+    const el = scroller.current;
+    const box = rowsBox.current;
+    // A list not laid out (its window hidden) has nothing to measure: it stays as it is.
+    if (!el || !box || el.clientHeight === 0) return;
+    const boxes = box.children;
+    const n = boxes.length;
+    if (n === 0) return;
+    for (let i = 0; i < n; i++) {
+      const b = boxes[i] as HTMLElement;
+      if (!b.classList.contains('plist-gap')) heights.current[i] = b.getBoundingClientRect().height;
+    }
+    const view = el.getBoundingClientRect();
+    const margin = el.clientHeight / 2;
+    const top = view.top - margin;
+    const bottom = view.top + el.clientHeight + margin;
+    // Boxes are stacked in order, so the first one reaching below `top` and the last one starting
+    // above `bottom` are found by halving.
+    let a = 0;
+    let z = n;
+    while (a < z) {
+      const m = (a + z) >> 1;
+      if (boxes[m].getBoundingClientRect().bottom < top) a = m + 1;
+      else z = m;
+    }
+    const lo = Math.min(a, n - 1);
+    a = lo;
+    z = n;
+    while (a < z) {
+      const m = (a + z) >> 1;
+      if (boxes[m].getBoundingClientRect().top <= bottom) a = m + 1;
+      else z = m;
+    }
+    const hi = Math.max(a - 1, lo);
+    const focused = document.activeElement;
+    const keep = focused && box.contains(focused) ? [...boxes].findIndex((b) => b.contains(focused)) : -1;
+    const was = drawn.current;
+    if (was.lo !== lo || was.hi !== hi || was.keep !== keep) {
+      drawn.current = { lo, hi, keep };
+      setRange(drawn.current);
+    }
+  };
 
   const end = () => {
     const s = state.current;
@@ -151,13 +207,26 @@ export function PagedList<L extends ListScreen>(props: PagedListProps<L>) {
       if (row.bounceOff) ctx.setBounce(true);
     }
     setPages((shown) => (shown.length === 0 ? shown : []));
+    heights.current = [];
     void load();
     return () => {
       s.generation += 1;
     };
   }, [fieldsKey]);
 
+  // Every new page is measured before its frame is painted, and the far pages give way to boxes.
+  useLayoutEffect(place, [pages]);
+  // A scroller that grows shows more of the list.
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(() => place());
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, []);
+
   const onScroll = (e: Event) => {
+    place();
     if (!row.scroll || state.current.ended) return;
     const el = e.currentTarget as HTMLElement;
     if (el.scrollHeight - el.scrollTop - el.clientHeight < 1) void load();
@@ -166,10 +235,15 @@ export function PagedList<L extends ListScreen>(props: PagedListProps<L>) {
   const content = (
     <>
       {head}
-      <div class="plist-rows">
-        {pages.map((page) => (
-          <PageRows key={page.key} page={page} render={render} box={props.pageClass} />
-        ))}
+      <div class="plist-rows" ref={rowsBox}>
+        {pages.map((page, i) => {
+          const height = heights.current[i];
+          return height !== undefined && (i < range.lo || i > range.hi) && i !== range.keep ? (
+            <div key={page.key} class="plist-gap" style={{ height: `${height}px` }} />
+          ) : (
+            <PageRows key={page.key} page={page} render={render} box={props.pageClass} />
+          );
+        })}
       </div>
       {row.marker && ended && (
         <p class="plist-end">
@@ -180,6 +254,7 @@ export function PagedList<L extends ListScreen>(props: PagedListProps<L>) {
   );
   return (
     <div
+      ref={scroller}
       class={`plist${bounce ? ' plist-bounce' : ''}${props.class ? ` ${props.class}` : ''}`}
       data-list={name}
       // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroller whose rows hold nothing focusable (pictures alone) must take the keyboard itself to be scrolled with it
