@@ -14,6 +14,16 @@ import { KEEP_ALIVE_MS, LISTEN_BACKLOG, listen } from './listen';
 import { DEMO_PASSWORD, testService, testSettings } from './test-support';
 
 const servers: { close(): void }[] = [];
+
+/** The headers every reply envelope carries, written out as a client receives them. */
+const ENVELOPE_HEADERS = {
+  'content-type': 'application/json; charset=utf-8',
+  'content-security-policy': FILE_POLICY,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'access-control-allow-origin': '*',
+  'access-control-expose-headers': 'Content-Length,Content-Range,Accept-Ranges',
+};
 afterEach(() => {
   for (const server of servers.splice(0)) server.close();
 });
@@ -109,14 +119,7 @@ describe('the service on the Node server', () => {
       if (signedIn) expect((body.error as { user: { ue_account: string } }).user.ue_account).toBe('100001');
       else expect(body.error).toBe(SESSION_END_MESSAGE);
     }
-    expect(Object.fromEntries(response.headers)).toMatchObject({
-      'content-type': 'application/json; charset=utf-8',
-      'content-security-policy': FILE_POLICY,
-      'x-content-type-options': 'nosniff',
-      'referrer-policy': 'no-referrer',
-      'access-control-allow-origin': '*',
-      'access-control-expose-headers': 'Content-Length,Content-Range,Accept-Ranges',
-    });
+    expect(Object.fromEntries(response.headers)).toMatchObject(ENVELOPE_HEADERS);
   });
 
   it('sends a refused oversized body and a reply answered again with the same headers, length included', async () => {
@@ -131,14 +134,7 @@ describe('the service on the Node server', () => {
       });
       const bytes = new Uint8Array(await response.arrayBuffer());
       expect(Number(response.headers.get('content-length'))).toBe(bytes.byteLength);
-      expect(Object.fromEntries(response.headers)).toMatchObject({
-        'content-type': 'application/json; charset=utf-8',
-        'content-security-policy': FILE_POLICY,
-        'x-content-type-options': 'nosniff',
-        'referrer-policy': 'no-referrer',
-        'access-control-allow-origin': '*',
-        'access-control-expose-headers': 'Content-Length,Content-Range,Accept-Ranges',
-      });
+      expect(Object.fromEntries(response.headers)).toMatchObject(ENVELOPE_HEADERS);
       replies.push({ status: response.status, body: JSON.parse(new TextDecoder().decode(bytes)) });
     }
     expect(replies[0]).toEqual({ status: 413, body: { errno: 1, error: '提交的内容过大' } });
