@@ -110,16 +110,14 @@ function entriesOf(db: Store): Map<string, Entry> {
 
 /** The kept answer of `key` when its counters still stand, else undefined. */
 async function standing(db: Store, key: string, reads?: MarkReads): Promise<{ value: unknown } | undefined> {
-  const entries = entriesOf(db);
-  const found = entries.get(key);
+  const found = entriesOf(db).get(key);
   if (!found) return undefined;
   if ((await marksOf(db, found.scopes, reads)) !== found.mark) return undefined;
-  // Most recently used last.
-  entries.delete(key);
-  entries.set(key, found);
+  keep(db, key, found);
   return { value: found.value };
 }
 
+/** Keeps `entry` as the most recently used (last), forgetting the one used longest ago beyond the bound. */
 function keep(db: Store, key: string, entry: Entry): void {
   const entries = entriesOf(db);
   entries.delete(key);
@@ -150,8 +148,7 @@ export async function remembered<T>(
   const found = entries.get(key);
   const before = await marksOf(db, scopes, reads);
   if (found && found.mark === before && sameScopes(found.scopes, scopes)) {
-    entries.delete(key);
-    entries.set(key, found);
+    keep(db, key, found);
     return found.value as T;
   }
   const value = await compute();
