@@ -59,6 +59,18 @@ function definedFields(fields: Record<string, string | undefined> | undefined): 
   return out;
 }
 
+/** The first index from `from` below `n` for which `past` holds (it holds from some index on), else `n`. */
+function firstBox(n: number, from: number, past: (index: number) => boolean): number {
+  let a = from;
+  let z = n;
+  while (a < z) {
+    const m = (a + z) >> 1;
+    if (past(m)) z = m;
+    else a = m + 1;
+  }
+  return a;
+}
+
 /**
  * A paged list configured by its row of the lists table. It loads page 1 when it mounts, the next
  * page when its scroller reaches the very bottom and on pull-to-refresh (which appends; it never
@@ -126,22 +138,11 @@ export function PagedList<L extends ListScreen>(props: PagedListProps<L>) {
     const bottom = view.top + el.clientHeight + margin;
     // Boxes are stacked in order, so the first one reaching below `top` and the last one starting
     // above `bottom` are found by halving.
-    let a = 0;
-    let z = n;
-    while (a < z) {
-      const m = (a + z) >> 1;
-      if (boxes[m].getBoundingClientRect().bottom < top) a = m + 1;
-      else z = m;
-    }
-    const lo = Math.min(a, n - 1);
-    a = lo;
-    z = n;
-    while (a < z) {
-      const m = (a + z) >> 1;
-      if (boxes[m].getBoundingClientRect().top <= bottom) a = m + 1;
-      else z = m;
-    }
-    const hi = Math.max(a - 1, lo);
+    const lo = Math.min(
+      firstBox(n, 0, (m) => boxes[m].getBoundingClientRect().bottom >= top),
+      n - 1,
+    );
+    const hi = Math.max(firstBox(n, lo, (m) => boxes[m].getBoundingClientRect().top > bottom) - 1, lo);
     const focused = document.activeElement;
     const keep = focused && box.contains(focused) ? [...boxes].findIndex((b) => b.contains(focused)) : -1;
     const was = drawn.current;
