@@ -40,7 +40,7 @@ export function Header({ look, title, onBack, right, headerRef }: HeaderProps) {
           >
             {right.icon ? (
               <svg
-                class={`hdr-icon hdr-icon-${right.icon}`}
+                class={`line-icon hdr-icon-${right.icon}`}
                 viewBox="0 0 24 24"
                 aria-hidden="true"
                 focusable="false"
