@@ -450,7 +450,12 @@ type IconName = keyof typeof ICONS;
 
 function Icon({ name, class: cls }: { name: IconName; class?: string }) {
   return (
-    <svg class={cls ? `line-icon uc-icon ${cls}` : 'line-icon uc-icon'} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <svg
+      class={cls ? `line-icon uc-icon ${cls}` : 'line-icon uc-icon'}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+    >
       <path d={ICONS[name]} />
     </svg>
   );
