@@ -64,6 +64,12 @@ describe.runIf(TEST_ENGINE === 'postgres')(
         // The kept team tables are not copied but filled by the copy's own triggers, the same.
         expect(await team(copy)).toEqual(teamBefore);
         expect(teamBefore.length).toBe(before[0]);
+        // The change counters are not copied either: the copy's triggers moved one for every member.
+        expect(
+          await copy.get<{ n: number }>(
+            'SELECT COUNT(*) AS n FROM members m WHERE NOT EXISTS (SELECT 1 FROM change_marks c WHERE c.scope = m.id)',
+          ),
+        ).toEqual({ n: 0 });
         expect(
           await copy.get('SELECT nickname FROM members WHERE account = ?', testSettings.demoMember),
         ).toEqual({ nickname: '搬家测试' });

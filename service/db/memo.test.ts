@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { emptyPostgres, freshStore, TEST_ENGINE, testSettings } from '../test-support';
 import { markReads, remembered, rememberNothing } from './memo';
 import { MARK_SCOPES } from './schema';
-import { openSqlite, type SqliteStore } from './store';
+import { openPostgres, openSqlite, type PostgresStore, type SqliteStore, type Store } from './store';
 
-const opened: SqliteStore[] = [];
+const opened: Store[] = [];
 const dirs: string[] = [];
 afterEach(async () => {
   for (const db of opened.splice(0)) await db.close();
@@ -226,5 +227,294 @@ describe('remembered', () => {
     await on.read();
     await on.read();
     expect(on.reads()).toBe(1);
+  });
+});
+
+/** The counters of `scopes` as they are now (undefined for one never moved). */
+async function countersOf(db: Store, scopes: readonly number[]): Promise<Map<number, number | undefined>> {
+  const rows = await db.all<{ scope: number; n: number }>(
+    `SELECT scope, n FROM change_marks WHERE scope IN (${scopes.map(() => '?').join(', ')})`,
+    ...scopes,
+  );
+  return new Map(scopes.map((scope) => [scope, rows.find((row) => row.scope === scope)?.n]));
+}
+
+/** The demo member, its inviter, one of its direct invitees, a member of neither's tree, and the merchant. */
+async function demoPeople(db: Store) {
+  const one = async (sql: string, ...params: unknown[]) =>
+    ((await db.get<{ id: number }>(sql, ...params)) as { id: number }).id;
+  const me = await one('SELECT id FROM members WHERE account = ?', testSettings.demoMember);
+  const inviter = await one('SELECT inviter_id AS id FROM members WHERE id = ?', me);
+  const child = await one('SELECT id FROM members WHERE inviter_id = ? ORDER BY id LIMIT 1', me);
+  const merchant = await one('SELECT id FROM members WHERE account = ?', testSettings.demoMerchant);
+  const stranger = await one(
+    `SELECT id FROM members WHERE id NOT IN (?, ?, ?)
+       AND id NOT IN (SELECT member_id FROM member_ancestors WHERE ancestor_id IN (?, ?))
+       AND id NOT IN (SELECT ancestor_id FROM member_ancestors WHERE member_id IN (?, ?, ?))
+       AND id NOT IN (SELECT inviter_id FROM members WHERE inviter_id IS NOT NULL) ORDER BY id DESC LIMIT 1`,
+    me,
+    inviter,
+    merchant,
+    me,
+    merchant,
+    me,
+    child,
+    merchant,
+  );
+  return { me, inviter, child, merchant, stranger };
+}
+
+type People = Awaited<ReturnType<typeof demoPeople>>;
+const { shared, home } = MARK_SCOPES;
+const NOW = "'2026-12-23T00:00:00Z'";
+
+describe(`change counters moved by their rows (${TEST_ENGINE})`, () => {
+  // Each write, the counters it must move and those it must leave: a missing trigger fails its case.
+  const cases: [
+    string,
+    (db: Store, p: People) => Promise<unknown>,
+    (p: People) => number[],
+    (p: People) => number[],
+  ][] = [
+    [
+      'a session started',
+      (db, p) =>
+        db.run(
+          `INSERT INTO sessions (token_hash, member_id, device_id, created_at, expires_at) VALUES ('t', ?, 'd', ${NOW}, ${NOW})`,
+          p.me,
+        ),
+      (p) => [p.me],
+      (p) => [p.child, p.inviter, shared],
+    ],
+    [
+      'a session ended',
+      (db, p) => db.run('DELETE FROM sessions WHERE member_id = ?', p.me),
+      (p) => [p.me],
+      (p) => [p.child, shared],
+    ],
+    [
+      'a daily task counted',
+      (db, p) => db.run(`INSERT INTO daily_tasks (member_id, day, ad_num) VALUES (?, '2026-12-24', 1)`, p.me),
+      (p) => [p.me],
+      (p) => [p.child, p.inviter, home],
+    ],
+    [
+      'a notice read',
+      (db, p) =>
+        db.run(
+          `INSERT INTO notice_reads (member_id, notice_id, read_at) SELECT ?, MAX(id), ${NOW} FROM notices`,
+          p.me,
+        ),
+      (p) => [p.me],
+      (p) => [p.child, shared],
+    ],
+    [
+      'a candy ledger row changed',
+      (db, p) =>
+        db.run(
+          "UPDATE candy_ledger SET description = description || '.' WHERE id = (SELECT MAX(id) FROM candy_ledger WHERE member_id = ?)",
+          p.me,
+        ),
+      (p) => [p.me],
+      (p) => [p.child, p.inviter],
+    ],
+    [
+      "a reward package bought by the member's invitee (the team's totals)",
+      (db, p) =>
+        db.run(
+          `INSERT INTO member_rewards (member_id, package_id, name, price, total_payout, days, daily_payout, paid_days, bought_at)
+             SELECT ?, id, name, price, price, 1, price, 0, ${NOW} FROM reward_packages ORDER BY id LIMIT 1`,
+          p.child,
+        ),
+      (p) => [p.child, p.me, p.inviter],
+      (p) => [p.stranger, shared, home],
+    ],
+    [
+      "the invitee's real name withdrawn",
+      (db, p) => db.run('DELETE FROM real_names WHERE member_id = ?', p.child),
+      (p) => [p.child, p.me],
+      (p) => [p.inviter, p.stranger],
+    ],
+    [
+      "the invitee's real name submitted",
+      (db, p) =>
+        db.run(
+          `INSERT INTO real_names (member_id, real_name, id_number, state, submitted_at) VALUES (?, '某', '1', 0, ${NOW})
+             ON CONFLICT (member_id) DO UPDATE SET state = 0`,
+          p.child,
+        ),
+      (p) => [p.child, p.me],
+      (p) => [p.inviter, p.stranger],
+    ],
+    [
+      "the merchant's store",
+      (db, p) =>
+        db.run("UPDATE stores SET introduction = introduction || '.' WHERE member_id = ?", p.merchant),
+      (p) => [p.merchant, home],
+      (p) => [p.me, shared],
+    ],
+    [
+      'a setting',
+      (db) => db.run("UPDATE settings SET value = value WHERE key = 'award_img'"),
+      () => [shared, home],
+      (p) => [p.me],
+    ],
+    [
+      'a level',
+      (db) => db.run("INSERT INTO levels (level, name) VALUES (99, 'VIP99')"),
+      () => [shared],
+      (p) => [home, p.me],
+    ],
+    [
+      'a notice',
+      (db) => db.run("UPDATE notices SET title = title || '.'"),
+      () => [shared],
+      (p) => [home, p.me],
+    ],
+    ['a banner', (db) => db.run('UPDATE banners SET sort = sort + 1'), () => [home], (p) => [shared, p.me]],
+    [
+      'a product sold',
+      (db) => db.run('UPDATE products SET sales = sales + 1 WHERE id = (SELECT MIN(id) FROM products)'),
+      () => [home],
+      (p) => [shared, p.me],
+    ],
+    [
+      "the member's nickname (shown to its invitees)",
+      (db, p) => db.run("UPDATE members SET nickname = '改名' WHERE id = ?", p.me),
+      (p) => [p.me, p.child],
+      (p) => [p.inviter, shared],
+    ],
+    [
+      "the member's balance (not shown to its invitees)",
+      (db, p) => db.run('UPDATE members SET user_money = user_money + 1 WHERE id = ?', p.me),
+      (p) => [p.me],
+      (p) => [p.child, p.inviter, shared],
+    ],
+    [
+      "a member joining below the member's invitee",
+      (db, p) =>
+        db.run(
+          `INSERT INTO members (uid, account, password_hash, inviter_id, created_at) VALUES ('998001', '13998000001', 'x', ?, ${NOW})`,
+          p.child,
+        ),
+      (p) => [p.child, p.me, p.inviter],
+      (p) => [p.stranger, shared],
+    ],
+  ];
+
+  it.each(cases)('%s', async (_case, write, moves, leaves) => {
+    const db = await freshStore();
+    opened.push(db);
+    const people = await demoPeople(db);
+    if (_case === 'a session ended') {
+      await db.run(
+        `INSERT INTO sessions (token_hash, member_id, device_id, created_at, expires_at) VALUES ('t', ?, 'd', ${NOW}, ${NOW})`,
+        people.me,
+      );
+    }
+    const scopes = [...new Set([...moves(people), ...leaves(people)])];
+    const before = await countersOf(db, scopes);
+    await write(db, people);
+    const after = await countersOf(db, scopes);
+    for (const scope of moves(people)) expect(after.get(scope), `scope ${scope}`).not.toBe(before.get(scope));
+    for (const scope of leaves(people)) expect(after.get(scope), `scope ${scope}`).toBe(before.get(scope));
+  });
+});
+
+describe.runIf(TEST_ENGINE === 'postgres')('remembered on PostgreSQL, by two stores on one database', () => {
+  /** Two stores on one new database, as two service processes have them, and a reader on each. */
+  async function twoStores() {
+    const url = await emptyPostgres();
+    const a = await openPostgres(url, { max: 3 });
+    const b = await openPostgres(url, { max: 3 });
+    opened.push(a, b);
+    await a.run("INSERT INTO settings (key, value) VALUES ('n', '0')");
+    const reader = (db: PostgresStore) => {
+      let reads = 0;
+      /** `during` runs between the counters' read and the row's, or after the row's. */
+      const read = (during?: { before?: () => Promise<unknown>; after?: () => Promise<unknown> }) =>
+        remembered(db, 'n', [MARK_SCOPES.shared], async () => {
+          reads++;
+          await during?.before?.();
+          const value = Number(
+            ((await db.get("SELECT value FROM settings WHERE key = 'n'")) as { value: string }).value,
+          );
+          await during?.after?.();
+          return value;
+        });
+      return { read, reads: () => reads };
+    };
+    return { a, b, ra: reader(a), rb: reader(b) };
+  }
+
+  it('answers again without computing, and computes again after a write through the other store', async () => {
+    const { b, ra, rb } = await twoStores();
+    expect([await ra.read(), await ra.read(), await rb.read()]).toEqual([0, 0, 0]);
+    expect([ra.reads(), rb.reads()]).toEqual([1, 1]);
+    await b.run("UPDATE settings SET value = '5' WHERE key = 'n'");
+    expect([await ra.read(), await ra.read()]).toEqual([5, 5]);
+    expect(ra.reads()).toBe(2);
+    await b.tx(() => b.run("UPDATE settings SET value = '6' WHERE key = 'n'"));
+    expect(await ra.read()).toBe(6);
+  });
+
+  it('keeps its answer after the other store rolled a write back', async () => {
+    const { b, ra } = await twoStores();
+    await ra.read();
+    await expect(
+      b.tx(async () => {
+        await b.run("UPDATE settings SET value = '9' WHERE key = 'n'");
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    expect(await ra.read()).toBe(0);
+    expect(ra.reads()).toBe(1);
+  });
+
+  it.each([
+    ['after the counters were read, before the row', 'before'],
+    ['after the row was read, before the answer was kept', 'after'],
+  ] as const)('never keeps an answer stale when the other store commits %s', async (_case, when) => {
+    const { b, ra } = await twoStores();
+    await ra.read();
+    await b.run("UPDATE settings SET value = '1' WHERE key = 'n'");
+    const write = () => b.run("UPDATE settings SET value = '2' WHERE key = 'n'");
+    // Computed again (the counter moved), while another write commits in the middle of it.
+    expect(await ra.read({ [when]: write })).toBe(when === 'before' ? 2 : 1);
+    expect(await ra.read()).toBe(2);
+    expect(await ra.read()).toBe(2);
+    expect(ra.reads()).toBe(3);
+  });
+
+  it('neither keeps nor reuses an answer inside a transaction', async () => {
+    const { a, ra } = await twoStores();
+    await ra.read();
+    await expect(
+      a.tx(async () => {
+        await a.run("UPDATE settings SET value = '4' WHERE key = 'n'");
+        expect(await ra.read()).toBe(4);
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(await ra.read()).toBe(0);
+    expect(ra.reads()).toBe(2);
+  });
+
+  it("reads a call's counters once, and again after the call wrote", async () => {
+    const { a } = await twoStores();
+    const call = markReads();
+    const read = () =>
+      remembered(
+        a,
+        'n',
+        [MARK_SCOPES.shared],
+        async () =>
+          Number(((await a.get("SELECT value FROM settings WHERE key = 'n'")) as { value: string }).value),
+        call,
+      );
+    expect(await read()).toBe(0);
+    expect(await read()).toBe(0);
+    await a.tx(() => a.run("UPDATE settings SET value = '3' WHERE key = 'n'"));
+    expect(await read()).toBe(3);
   });
 });

@@ -5,7 +5,7 @@
 // row belongs to, or of a shared part (`MARK_SCOPES`). A kept answer names the counters it depends on
 // and stands while they stand, so a write drops only the answers of the members it touched.
 import { MARK_SCOPES } from './schema';
-import { SqliteStore, type Store } from './store';
+import { PostgresStore, SqliteStore, type Store } from './store';
 
 interface Entry {
   scopes: readonly number[];
@@ -28,11 +28,13 @@ export function rememberNothing(db: Store): void {
 }
 
 /**
- * True when answers may be kept and reused now: on SQLite, outside a transaction (whose rows may still
- * roll back), unless told to remember nothing. On PostgreSQL the counters are not kept, so nothing is.
+ * True when answers may be kept and reused now: outside a transaction (whose rows may still roll back),
+ * unless told to remember nothing. On PostgreSQL every statement outside a transaction reads what was
+ * committed when it started, and the counters are read before the rows (or by the same statement), so
+ * a write committed meanwhile leaves the kept mark behind and the answer is computed again.
  */
 export function mayRemember(db: Store): boolean {
-  return db.engine === 'sqlite' && !db.inTransaction && !forgetful.has(db);
+  return !db.inTransaction && !forgetful.has(db);
 }
 
 const markQueries = new Map<number, string>();
@@ -74,9 +76,12 @@ export function markReads(): MarkReads {
   return { writes: -1, counters: new Map() };
 }
 
-/** Writes through the connection so far (SQLite), which end what a call's reads stand for. */
+/**
+ * Writes through the store so far (SQLite's connection; on PostgreSQL any of the process's calls), which
+ * end what a call's reads stand for.
+ */
 function writesOf(db: Store): number {
-  return db instanceof SqliteStore ? db.writeCount : 0;
+  return db instanceof SqliteStore || db instanceof PostgresStore ? db.writeCount : 0;
 }
 
 /** The counters of `scopes` now, as one text; with `reads`, those the call read before are not read again. */

@@ -56,8 +56,11 @@ export const TEAM_FILL = `
     FROM members m;
 `;
 
-/** Tables the triggers keep from other rows: a copy of the database fills them itself. */
-export const KEPT_TABLES: readonly string[] = ['member_ancestors', 'team_totals'];
+/**
+ * Tables the triggers keep from other rows: a copy of the database fills them itself (the change
+ * counters move as the copied rows come in; their values matter only to a process's kept answers).
+ */
+export const KEPT_TABLES: readonly string[] = ['member_ancestors', 'team_totals', 'change_marks'];
 
 const MARKS_TABLE = `
   CREATE TABLE change_marks (
@@ -130,6 +133,73 @@ const MARK_TRIGGERS = `
   CREATE TRIGGER team_totals_marked_update AFTER UPDATE ON team_totals BEGIN
     ${bump(inviterOf('member_id')('new'))}
   END;
+`;
+
+/** PostgreSQL's statement moving the counters of the scopes `select` names (see `bump`). */
+const pgBump = (select: string) =>
+  `INSERT INTO change_marks (scope, n) ${select.replace(/^SELECT (\S+)/, 'SELECT $1, 1')}
+      ON CONFLICT (scope) DO UPDATE SET n = change_marks.n + 1;`;
+
+/**
+ * A trigger function and its trigger on every change of `table`, moving the counters `scopes(row)`
+ * names for the old row (update, delete) and the new one (insert, update), as `markTriggers` does.
+ */
+function pgMarkTriggers(table: string, scopes: (row: 'NEW' | 'OLD') => string[]): string {
+  const moves = (row: 'NEW' | 'OLD') => scopes(row).map(pgBump).join('\n      ');
+  return `
+  CREATE FUNCTION ${table}_marked() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP IN ('UPDATE', 'DELETE') THEN
+      ${moves('OLD')}
+    END IF;
+    IF TG_OP IN ('INSERT', 'UPDATE') THEN
+      ${moves('NEW')}
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER ${table}_marked AFTER INSERT OR UPDATE OR DELETE ON ${table}
+    FOR EACH ROW EXECUTE FUNCTION ${table}_marked();`;
+}
+
+const pgMember = (column: string) => (row: string) =>
+  `SELECT ${row}.${column} WHERE ${row}.${column} IS NOT NULL`;
+const pgInviterOf = (column: string) => (row: string) =>
+  `SELECT inviter_id FROM members WHERE id = ${row}.${column} AND inviter_id IS NOT NULL`;
+const pgScope = (n: number) => () => `SELECT ${n}`;
+
+const PG_MARK_TRIGGERS = `
+  ${pgMarkTriggers('sessions', (r) => [pgMember('member_id')(r)])}
+  ${pgMarkTriggers('daily_tasks', (r) => [pgMember('member_id')(r)])}
+  ${pgMarkTriggers('notice_reads', (r) => [pgMember('member_id')(r)])}
+  ${pgMarkTriggers('candy_ledger', (r) => [pgMember('member_id')(r)])}
+  ${pgMarkTriggers('member_rewards', (r) => [pgMember('member_id')(r)])}
+  ${pgMarkTriggers('real_names', (r) => [pgMember('member_id')(r), pgInviterOf('member_id')(r)])}
+  ${pgMarkTriggers('stores', (r) => [pgMember('member_id')(r), pgScope(MARK_SCOPES.home)()])}
+  ${pgMarkTriggers('settings', () => [pgScope(MARK_SCOPES.shared)(), pgScope(MARK_SCOPES.home)()])}
+  ${pgMarkTriggers('levels', () => [pgScope(MARK_SCOPES.shared)()])}
+  ${pgMarkTriggers('notices', () => [pgScope(MARK_SCOPES.shared)()])}
+  ${pgMarkTriggers('banners', () => [pgScope(MARK_SCOPES.home)()])}
+  ${pgMarkTriggers('products', () => [pgScope(MARK_SCOPES.home)()])}
+  -- A member's own row; its name and picture also show in the summaries of the members it invited.
+  CREATE FUNCTION members_marked() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    ${pgBump('SELECT NEW.id')}
+    IF TG_OP = 'UPDATE' AND (OLD.uid IS DISTINCT FROM NEW.uid OR OLD.nickname IS DISTINCT FROM NEW.nickname
+        OR OLD.avatar IS DISTINCT FROM NEW.avatar) THEN
+      ${pgBump('SELECT id FROM members WHERE inviter_id = NEW.id')}
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER members_marked AFTER INSERT OR UPDATE ON members
+    FOR EACH ROW EXECUTE FUNCTION members_marked();
+  -- A team's figures show in the summary of the member it is a branch of.
+  CREATE FUNCTION team_totals_marked() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    ${pgBump(pgInviterOf('member_id')('NEW'))}
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER team_totals_marked AFTER INSERT OR UPDATE ON team_totals
+    FOR EACH ROW EXECUTE FUNCTION team_totals_marked();
 `;
 
 /** A migration whose SQL differs between the engines (an index only one of them has). */
@@ -690,5 +760,10 @@ ${LEDGERS.map(ledgerTable).join('\n')}
     sqlite: `${MARKS_TABLE}${MARK_TRIGGERS}`,
     // Nothing is remembered on PostgreSQL: the table only, and no counter moves.
     postgres: bigIntegers(MARKS_TABLE),
+  },
+  {
+    // The same counters on PostgreSQL, moved by the same rows as SQLite's triggers move them.
+    sqlite: '',
+    postgres: PG_MARK_TRIGGERS,
   },
 ];

@@ -266,6 +266,9 @@ interface PgTx {
 const MAX_RUNS = 60;
 const RETRY_PAUSE_MS = 250;
 
+/** A statement that only reads (a `get` or `all` may also write, as `INSERT ... RETURNING`). */
+const READ_ONLY = /^\s*SELECT\b/i;
+
 /** Error codes of a connection that failed or went away (rather than of a statement). */
 function isConnectionFault(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
@@ -289,6 +292,11 @@ export class PostgresStore implements Store {
   private readonly scope = new AsyncLocalStorage<PgTx>();
   /** Set by `close`: a call after it answers as the database being out of reach, not as a pool fault. */
   private closed = false;
+  /**
+   * Statements and transactions through this store that may write, counted: what a call read before
+   * the count moved may have changed since (memo.ts).
+   */
+  writeCount = 0;
 
   constructor(readonly pool: pg.Pool) {
     // A connection that breaks while idle must not take the process down.
@@ -326,21 +334,33 @@ export class PostgresStore implements Store {
   }
 
   async get<T = Row>(sql: string, ...params: unknown[]): Promise<T | undefined> {
+    if (!READ_ONLY.test(sql)) this.writeCount++;
     return (await this.query(sql, params)).rows[0] as T | undefined;
   }
 
   async all<T = Row>(sql: string, ...params: unknown[]): Promise<T[]> {
+    if (!READ_ONLY.test(sql)) this.writeCount++;
     return (await this.query(sql, params)).rows as T[];
   }
 
   async run(sql: string, ...params: unknown[]): Promise<RunResult> {
-    return { changes: (await this.query(sql, params)).rowCount ?? 0 };
+    this.writeCount++;
+    try {
+      return { changes: (await this.query(sql, params)).rowCount ?? 0 };
+    } finally {
+      this.writeCount++;
+    }
   }
 
   async exec(sql: string): Promise<void> {
     const client = this.scope.getStore()?.client ?? this.pool;
     if (client === this.pool && this.closed) throw this.closedFault();
-    await client.query(sql);
+    this.writeCount++;
+    try {
+      await client.query(sql);
+    } finally {
+      this.writeCount++;
+    }
   }
 
   async tx<T>(fn: () => Promise<T>): Promise<T> {
@@ -359,6 +379,16 @@ export class PostgresStore implements Store {
         open.depth--;
       }
     }
+    this.writeCount++;
+    try {
+      return await this.serializable(fn);
+    } finally {
+      this.writeCount++;
+    }
+  }
+
+  /** Runs `fn` in a serialisable transaction of its own, again after each conflict, up to MAX_RUNS. */
+  private async serializable<T>(fn: () => Promise<T>): Promise<T> {
     for (let run = 1; ; run++) {
       if (this.closed) throw this.closedFault();
       let client: pg.PoolClient;
