@@ -1,6 +1,6 @@
 // Password hashing, session tokens and the session-end codes of each reply pattern.
 import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { type MarkReads, rememberedBy } from './db/memo';
+import { type MarkReads, markColumn, markParams, rememberedBy } from './db/memo';
 import { MARK_SCOPES } from './db/schema';
 import type { Store } from './db/store';
 import { hashPool } from './hash-pool';
@@ -99,6 +99,21 @@ export async function issueToken(
   return token;
 }
 
+const sessionQueries = new Map<Store['engine'], string>();
+
+/** The session of a token hash, with its member's counter and the shared ones. */
+function sessionQuery(engine: Store['engine']): string {
+  let sql = sessionQueries.get(engine);
+  if (sql === undefined) {
+    sql = `SELECT s.member_id AS id, s.expires_at AS expires, c.n AS mark,
+                ${markColumn(engine)} AS shared, ${markColumn(engine)} AS home
+           FROM sessions s JOIN members m ON m.id = s.member_id LEFT JOIN change_marks c ON c.scope = s.member_id
+           WHERE s.token_hash = ? AND m.status = 1`;
+    sessionQueries.set(engine, sql);
+  }
+  return sql;
+}
+
 /**
  * The member id of a live session token, or null for an empty, unknown, expired or frozen one. The
  * session row is read again only when the member's counter has moved (`rememberedBy`): a session, the
@@ -120,13 +135,9 @@ export async function memberOfToken(
       // The member's counter and the shared ones in the same statement, so the call's later checks
       // need not read them again.
       const row = (await db.get(
-        `SELECT s.member_id AS id, s.expires_at AS expires, c.n AS mark,
-                (SELECT n FROM change_marks WHERE scope = ?) AS shared,
-                (SELECT n FROM change_marks WHERE scope = ?) AS home
-           FROM sessions s JOIN members m ON m.id = s.member_id LEFT JOIN change_marks c ON c.scope = s.member_id
-           WHERE s.token_hash = ? AND m.status = 1`,
-        MARK_SCOPES.shared,
-        MARK_SCOPES.home,
+        sessionQuery(db.engine),
+        ...markParams(db.engine, MARK_SCOPES.shared),
+        ...markParams(db.engine, MARK_SCOPES.home),
         hash,
       )) as { id: number; expires: string; mark: unknown; shared: unknown; home: unknown } | undefined;
       // An unknown token is not kept: it names no member whose counter could end it.

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { emptyPostgres, freshStore, TEST_ENGINE, testSettings } from '../test-support';
-import { markReads, remembered, rememberNothing } from './memo';
+import { markColumn, markParams, markReads, remembered, rememberNothing } from './memo';
 import { MARK_SCOPES } from './schema';
 import { openPostgres, openSqlite, type PostgresStore, type SqliteStore, type Store } from './store';
 
@@ -231,12 +231,16 @@ describe('remembered', () => {
 });
 
 /** The counters of `scopes` as they are now (undefined for one never moved). */
-async function countersOf(db: Store, scopes: readonly number[]): Promise<Map<number, number | undefined>> {
-  const rows = await db.all<{ scope: number; n: number }>(
-    `SELECT scope, n FROM change_marks WHERE scope IN (${scopes.map(() => '?').join(', ')})`,
-    ...scopes,
-  );
-  return new Map(scopes.map((scope) => [scope, rows.find((row) => row.scope === scope)?.n]));
+async function countersOf(db: Store, scopes: readonly number[]): Promise<Map<number, unknown>> {
+  const counters = new Map<number, unknown>();
+  for (const scope of scopes) {
+    const row = await db.get<{ n: unknown }>(
+      `SELECT ${markColumn(db.engine)} AS n`,
+      ...markParams(db.engine, scope),
+    );
+    counters.set(scope, row?.n);
+  }
+  return counters;
 }
 
 /** The demo member, its inviter, one of its direct invitees, a member of neither's tree, and the merchant. */

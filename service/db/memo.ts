@@ -4,7 +4,7 @@
 // in the writing transaction, whichever connection or process writes): the counter of the member the
 // row belongs to, or of a shared part (`MARK_SCOPES`). A kept answer names the counters it depends on
 // and stands while they stand, so a write drops only the answers of the members it touched.
-import { MARK_SCOPES } from './schema';
+import { MARK_SCOPES, markRows } from './schema';
 import { PostgresStore, SqliteStore, type Store } from './store';
 
 interface Entry {
@@ -37,20 +37,39 @@ export function mayRemember(db: Store): boolean {
   return !db.inTransaction && !forgetful.has(db);
 }
 
-const markQueries = new Map<number, string>();
+/**
+ * A subquery reading the counter of one scope, with `markParams`: on PostgreSQL a shared counter is the
+ * sum of its rows (`markRows`).
+ */
+export function markColumn(engine: Store['engine']): string {
+  return engine === 'sqlite'
+    ? '(SELECT n FROM change_marks WHERE scope = ?)'
+    : '(SELECT SUM(n) FROM change_marks WHERE scope BETWEEN ? AND ?)';
+}
+
+/** The parameters of `markColumn` for `scope`. */
+export function markParams(engine: Store['engine'], scope: number): number[] {
+  return engine === 'sqlite' ? [scope] : markRows(engine, scope);
+}
+
+const markQueries = new Map<string, string>();
 
 /** One statement reading the counters of `count` scopes. */
-function markQuery(count: number): string {
-  let sql = markQueries.get(count);
+function markQuery(engine: Store['engine'], count: number): string {
+  const key = `${engine} ${count}`;
+  let sql = markQueries.get(key);
   if (sql === undefined) {
-    const columns = Array.from(
-      { length: count },
-      (_, i) => `(SELECT n FROM change_marks WHERE scope = ?) AS m${i}`,
-    );
+    const columns = Array.from({ length: count }, (_, i) => `${markColumn(engine)} AS m${i}`);
     sql = `SELECT ${columns.join(', ')}`;
-    markQueries.set(count, sql);
+    markQueries.set(key, sql);
   }
   return sql;
+}
+
+/** The counters of `scopes` in one statement. */
+function readMarks(db: Store, scopes: readonly number[]): Promise<Record<string, unknown> | undefined> {
+  const params = db.engine === 'sqlite' ? scopes : scopes.flatMap((scope) => markParams(db.engine, scope));
+  return db.get(markQuery(db.engine, scopes.length), ...params);
 }
 
 /** The text of counters as read (a counter never moved reads as '-'). */
@@ -94,13 +113,13 @@ async function marksOf(db: Store, scopes: readonly number[], reads?: MarkReads):
     const wanted = [...new Set([...scopes, ...SHARED_SCOPES])];
     // The count before the statement: a write that comes between it and the answer ends these reads.
     const writes = writesOf(db);
-    const row = (await db.get(markQuery(wanted.length), ...wanted)) as Record<string, unknown>;
+    const row = (await readMarks(db, wanted)) as Record<string, unknown>;
     reads.counters.clear();
     reads.writes = writes;
     for (const [i, scope] of wanted.entries()) reads.counters.set(scope, row[`m${i}`]);
     return markText(scopes.map((scope) => reads.counters.get(scope)));
   }
-  const row = (await db.get(markQuery(scopes.length), ...scopes)) as Record<string, unknown>;
+  const row = (await readMarks(db, scopes)) as Record<string, unknown>;
   return markText(scopes.map((_, i) => row[`m${i}`]));
 }
 

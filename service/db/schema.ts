@@ -77,6 +77,20 @@ export const MARK_SCOPES = {
   home: -1,
 } as const;
 
+/**
+ * On PostgreSQL the counter of a shared scope is split into `MARK_SLOTS` rows, and a transaction moves
+ * the one of its connection: serialisable transactions of different connections that move the same
+ * row conflict, and every order moves the home counter. The counter is the sum of its rows.
+ */
+export const MARK_SLOTS = 64;
+
+/** The scopes of `change_marks` whose rows make up the counter of `scope` on an engine (first, last). */
+export function markRows(engine: 'sqlite' | 'postgres', scope: number): [number, number] {
+  if (engine === 'sqlite' || scope > 0) return [scope, scope];
+  const last = -1000 * (1 - scope);
+  return [last - (MARK_SLOTS - 1), last];
+}
+
 /** Moves the counters of the scopes `select` (a SELECT of one column, with a WHERE clause) names. */
 const bump = (select: string) =>
   `INSERT INTO change_marks (scope, n) ${select.replace(/^SELECT (\S+)/, 'SELECT $1, 1')} ON CONFLICT (scope) DO UPDATE SET n = n + 1;`;
@@ -165,7 +179,8 @@ const pgMember = (column: string) => (row: string) =>
   `SELECT ${row}.${column} WHERE ${row}.${column} IS NOT NULL`;
 const pgInviterOf = (column: string) => (row: string) =>
   `SELECT inviter_id FROM members WHERE id = ${row}.${column} AND inviter_id IS NOT NULL`;
-const pgScope = (n: number) => () => `SELECT ${n}`;
+/** The row of a shared scope's counter that this connection moves (one word: `pgBump` takes it whole). */
+const pgScope = (n: number) => () => `SELECT (${markRows('postgres', n)[1]}-pg_backend_pid()%${MARK_SLOTS})`;
 
 const PG_MARK_TRIGGERS = `
   ${pgMarkTriggers('sessions', (r) => [pgMember('member_id')(r)])}
