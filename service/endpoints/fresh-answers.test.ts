@@ -146,6 +146,32 @@ describe('remembered answers after a write by another connection', () => {
     expect((await summary(s, token)).errno).toBe(1);
   });
 
+  it('answers a summary again from one read of the counters while nothing changed, and reads again after a write', async () => {
+    const { s, other } = await serviceWithOther();
+    const token = await s.login();
+    const me = await idOf(s.db, testSettings.demoMember);
+    const statements: string[] = [];
+    for (const method of ['get', 'all', 'run'] as const) {
+      const original = s.db[method].bind(s.db) as (sql: string, ...params: unknown[]) => Promise<never>;
+      (s.db as unknown as Record<string, unknown>)[method] = (sql: string, ...params: unknown[]) => {
+        statements.push(sql);
+        return original(sql, ...params);
+      };
+    }
+    const first = await summary(s, token);
+    const computed = statements.length;
+    statements.length = 0;
+    expect(await summary(s, token)).toEqual(first);
+    expect(statements).toHaveLength(1);
+    expect(statements[0]).toContain('change_marks');
+    expect(computed).toBeGreaterThan(1);
+    await other.run('UPDATE members SET user_money = user_money + 100000000 WHERE id = ?', me);
+    statements.length = 0;
+    const after = await summary(s, token);
+    expect(after.error.user.user_money).not.toBe(first.error.user.user_money);
+    expect(statements.some((sql) => sql.includes('FROM sessions s'))).toBe(true);
+  });
+
   it("keeps another member's summary and session while one member writes", async () => {
     const { s } = await serviceWithOther();
     const token = await s.login();
