@@ -293,8 +293,8 @@ export class PostgresStore implements Store {
   /** Set by `close`: a call after it answers as the database being out of reach, not as a pool fault. */
   private closed = false;
   /**
-   * Statements and transactions through this store that may write, counted: what a call read before
-   * the count moved may have changed since (memo.ts).
+   * Statements and transactions through this store that may write, counted when each starts and when
+   * it ends: what a call read before the count moved may have changed since (memo.ts).
    */
   writeCount = 0;
 
@@ -333,23 +333,27 @@ export class PostgresStore implements Store {
     }
   }
 
-  async get<T = Row>(sql: string, ...params: unknown[]): Promise<T | undefined> {
-    if (!READ_ONLY.test(sql)) this.writeCount++;
-    return (await this.query(sql, params)).rows[0] as T | undefined;
-  }
-
-  async all<T = Row>(sql: string, ...params: unknown[]): Promise<T[]> {
-    if (!READ_ONLY.test(sql)) this.writeCount++;
-    return (await this.query(sql, params)).rows as T[];
-  }
-
-  async run(sql: string, ...params: unknown[]): Promise<RunResult> {
+  /** `query`, counted as a write (when it starts and when it ends) unless it only reads. */
+  private async counted(sql: string, params: unknown[], mayOnlyRead: boolean): Promise<pg.QueryResult> {
+    if (mayOnlyRead && READ_ONLY.test(sql)) return this.query(sql, params);
     this.writeCount++;
     try {
-      return { changes: (await this.query(sql, params)).rowCount ?? 0 };
+      return await this.query(sql, params);
     } finally {
       this.writeCount++;
     }
+  }
+
+  async get<T = Row>(sql: string, ...params: unknown[]): Promise<T | undefined> {
+    return (await this.counted(sql, params, true)).rows[0] as T | undefined;
+  }
+
+  async all<T = Row>(sql: string, ...params: unknown[]): Promise<T[]> {
+    return (await this.counted(sql, params, true)).rows as T[];
+  }
+
+  async run(sql: string, ...params: unknown[]): Promise<RunResult> {
+    return { changes: (await this.counted(sql, params, false)).rowCount ?? 0 };
   }
 
   async exec(sql: string): Promise<void> {
