@@ -72,22 +72,26 @@ const ENVELOPE_HEADERS: Readonly<Record<string, string>> = Object.fromEntries(
  * object, so neither the header middleware nor the server library touches or copies them.
  */
 function envelope(body: Reply, status = 200): Response {
-  let finished = written.get(body);
+  let finished = (body as Answered)[ANSWERED];
   if (finished === undefined) {
     const { errno = 0, error, ...extra } = body;
     const bytes = utf8.encode(JSON.stringify({ errno, error, ...extra }));
     finished = { bytes, headers: { ...ENVELOPE_HEADERS, 'content-length': String(bytes.byteLength) } };
-    written.set(body, finished);
+    Object.defineProperty(body, ANSWERED, { value: finished });
   }
   return seal(new Response(finished.bytes, { status, headers: finished.headers }));
 }
 
 /**
- * Each reply as answered: its bytes and its headers. A reply is never changed once answered, so one a
- * handler answers again (a remembered one, see db/memo.ts) is serialised and encoded only once, and the
- * same headers go with it every time (nothing writes to them).
+ * A reply as answered, its bytes and headers, kept on the reply itself (a property no serialisation
+ * sees). A reply is never changed once answered, so one a handler answers again (a remembered one, see
+ * db/memo.ts) is serialised and encoded only once, and the same headers go with it every time (nothing
+ * writes to them); a reply answered once goes with its call.
  */
-const written = new WeakMap<Reply, { bytes: Uint8Array<ArrayBuffer>; headers: Record<string, string> }>();
+const ANSWERED = Symbol('answered');
+type Answered = Reply & {
+  [ANSWERED]?: { bytes: Uint8Array<ArrayBuffer>; headers: Record<string, string> };
+};
 const utf8 = new TextEncoder();
 
 /**
