@@ -34,14 +34,34 @@
     return answer;
   };
   const masked = () => document.querySelector('.dlg-progress-mask') !== null;
+  // Whether the page is inside one of a frame's animation callbacks (or the microtasks it queued
+  // while it ran): a change made there (the app draws its dialogs from one) is painted by that same
+  // frame, not the next. Cleared by a microtask queued after the callback, so a change that comes
+  // later counts, at worst, a frame late, never early.
+  let inFrame = false;
+  const pageFrame = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) =>
+    pageFrame((time) => {
+      inFrame = true;
+      try {
+        callback(time);
+      } finally {
+        queueMicrotask(() => {
+          inFrame = false;
+        });
+      }
+    });
+  // The time just after the frame that paints what the page shows now.
   const afterPaint = () =>
-    new Promise((resolve) =>
-      requestAnimationFrame(() => {
+    new Promise((resolve) => {
+      const painted = () => {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => resolve(performance.now());
         channel.port2.postMessage(0);
-      }),
-    );
+      };
+      if (inFrame) painted();
+      else requestAnimationFrame(painted);
+    });
   const shows = (shown) => {
     for (const el of document.querySelectorAll(shown.selector)) {
       if (shown.text !== undefined && !(el.textContent ?? '').includes(shown.text)) continue;

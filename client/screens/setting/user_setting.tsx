@@ -1,8 +1,9 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useId, useState } from 'preact/hooks';
+import { useEffect, useId, useMemo, useState } from 'preact/hooks';
 import { divide, formatDecimal, isPositive, multiply, parseDecimal } from '../../shell/decimal';
 import { useGuard } from '../../shell/guard';
 import { isBlank } from '../../shell/input';
+import { memo } from '../../shell/memo';
 import type { ScreenCtx, ScreenProps } from '../../shell/screen';
 import { patterns, SESSION_TITLE, SUBMITTING } from '../../shell/service';
 import { logout } from '../../shell/session';
@@ -105,13 +106,12 @@ export default function user_setting({ ctx }: ScreenProps<'user_setting'>) {
     void loadSummary();
   }, []);
 
-  const go = (screen: WindowScreen) => ctx.openWinUrl(windowTable[screen].window ?? screen, screen);
-
-  const signOut = async () => {
-    logout(ctx.platform.storage);
-    await ctx.dialogs.alert(SESSION_TITLE, LOGOUT_TEXT);
-    ctx.openWinUrl('root', 'login');
-  };
+  // One opener for the screen's life, so that the menus, which show nothing of the summary but two
+  // flags, are not drawn again when the summary comes.
+  const go = useMemo(
+    () => (screen: WindowScreen) => ctx.openWinUrl(windowTable[screen].window ?? screen, screen),
+    [],
+  );
 
   const realName = num(summary.is_sm);
   const store = num(summary.is_store);
@@ -181,36 +181,9 @@ export default function user_setting({ ctx }: ScreenProps<'user_setting'>) {
         <img class="uc-banner" src={picture(summary.ad_image)} alt="" loading="lazy" />
       )}
 
-      <nav class="uc-card uc-grid" aria-label="常用功能">
-        <Tile icon="reward" label="奖励大厅" onOpen={() => go('myReward')} />
-        <Tile icon="team" label="我的团队" onOpen={() => go('myTeam')} />
-        <Tile icon="gift" label="转赠" onOpen={() => go('outMoney')} />
-        <Tile icon="invite" label="邀请好友" onOpen={() => go('share')} />
-      </nav>
-
-      <MenuCard title="个人设置">
-        <Row icon="nick" label="设置昵称" onOpen={() => go('myNickName')} />
-        <Row icon="payout" label="收款信息" onOpen={() => go('myInfo')} />
-        <Row icon="lock" label="登录密码" onOpen={() => go('password')} />
-        <Row icon="shield" label="安全密码" onOpen={() => go('safepassword')} />
-        <Row icon="notice" label="信息公告" onOpen={() => go('noticeList')} dot={num(summary.ad_num) === 1} />
-        <Row icon="message" label="投诉建议" onOpen={() => go('myMessage')} />
-        <Row icon="logout" label="退出登录" onOpen={() => void signOut()} />
-      </MenuCard>
-
-      <MenuCard title="店铺/订单信息" grid>
-        {store === 1 && (
-          <>
-            <Tile icon="store" label="我的店铺" onOpen={() => go('myStore')} />
-            <Tile icon="storeInfo" label="店铺信息" onOpen={() => go('myStoreInfo')} />
-            <Tile icon="products" label="店铺产品" onOpen={() => go('myProList')} />
-            <Tile icon="storeOrders" label="店铺订单" onOpen={() => go('myStoreOrder')} />
-          </>
-        )}
-        {store === 0 && <Tile icon="apply" label="申请开店" onOpen={() => go('applyStore')} />}
-        <Tile icon="orders" label="购买订单" onOpen={() => go('myOrder')} />
-        <Tile icon="address" label="收货地址" onOpen={() => go('myAddress')} />
-      </MenuCard>
+      <QuickLinks go={go} />
+      <PersonalMenu ctx={ctx} go={go} unread={num(summary.ad_num) === 1} />
+      <StoreMenu go={go} store={store} />
 
       {open && (
         <Conversion
@@ -232,6 +205,67 @@ export default function user_setting({ ctx }: ScreenProps<'user_setting'>) {
     </div>
   );
 }
+
+const QuickLinks = memo(function QuickLinks({ go }: { go: (screen: WindowScreen) => void }) {
+  return (
+    <nav class="uc-card uc-grid" aria-label="常用功能">
+      <Tile icon="reward" label="奖励大厅" onOpen={() => go('myReward')} />
+      <Tile icon="team" label="我的团队" onOpen={() => go('myTeam')} />
+      <Tile icon="gift" label="转赠" onOpen={() => go('outMoney')} />
+      <Tile icon="invite" label="邀请好友" onOpen={() => go('share')} />
+    </nav>
+  );
+});
+
+const PersonalMenu = memo(function PersonalMenu(props: {
+  ctx: ScreenCtx<unknown>;
+  go: (screen: WindowScreen) => void;
+  /** The notice row's unread dot. */
+  unread: boolean;
+}) {
+  const { ctx, go } = props;
+  const signOut = async () => {
+    logout(ctx.platform.storage);
+    await ctx.dialogs.alert(SESSION_TITLE, LOGOUT_TEXT);
+    ctx.openWinUrl('root', 'login');
+  };
+  return (
+    <MenuCard title="个人设置">
+      <Row icon="nick" label="设置昵称" onOpen={() => go('myNickName')} />
+      <Row icon="payout" label="收款信息" onOpen={() => go('myInfo')} />
+      <Row icon="lock" label="登录密码" onOpen={() => go('password')} />
+      <Row icon="shield" label="安全密码" onOpen={() => go('safepassword')} />
+      <Row icon="notice" label="信息公告" onOpen={() => go('noticeList')} dot={props.unread} />
+      <Row icon="message" label="投诉建议" onOpen={() => go('myMessage')} />
+      <Row icon="logout" label="退出登录" onOpen={() => void signOut()} />
+    </MenuCard>
+  );
+});
+
+/** A store's four screens for a merchant, the application for anyone else, and the buyer's two. */
+const StoreMenu = memo(function StoreMenu({
+  go,
+  store,
+}: {
+  go: (screen: WindowScreen) => void;
+  store: number;
+}) {
+  return (
+    <MenuCard title="店铺/订单信息" grid>
+      {store === 1 && (
+        <>
+          <Tile icon="store" label="我的店铺" onOpen={() => go('myStore')} />
+          <Tile icon="storeInfo" label="店铺信息" onOpen={() => go('myStoreInfo')} />
+          <Tile icon="products" label="店铺产品" onOpen={() => go('myProList')} />
+          <Tile icon="storeOrders" label="店铺订单" onOpen={() => go('myStoreOrder')} />
+        </>
+      )}
+      {store === 0 && <Tile icon="apply" label="申请开店" onOpen={() => go('applyStore')} />}
+      <Tile icon="orders" label="购买订单" onOpen={() => go('myOrder')} />
+      <Tile icon="address" label="收货地址" onOpen={() => go('myAddress')} />
+    </MenuCard>
+  );
+});
 
 /** A balance figure: its value over its label; a tap opens the window behind it. */
 function Figure(props: { value: string; label: string; onOpen: () => void; flame?: boolean }) {
@@ -407,7 +441,7 @@ function Conversion(props: {
 }
 
 /** The hero's background art: soft circles and a wave over the gradient. */
-function HeroArt() {
+const HeroArt = memo(function HeroArt() {
   return (
     <svg class="uc-hero-art" viewBox="0 0 375 250" preserveAspectRatio="xMidYMid slice" aria-hidden="true">
       <circle cx="330" cy="40" r="70" fill="rgba(255,255,255,0.10)" />
@@ -417,7 +451,7 @@ function HeroArt() {
       <path d="M0 225 C 110 205 190 250 290 228 S 360 215 375 220 V250 H0z" fill="rgba(255,255,255,0.12)" />
     </svg>
   );
-}
+});
 
 // Line icons on a 24 x 24 grid.
 const ICONS = {

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
 import { type TestService, testService } from '../../test-support';
 import { operatorBrowser, problemsOf } from '../test-support';
 import { MAX_PACKAGE_BYTES } from './settings';
@@ -147,6 +149,41 @@ describe('the update package in the console', () => {
       after: string;
     };
     expect(JSON.parse(log.after)).toEqual({ size: 300_000, sha256: sha, name: 'app-1.2.apk' });
+  });
+
+  it('puts the served package back when its change cannot be committed after the file was replaced', async () => {
+    const service = await testService();
+    const owner = await operatorBrowser(service, 'owner');
+    const served = async () =>
+      Buffer.from(await (await service.app.request('/app/tovami.apk')).arrayBuffer());
+    const file = await served();
+    const before = await stateOf(service);
+    const bytes = zip(2_000);
+    // A commit that fails once the body has run: the body's writes are rolled back.
+    const tx = service.db.tx.bind(service.db);
+    let replacedMeanwhile = false;
+    vi.spyOn(service.db, 'tx').mockImplementation((fn) =>
+      tx(async () => {
+        await fn();
+        if ((await served()).equals(Buffer.from(bytes))) {
+          replacedMeanwhile = true;
+          throw new Error('commit refused');
+        }
+        return undefined as never;
+      }),
+    );
+    const failed = await owner.postFiles(
+      '/admin/settings/uploadPackage',
+      {},
+      { package: [new File([bytes], 'app-2.apk')] },
+    );
+    vi.restoreAllMocks();
+    expect(replacedMeanwhile).toBe(true);
+    expect(failed.status).toBeGreaterThanOrEqual(500);
+    expect((await served()).equals(file)).toBe(true);
+    expect(await stateOf(service)).toBe(before);
+    const left = readdirSync(join(service.dir, 'app'));
+    expect(left).toEqual(['tovami.apk']);
   });
 
   it.each([

@@ -5,6 +5,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import {
   closeSync,
+  copyFileSync,
   existsSync,
   fsyncSync,
   mkdirSync,
@@ -296,6 +297,11 @@ export default definePage({
         const before = await packageFacts(ctx.packageFile);
         const sha256 = createHash('sha256').update(bytes).digest('hex');
         const staged = stagePackage(ctx.packageFile, bytes);
+        // The package served before, kept under a second name until the transaction has committed,
+        // so that a commit that fails after the rename puts it back: the file and its log row
+        // change together or not at all.
+        const kept = `${staged}.before`;
+        let replaced = false;
         try {
           await ctx.tx(async () => {
             await ctx.log('app_package', before ? { size: before.size, sha256: before.sha256 } : null, {
@@ -306,10 +312,21 @@ export default definePage({
             // Last in the transaction: a failed rename rolls the log row back, and a reader sees the
             // old file or the new one, never part of either. On PostgreSQL a body refused for a
             // conflict runs again; the staged file is then already in place and only the row is new.
-            if (existsSync(staged)) renameSync(staged, ctx.packageFile);
+            if (existsSync(staged)) {
+              if (existsSync(ctx.packageFile)) copyFileSync(ctx.packageFile, kept);
+              renameSync(staged, ctx.packageFile);
+              replaced = true;
+            }
           });
+        } catch (error) {
+          if (replaced) {
+            if (existsSync(kept)) renameSync(kept, ctx.packageFile);
+            else rmSync(ctx.packageFile, { force: true });
+          }
+          throw error;
         } finally {
           rmSync(staged, { force: true });
+          rmSync(kept, { force: true });
         }
         return { done: `安装包已更新：${shownSize(bytes.length)}，SHA-256 ${sha256}` };
       },
