@@ -421,17 +421,24 @@ describe('pages far out of sight', () => {
 
   /**
    * Lays the list out as a browser would: the scroller 800 px high at the top of the screen, the
-   * head of no height, each page box as high as its rows (100 px a row) and each gap as its style
-   * says, stacked in order.
+   * head of no height, each page box as high as its rows (100 px a row of `columns` cells, `gap` px
+   * between rows), each gap as its style says, and the boxes stacked in order `gap` px apart (as in
+   * a grid or column flex box with that row gap; none in a block).
    */
-  function layOut() {
+  function layOut({ columns = 1, gap = 0 } = {}) {
     const el = document.querySelector<HTMLElement>('.plist')!;
+    const rowsBox = el.querySelector<HTMLElement>('.plist-rows')!;
+    if (gap > 0) {
+      rowsBox.style.display = 'grid';
+      rowsBox.style.rowGap = `${gap}px`;
+    }
     const boxes = () => [...el.querySelectorAll<HTMLElement>('.plist-rows > *')];
-    const height = (b: Element) =>
-      b.classList.contains('plist-gap')
-        ? Number.parseFloat((b as HTMLElement).style.height)
-        : b.querySelectorAll('.row').length * ROW;
-    const total = () => boxes().reduce((sum, b) => sum + height(b), 0);
+    const height = (b: Element) => {
+      if (b.classList.contains('plist-gap')) return Number.parseFloat((b as HTMLElement).style.height);
+      const lines = Math.ceil(b.querySelectorAll('.row').length / columns);
+      return lines * ROW + Math.max(lines - 1, 0) * gap;
+    };
+    const total = () => boxes().reduce((sum, b, i) => sum + (i > 0 ? gap : 0) + height(b), 0);
     Object.defineProperty(el, 'clientHeight', { configurable: true, value: VIEW });
     Object.defineProperty(el, 'scrollHeight', { configurable: true, get: total });
     Object.defineProperty(el, 'scrollTop', { configurable: true, writable: true, value: 0 });
@@ -444,21 +451,23 @@ describe('pages far out of sight', () => {
       let top = -el.scrollTop;
       for (const b of boxes()) {
         if (b === this) return rect(top, height(b));
-        top += height(b);
+        top += height(b) + gap;
       }
-      return rect(0, 0);
+      // A row: where its page box is.
+      const page = this.closest('.plist-page');
+      return page && page !== this ? page.getBoundingClientRect() : rect(0, 0);
     });
-    /** The top of the box of page `n` (from 1) in the scroller's content. */
-    const pageTop = (n: number) =>
-      boxes()
-        .slice(0, n - 1)
-        .reduce((sum, b) => sum + height(b), 0);
     return {
       el,
       spy,
       total,
-      pageTop,
       gaps: () => [...el.querySelectorAll<HTMLElement>('.plist-gap')].map((g) => g.style.height),
+      order: () => boxes().map((b) => b.className),
+      /** The top of the row `name` in the scroller's content. */
+      rowTop: (name: string) => {
+        const row = [...el.querySelectorAll('.row')].find((r) => r.textContent?.endsWith(`:${name}`));
+        return row ? row.getBoundingClientRect().top + el.scrollTop : Number.NaN;
+      },
       scrollTo: async (top: number) => {
         el.scrollTop = top;
         fireEvent.scroll(el);
@@ -467,42 +476,90 @@ describe('pages far out of sight', () => {
     };
   }
 
-  it('keeps only the pages near the visible part, the others as gaps of their heights, and draws them again when scrolled back', async () => {
+  /** Scrolls to the bottom and answers the page asked for, for pages `from` to `to` of ten rows. */
+  async function grow(
+    list: Awaited<ReturnType<typeof mountList>>,
+    view: ReturnType<typeof layOut>,
+    from: number,
+    to: number,
+  ) {
+    const endpoint = list.backend.requests[0].endpoint;
+    for (let p = from; p <= to; p++) {
+      await view.scrollTo(view.total() - VIEW);
+      expect(list.pages().at(-1)).toBe(String(p));
+      await list.backend.answer(endpoint, page(p, names(`p${p}`, 10)));
+    }
+  }
+
+  it('keeps only the pages near the visible part, each run of the others one gap of their heights, and draws them again when scrolled back', async () => {
     const list = await mountList('frm_myOrder');
     const view = layOut();
     try {
       await list.backend.answer('show_myOrder.php', page(1, names('p1', 10)));
-      for (let p = 2; p <= 6; p++) {
-        await view.scrollTo(view.total() - VIEW);
-        expect(list.pages().at(-1)).toBe(String(p));
-        await list.backend.answer('show_myOrder.php', page(p, names(`p${p}`, 10)));
-      }
-      // Seen: 5200 to 6000 px, with half a screen on either side: pages 5 and 6.
+      await grow(list, view, 2, 6);
+      // Seen: 5200 to 6000 px, with half a screen on either side: pages 5 and 6, pages 1 to 4 one gap.
       await view.scrollTo(view.total() - VIEW);
       expect(list.pages()).toHaveLength(7);
-      expect(view.gaps()).toEqual(['1000px', '1000px', '1000px', '1000px']);
+      expect(view.order()).toEqual(['plist-gap', 'plist-page', 'plist-page']);
+      expect(view.gaps()).toEqual(['4000px']);
       expect(list.rows()).toEqual([...names('p5', 10), ...names('p6', 10)].map((n, i) => `${40 + i}:${n}`));
-      // The boxes standing in keep every page where it was.
+      // The box standing in keeps every page where it was.
       expect(view.total()).toBe(6000);
-      expect(view.pageTop(6)).toBe(5000);
+      expect(view.rowTop('p6-1')).toBe(5000);
 
-      // Back at the top: pages 1 and 2 again, in order and with their numbers, the rest as gaps.
+      // Back at the top: pages 1 and 2 again, in order and with their numbers, the rest one gap.
       await view.scrollTo(0);
       expect(list.rows()).toEqual([...names('p1', 10), ...names('p2', 10)].map((n, i) => `${i}:${n}`));
-      expect(view.gaps()).toHaveLength(4);
+      expect(view.order()).toEqual(['plist-page', 'plist-page', 'plist-gap']);
+      expect(view.gaps()).toEqual(['4000px']);
       expect(view.total()).toBe(6000);
-      const order = [...view.el.querySelectorAll('.plist-rows > *')].map((b) => b.className);
-      expect(order).toEqual(['plist-page', 'plist-page', 'plist-gap', 'plist-gap', 'plist-gap', 'plist-gap']);
 
-      // The middle: 2700 to 3500 px and half a screen on either side, pages 3 and 4.
+      // The middle: 2700 to 3500 px and half a screen on either side, pages 3 and 4 between two gaps.
       await view.scrollTo(2700);
-      expect(view.gaps()).toEqual(['1000px', '1000px', '1000px', '1000px']);
+      expect(view.order()).toEqual(['plist-gap', 'plist-page', 'plist-page', 'plist-gap']);
+      expect(view.gaps()).toEqual(['2000px', '2000px']);
       expect(list.rows()[0]).toBe('20:p3-1');
       expect(list.rows().at(-1)).toBe('39:p4-10');
+      expect(view.rowTop('p3-1')).toBe(2000);
       // Scrolled on by 300 px, the bottom of the reach passes into page 5.
       await view.scrollTo(3000);
       expect(list.rows().at(-1)).toBe('49:p5-10');
-      expect(view.pageTop(5)).toBe(4000);
+      expect(view.gaps()).toEqual(['2000px', '1000px']);
+      expect(view.rowTop('p5-1')).toBe(4000);
+      // A jump into the middle of the far gap draws the pages there.
+      await view.scrollTo(200);
+      await view.scrollTo(5100);
+      expect(list.rows()[0]).toBe('40:p5-1');
+      expect(view.rowTop('p5-1')).toBe(4000);
+      expect(view.total()).toBe(6000);
+    } finally {
+      view.spy.mockRestore();
+    }
+  });
+
+  it('keeps a grid of two columns where it was: a gap holds its pages and the row gaps between them', async () => {
+    const list = await mountList('frm_storeList');
+    // Ten cards a page in two columns: five lines of 100 px, 10 px apart, and 10 px between pages.
+    const view = layOut({ columns: 2, gap: 10 });
+    try {
+      await list.backend.answer('show_storeList.php', page(1, names('p1', 10)));
+      await grow(list, view, 2, 12);
+      // Where every card sits when every page is drawn: 550 px a page (540 and the gap after it).
+      const at = (p: number) => (p - 1) * 550;
+      const full = 12 * 540 + 11 * 10;
+      await view.scrollTo(view.total() - VIEW);
+      expect(view.total()).toBe(full);
+      expect(view.order()).toEqual(['plist-gap', 'plist-page', 'plist-page', 'plist-page']);
+      // Pages 1 to 9: nine pages of 540 px and the eight row gaps between them.
+      expect(view.gaps()).toEqual([`${9 * 540 + 8 * 10}px`]);
+      for (const p of [10, 11, 12]) expect(view.rowTop(`p${p}-1`)).toBe(at(p));
+      for (const top of [3000, 1200, 0, at(7) + 20, full - VIEW]) {
+        await view.scrollTo(top);
+        expect(view.total()).toBe(full);
+        const first = Number(list.rows()[0].split(':')[0]) / 10 + 1;
+        expect(view.rowTop(`p${first}-1`)).toBe(at(first));
+        expect(view.rowTop(`p${first}-1`)).toBeLessThanOrEqual(top);
+      }
     } finally {
       view.spy.mockRestore();
     }
@@ -516,17 +573,17 @@ describe('pages far out of sight', () => {
       const row = document.querySelector<HTMLElement>('.row')!;
       row.tabIndex = -1;
       row.focus();
-      for (let p = 2; p <= 5; p++) {
-        await view.scrollTo(view.total() - VIEW);
-        await list.backend.answer('show_myOrder.php', page(p, names(`p${p}`, 10)));
-      }
+      await grow(list, view, 2, 5);
       await view.scrollTo(view.total() - VIEW);
       expect(document.activeElement).toBe(row);
       expect(list.rows().slice(0, 10)).toEqual(names('p1', 10).map((n, i) => `${i}:${n}`));
       expect(list.rows().slice(10)).toEqual(
         [...names('p4', 10), ...names('p5', 10)].map((n, i) => `${30 + i}:${n}`),
       );
-      expect(view.gaps()).toEqual(['1000px', '1000px']);
+      // Pages 2 and 3 between the focused page and the ones in sight: one gap.
+      expect(view.order()).toEqual(['plist-page', 'plist-gap', 'plist-page', 'plist-page']);
+      expect(view.gaps()).toEqual(['2000px']);
+      expect(view.rowTop('p4-1')).toBe(3000);
     } finally {
       view.spy.mockRestore();
     }
@@ -537,12 +594,9 @@ describe('pages far out of sight', () => {
     const view = layOut();
     try {
       await list.backend.answer('show_storeList.php', page(1, names('a', 10)));
-      for (let p = 2; p <= 4; p++) {
-        await view.scrollTo(view.total() - VIEW);
-        await list.backend.answer('show_storeList.php', page(p, names(`a${p}`, 10)));
-      }
+      await grow(list, view, 2, 4);
       await view.scrollTo(view.total() - VIEW);
-      expect(view.gaps()).toHaveLength(2);
+      expect(view.gaps()).toEqual(['2000px']);
       await list.rerender({ cate_id: '2' });
       await view.scrollTo(0);
       // The page asked for before the restart comes back and is dropped.

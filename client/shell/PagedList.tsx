@@ -59,16 +59,46 @@ function definedFields(fields: Record<string, string | undefined> | undefined): 
   return out;
 }
 
-/** The first index from `from` below `n` for which `past` holds (it holds from some index on), else `n`. */
-function firstBox(n: number, from: number, past: (index: number) => boolean): number {
-  let a = from;
-  let z = n;
-  while (a < z) {
-    const m = (a + z) >> 1;
-    if (past(m)) z = m;
-    else a = m + 1;
+/** The row gap a box lays its children out with: only a flex or grid box has one. */
+function rowGap(box: HTMLElement): number {
+  const style = getComputedStyle(box);
+  if (!/flex|grid/.test(style.display)) return 0;
+  const gap = Number.parseFloat(style.rowGap);
+  return Number.isFinite(gap) ? gap : 0;
+}
+
+/**
+ * The boxes that stand for `pages`: each drawn page its own box, and each run of adjacent far pages
+ * one gap as high as the run was when drawn, the row gaps between its pages included, so nothing
+ * below it moves. `far(i)` tells whether page `i` stands in a gap (its height known).
+ */
+function boxesOf(
+  count: number,
+  far: (index: number) => boolean,
+  heights: readonly number[],
+  gap: number,
+): Box[] {
+  const boxes: Box[] = [];
+  for (let i = 0; i < count; ) {
+    if (!far(i)) {
+      boxes.push({ first: i, last: i, height: null });
+      i++;
+      continue;
+    }
+    let height = heights[i];
+    let j = i + 1;
+    for (; j < count && far(j); j++) height += gap + heights[j];
+    boxes.push({ first: i, last: j - 1, height });
+    i = j;
   }
-  return a;
+  return boxes;
+}
+
+/** A box of the list: pages `first` to `last`, drawn (`height` null: one page) or a gap of `height` px. */
+interface Box {
+  first: number;
+  last: number;
+  height: number | null;
 }
 
 /**
@@ -82,10 +112,11 @@ function firstBox(n: number, from: number, past: (index: number) => boolean): nu
  *
  * Each page's rows sit in a box of their own (`.plist-page`, laid out like `.plist-rows` itself, so
  * a grid of cards stays one grid). Only the pages within half a screen's height of the visible part
- * of the scroller are in the DOM; every other page is an empty box of the height it had when last
- * drawn (`.plist-gap`), drawn again when it comes back near, so the scroll position does not move
- * and adding a page to a long list costs what adding one to a short list does. A new page is drawn
- * when it arrives, and a page holding the focus stays drawn.
+ * of the scroller are in the DOM; each run of adjacent pages farther away is one empty box as high
+ * as those pages were when last drawn, with the row gaps between them (`.plist-gap`), and a page is
+ * drawn again when it comes back near, so the scroll position does not move and adding a page to a
+ * long list costs what adding one to a short list does. A new page is drawn when it arrives, and a
+ * page holding the focus stays drawn.
  *
  * The scroller fills the element it is placed in (the window's own area or its content frame, or
  * a box of the screen's layout with a definite height).
@@ -118,6 +149,10 @@ export function PagedList<L extends ListScreen>(props: PagedListProps<L>) {
   drawn.current = range;
   // The height of each page when it was last drawn, by index.
   const heights = useRef<number[]>([]);
+  // The row gap between the boxes of the rows, as last measured.
+  const gap = useRef(0);
+  // The boxes of the last draw, one for each child of the rows' box, in order.
+  const shown = useRef<Box[]>([]);
 
   /** Measures the drawn pages and draws just those near the visible part of the scroller. */
   const place = () => {
@@ -125,26 +160,46 @@ export function PagedList<L extends ListScreen>(props: PagedListProps<L>) {
     const box = rowsBox.current;
     // A list not laid out (its window hidden) has nothing to measure: it stays as it is.
     if (!el || !box || el.clientHeight === 0) return;
-    const boxes = box.children;
+    const nodes = box.children;
+    const boxes = shown.current;
     const n = boxes.length;
-    if (n === 0) return;
-    for (let i = 0; i < n; i++) {
-      const b = boxes[i] as HTMLElement;
-      if (!b.classList.contains('plist-gap')) heights.current[i] = b.getBoundingClientRect().height;
-    }
+    if (n === 0 || nodes.length !== n) return;
+    gap.current = rowGap(box);
     const view = el.getBoundingClientRect();
     const margin = el.clientHeight / 2;
     const top = view.top - margin;
     const bottom = view.top + el.clientHeight + margin;
-    // Boxes are stacked in order, so the first one reaching below `top` and the last one starting
-    // above `bottom` are found by halving.
-    const lo = Math.min(
-      firstBox(n, 0, (m) => boxes[m].getBoundingClientRect().bottom >= top),
-      n - 1,
-    );
-    const hi = Math.max(firstBox(n, lo, (m) => boxes[m].getBoundingClientRect().top > bottom) - 1, lo);
     const focused = document.activeElement;
-    const keep = focused && box.contains(focused) ? [...boxes].findIndex((b) => b.contains(focused)) : -1;
+    const within = focused !== null && box.contains(focused);
+    // The first page reaching below `top` and the last one starting above `bottom`; only a gap
+    // that reaches into that span has its pages walked, so the walk does not grow with the list.
+    let lo = -1;
+    let hi = -1;
+    let keep = -1;
+    for (let j = 0; j < n; j++) {
+      const b = boxes[j];
+      const node = nodes[j];
+      const rect = node.getBoundingClientRect();
+      if (b.height === null) {
+        heights.current[b.first] = rect.height;
+        if (within && node.contains(focused)) keep = b.first;
+      }
+      if (rect.top > bottom) continue;
+      if (rect.bottom < top || b.height === null) {
+        if (lo === -1 && rect.bottom >= top) lo = b.first;
+        hi = b.last;
+        continue;
+      }
+      let y = rect.top;
+      for (let i = b.first; i <= b.last && y <= bottom; i++) {
+        const end = y + heights.current[i];
+        if (lo === -1 && end >= top) lo = i;
+        hi = i;
+        y = end + gap.current;
+      }
+    }
+    if (lo === -1) lo = boxes[n - 1].last;
+    hi = Math.max(hi, lo);
     const was = drawn.current;
     if (was.lo !== lo || was.hi !== hi || was.keep !== keep) {
       drawn.current = { lo, hi, keep };
@@ -233,18 +288,21 @@ export function PagedList<L extends ListScreen>(props: PagedListProps<L>) {
     if (el.scrollHeight - el.scrollTop - el.clientHeight < 1) void load();
   };
 
+  const far = (i: number) =>
+    heights.current[i] !== undefined && (i < range.lo || i > range.hi) && i !== range.keep;
+  const boxes = boxesOf(pages.length, far, heights.current, gap.current);
+  shown.current = boxes;
   const content = (
     <>
       {head}
       <div class="plist-rows" ref={rowsBox}>
-        {pages.map((page, i) => {
-          const height = heights.current[i];
-          return height !== undefined && (i < range.lo || i > range.hi) && i !== range.keep ? (
-            <div key={page.key} class="plist-gap" style={{ height: `${height}px` }} />
+        {boxes.map((b) =>
+          b.height === null ? (
+            <PageRows key={pages[b.first].key} page={pages[b.first]} render={render} box={props.pageClass} />
           ) : (
-            <PageRows key={page.key} page={page} render={render} box={props.pageClass} />
-          );
-        })}
+            <div key={`gap:${pages[b.first].key}`} class="plist-gap" style={{ height: `${b.height}px` }} />
+          ),
+        )}
       </div>
       {row.marker && ended && (
         <p class="plist-end">
