@@ -1,7 +1,7 @@
 // HTTP routes of the service: POST /api/<endpoint>, picture files, the notice page, the update
 // package and the built client.
 
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
@@ -60,6 +60,9 @@ type Bindings = { incoming?: IncomingMessage };
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+const BUSY_MESSAGE = '服务繁忙，请稍后重试';
+const UNREADABLE: Reply = { errno: 1, error: '提交的内容无法识别' };
+
 /** Every header of a reply envelope, by name as the server writes them (lower case, in order). */
 const ENVELOPE_HEADERS: Readonly<Record<string, string>> = Object.fromEntries(
   Object.entries({ ...CROSS_ORIGIN_HEADERS, ...FILE_HEADERS, 'content-type': JSON_TYPE }).sort(([a], [b]) =>
@@ -72,37 +75,62 @@ const ENVELOPE_HEADERS: Readonly<Record<string, string>> = Object.fromEntries(
  * object, so neither the header middleware nor the server library touches or copies them.
  */
 function envelope(body: Reply, status = 200): Response {
-  let finished = written.get(body);
+  const finished = answered(body);
+  return seal(new Response(finished.bytes, { status, headers: finished.headers }));
+}
+
+/** A reply's bytes and headers, made on its first answer. */
+function answered(body: Reply): Finished {
+  let finished = (body as Answered)[ANSWERED];
   if (finished === undefined) {
     const { errno = 0, error, ...extra } = body;
     const bytes = utf8.encode(JSON.stringify({ errno, error, ...extra }));
     finished = { bytes, headers: { ...ENVELOPE_HEADERS, 'content-length': String(bytes.byteLength) } };
-    written.set(body, finished);
+    Object.defineProperty(body, ANSWERED, { value: finished });
   }
-  return seal(new Response(finished.bytes, { status, headers: finished.headers }));
+  return finished;
+}
+
+interface Finished {
+  bytes: Uint8Array<ArrayBuffer>;
+  headers: Record<string, string>;
 }
 
 /**
- * Each reply as answered: its bytes and its headers. A reply is never changed once answered, so one a
- * handler answers again (a remembered one, see db/memo.ts) is serialised and encoded only once, and the
- * same headers go with it every time (nothing writes to them).
+ * What a call answers: a reply envelope and its status; `drained`, for a refusal of a body beyond its
+ * bound on Node, settles once the rest of the body has been read off the connection, which then closes.
  */
-const written = new WeakMap<Reply, { bytes: Uint8Array<ArrayBuffer>; headers: Record<string, string> }>();
+interface CallAnswer {
+  reply: Reply;
+  status: number;
+  drained?: Promise<unknown>;
+}
+
+/**
+ * A reply as answered, its bytes and headers, kept on the reply itself (a property no serialisation
+ * sees). A reply is never changed once answered, so one a handler answers again (a remembered one, see
+ * db/memo.ts) is serialised and encoded only once, and the same headers go with it every time (nothing
+ * writes to them); a reply answered once goes with its call.
+ */
+const ANSWERED = Symbol('answered');
+type Answered = Reply & { [ANSWERED]?: Finished };
 const utf8 = new TextEncoder();
 
 /**
- * A request header, read from the Node request when there is one: asking the web request for it makes
+ * A request header, read from the Node request when the call has one: asking a web request for it makes
  * the server library build a Headers object of every header first.
  */
-function requestHeader(
-  request: Request,
-  incoming: IncomingMessage | undefined,
-  name: string,
-): string | undefined {
-  if (!(incoming instanceof Readable)) return request.headers.get(name) ?? undefined;
-  const value = incoming.headers[name];
+function requestHeader(source: CallSource, name: string): string | undefined {
+  if (!(source instanceof Readable)) return source.headers.get(name) ?? undefined;
+  const value = source.headers[name];
   return Array.isArray(value) ? value.join(', ') : value;
 }
+
+/** What a call is read from: the Node request when the server hands one, else the web request. */
+type CallSource = IncomingMessage | Request;
+
+/** The connection a call came in on, as far as known (its peer's address is the caller's). */
+type Peer = { socket?: { remoteAddress?: string } };
 
 /**
  * The address a call comes from: the connection's peer, or, when the service sits behind a proxy
@@ -171,11 +199,17 @@ export function createApp(options: AppOptions) {
 
   // Refuses a body beyond its bound at once. On Node the connection is closed only after the rest of
   // the body has been read off the wire (within bounds), so the client gets the refusal, not a reset.
-  const tooLarge = (incoming: IncomingMessage | undefined) => {
-    const refusal: Reply = { errno: 1, error: '提交的内容过大' };
-    if (!(incoming instanceof Readable)) return envelope(refusal, 413);
-    const bytes = new TextEncoder().encode(JSON.stringify(refusal));
-    const drained = drainBody(incoming, DRAIN_BYTES, DRAIN_MS);
+  const tooLarge = (source: CallSource): CallAnswer => {
+    const reply: Reply = { errno: 1, error: '提交的内容过大' };
+    if (!(source instanceof Readable)) return { reply, status: 413 };
+    return { reply, status: 413, drained: drainBody(source, DRAIN_BYTES, DRAIN_MS) };
+  };
+
+  /** A call's answer as a web response (the app's `fetch`). */
+  const responseOf = (answer: CallAnswer): Response => {
+    if (!answer.drained) return envelope(answer.reply, answer.status);
+    const { bytes, headers } = answered(answer.reply);
+    const drained = answer.drained;
     const body = new ReadableStream<Uint8Array>({
       start: (controller) => controller.enqueue(bytes),
       pull: async (controller) => {
@@ -183,32 +217,41 @@ export function createApp(options: AppOptions) {
         controller.close();
       },
     });
-    return seal(
-      new Response(body, {
-        status: 413,
-        headers: { ...ENVELOPE_HEADERS, 'content-length': String(bytes.length), connection: 'close' },
-      }),
-    );
+    return seal(new Response(body, { status: answer.status, headers: { ...headers, connection: 'close' } }));
+  };
+
+  /** A call's answer written on the Node response, which the server then sends as it is. */
+  const writeAnswer = async (answer: CallAnswer, outgoing: ServerResponse): Promise<void> => {
+    const { bytes, headers } = answered(answer.reply);
+    if (!answer.drained) {
+      outgoing.writeHead(answer.status, headers);
+      outgoing.end(bytes);
+      return;
+    }
+    outgoing.writeHead(answer.status, { ...headers, connection: 'close' });
+    outgoing.write(bytes);
+    await answer.drained;
+    outgoing.end();
   };
 
   /**
    * A call to the endpoint `name`. Its envelopes carry every header already, so no middleware runs for
    * it: the app's `fetch` hands every POST to "/api/<name>" here before Hono routes anything.
    */
-  const call = async (name: string, request: Request, incoming: IncomingMessage | undefined) => {
+  const call = async (name: string, source: CallSource, peer: Peer | undefined): Promise<CallAnswer> => {
     // Each request reads the database as it is from the request's start on (`Store.callStarted`).
     db.callStarted();
     let form: Map<string, string>;
     try {
-      const read = await readForm(request, incoming, formLimitsOf(name));
-      if (read === 'too large') return tooLarge(incoming);
-      if (read === 'unreadable') return envelope({ errno: 1, error: '提交的内容无法识别' });
+      const read = await readForm(source, formLimitsOf(name));
+      if (read === 'too large') return tooLarge(source);
+      if (read === 'unreadable') return { reply: UNREADABLE, status: 200 };
       form = read;
     } catch {
-      return envelope({ errno: 1, error: '提交的内容无法识别' });
+      return { reply: UNREADABLE, status: 200 };
     }
     const item = endpoints.get(name);
-    if (!item) return envelope({ errno: 1, error: '接口不存在' }, 404);
+    if (!item) return { reply: { errno: 1, error: '接口不存在' }, status: 404 };
 
     const now = clock();
     const raw = (name: string) => form.get(name) ?? '';
@@ -225,8 +268,8 @@ export function createApp(options: AppOptions) {
       // Worked out on first use: most calls never ask.
       get clientAddress() {
         clientAddress ??= clientAddressOf(
-          incoming?.socket?.remoteAddress ?? '',
-          requestHeader(request, incoming, 'x-forwarded-for'),
+          peer?.socket?.remoteAddress ?? '',
+          requestHeader(source, 'x-forwarded-for'),
           settings.trustProxy,
         );
         return clientAddress;
@@ -242,24 +285,32 @@ export function createApp(options: AppOptions) {
     };
 
     if (item.auth !== 'none') {
-      const memberId = await memberOfToken(db, requestHeader(request, incoming, 'token') ?? '', now, marks);
+      const memberId = await memberOfToken(db, requestHeader(source, 'token') ?? '', now, marks);
       if (memberId === null) {
-        return envelope({ errno: SESSION_END_ERRNO[item.auth], error: SESSION_END_MESSAGE });
+        return { reply: { errno: SESSION_END_ERRNO[item.auth], error: SESSION_END_MESSAGE }, status: 200 };
       }
       ctx.memberId = memberId;
     }
 
     try {
-      return envelope(await item.handler(ctx));
+      return { reply: await item.handler(ctx), status: 200 };
     } catch (err) {
-      if (err instanceof Refusal) return envelope({ errno: err.errno, error: err.message });
-      if (err instanceof HashPoolBusy) return envelope({ errno: 1, error: HASH_BUSY });
+      if (err instanceof Refusal) return { reply: { errno: err.errno, error: err.message }, status: 200 };
+      if (err instanceof HashPoolBusy) return { reply: { errno: 1, error: HASH_BUSY }, status: 200 };
       logError(`${item.name} failed: ${err instanceof Error ? err.message : String(err)}`);
-      return envelope({ errno: 1, error: '服务繁忙，请稍后重试' });
+      return { reply: { errno: 1, error: BUSY_MESSAGE }, status: 200 };
     }
   };
   // Through Hono too, for a call that reaches the router (a name that needs decoding).
-  app.post('/api/:name', (c) => call(c.req.param('name'), c.req.raw, c.env?.incoming));
+  app.post('/api/:name', async (c) =>
+    responseOf(
+      await call(
+        c.req.param('name'),
+        c.env?.incoming instanceof Readable ? c.env.incoming : c.req.raw,
+        c.env?.incoming,
+      ),
+    ),
+  );
 
   // Each request reads the database as it is from the request's start on (`Store.callStarted`).
   app.use('*', async (_c, next) => {
@@ -351,19 +402,35 @@ export function createApp(options: AppOptions) {
   // POST "/api/<name>" goes to the call without Hono's routing and context; everything else, and any
   // path that needs decoding, through Hono. A failure there is answered as Hono's error handler does.
   const routed = app.fetch;
+  const failed =
+    (name: string) =>
+    (err: Error): CallAnswer => {
+      logError(`POST /api/${name} failed: ${err.message}`);
+      return { reply: { errno: 1, error: BUSY_MESSAGE }, status: 200 };
+    };
   app.fetch = (request, env, executionCtx) => {
     const incoming = (env as Bindings | undefined)?.incoming;
+    const source = incoming instanceof Readable ? incoming : request;
     const name =
       request.method === 'POST'
-        ? apiName(incoming instanceof Readable && incoming.url ? incoming.url : request.url)
+        ? apiName(source instanceof Readable && source.url ? source.url : request.url)
         : undefined;
     if (name === undefined) return routed(request, env, executionCtx);
-    return call(name, request, incoming).catch((err: Error) => {
-      logError(`POST /api/${name} failed: ${err.message}`);
-      return envelope({ errno: 1, error: '服务繁忙，请稍后重试' });
-    });
+    return call(name, source, incoming).catch(failed(name)).then(responseOf);
   };
-  return app;
+  /**
+   * Serves a POST to "/api/<name>" on the Node request and response themselves, with no web request,
+   * response or router between (the answer is the one `fetch` gives); undefined for any other request,
+   * which goes to `fetch`.
+   */
+  const serveNode = (incoming: IncomingMessage, outgoing: ServerResponse): Promise<void> | undefined => {
+    const name = incoming.method === 'POST' && incoming.url ? apiName(incoming.url) : undefined;
+    if (name === undefined) return undefined;
+    return call(name, incoming, incoming)
+      .catch(failed(name))
+      .then((answer) => writeAnswer(answer, outgoing));
+  };
+  return Object.assign(app, { serveNode });
 }
 
 /**

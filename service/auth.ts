@@ -1,6 +1,6 @@
 // Password hashing, session tokens and the session-end codes of each reply pattern.
 import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { type MarkReads, markColumn, markParams, rememberedBy } from './db/memo';
+import { type MarkReads, markColumn, markParams, mayRemember, rememberedBy } from './db/memo';
 import { MARK_SCOPES } from './db/schema';
 import type { Store } from './db/store';
 import { hashPool } from './hash-pool';
@@ -128,6 +128,15 @@ export async function memberOfToken(
 ): Promise<number | null> {
   if (token.length === 0 || token.length > 200) return null;
   const hash = tokenHash(token);
+  if (!mayRemember(db)) {
+    // Nothing is kept: the session alone, without the counters a kept answer would stand on.
+    const row = (await db.get(
+      `SELECT s.member_id AS id, s.expires_at AS expires FROM sessions s JOIN members m ON m.id = s.member_id
+         WHERE s.token_hash = ? AND m.status = 1`,
+      hash,
+    )) as { id: number; expires: string } | undefined;
+    return row !== undefined && row.expires > now.toISOString() ? row.id : null;
+  }
   const session = await rememberedBy(
     db,
     `session ${hash}`,

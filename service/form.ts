@@ -37,22 +37,21 @@ export function formLimitsOf(endpoint: string): FormLimits {
 export type FormResult = Map<string, string> | 'too large' | 'unreadable';
 
 /**
- * Reads the form of `request` within `limits`. `incoming` is the Node request behind it when the service
- * runs on Node: its body is read directly, without building a web request body.
+ * Reads the form of a call within `limits`, from the Node request when the service runs on Node (its
+ * body read directly, without building a web request body), else from the web request.
  */
-export async function readForm(
-  request: Request,
-  incoming: IncomingMessage | undefined,
-  limits: FormLimits,
-): Promise<FormResult> {
+export async function readForm(source: IncomingMessage | Request, limits: FormLimits): Promise<FormResult> {
   // The Node request's own headers, when there is one: the web request builds a Headers object of
   // every header on first use.
-  const node = incoming instanceof Readable ? incoming : undefined;
+  const node = source instanceof Readable ? source : undefined;
+  const web = source instanceof Readable ? undefined : source;
   const header = (name: string) =>
-    node ? (node.headers[name] as string | undefined) : request.headers.get(name);
+    node ? (node.headers[name] as string | undefined) : (web?.headers.get(name) ?? undefined);
   const declared = header('content-length');
   if (declared != null && /^\d+$/.test(declared) && Number(declared) > limits.maxBytes) return 'too large';
-  const bytes = node ? await readNode(node, limits.maxBytes) : await readWeb(request.body, limits.maxBytes);
+  const bytes = node
+    ? await readNode(node, limits.maxBytes)
+    : await readWeb(web?.body ?? null, limits.maxBytes);
   if (bytes === null) return 'too large';
 
   const type = header('content-type') ?? '';

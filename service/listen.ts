@@ -2,9 +2,9 @@
 // arriving at once (Node's default of 511 overflows while the one thread is busy answering), and
 // connections kept open between requests longer than clients and proxies keep theirs. A service told
 // to stop drains it: no new connections, the requests under way answered, then the connections closed.
-import type { Server, ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createAdaptorServer, type Http2Bindings, type HttpBindings } from '@hono/node-server';
+import { getRequestListener, type Http2Bindings, type HttpBindings } from '@hono/node-server';
 
 /** Connections waiting to be accepted; the system caps it at net.core.somaxconn. */
 export const LISTEN_BACKLOG = 4096;
@@ -30,10 +30,21 @@ const busy = (state: Tracked) => state.open.size > 0 || state.running > 0;
 
 const tracked = new WeakMap<Server, Tracked>();
 
+/**
+ * Serves a request on the Node request and response themselves, settling once it is answered; or
+ * undefined for a request it leaves to `fetch`.
+ */
+export type NodeHandler = (incoming: IncomingMessage, outgoing: ServerResponse) => Promise<void> | undefined;
+
+/**
+ * A server answering every request with `fetch` (through the server library's web requests and
+ * responses), or with `direct` first for the requests it takes.
+ */
 export function listen(
   fetch: (request: Request, env: HttpBindings | Http2Bindings) => Response | Promise<Response>,
   options: { port: number; hostname: string },
   onListening?: (address: AddressInfo) => void,
+  direct?: NodeHandler,
 ): Server {
   const state: Tracked = { open: new Set(), running: 0, draining: false };
   const finished = () => {
@@ -53,7 +64,18 @@ export function listen(
     finished();
     return answer;
   };
-  const server = createAdaptorServer({ fetch: counted }) as Server;
+  const viaFetch = getRequestListener(counted);
+  const server = createServer({}, (incoming, outgoing) => {
+    const served = direct?.(incoming, outgoing);
+    if (served === undefined) return viaFetch(incoming, outgoing);
+    state.running++;
+    return served
+      .catch(() => {
+        // Nothing to answer with any more: the connection goes.
+        outgoing.destroy();
+      })
+      .finally(finished);
+  });
   server.keepAliveTimeout = KEEP_ALIVE_MS;
   // The time to receive a request's headers must exceed the idle time, or a request that starts
   // just before a kept connection's end is cut off.

@@ -121,10 +121,15 @@ async function serveOne(db: Store, announce: boolean): Promise<void> {
     packageFile,
     settings,
   });
-  const server = listen(app.fetch, { port: settings.port, hostname: settings.host }, (info) => {
-    if (announce) printStart(info.port);
-    else if (cluster.isWorker) process.send?.({ listening: info.port });
-  });
+  const server = listen(
+    app.fetch,
+    { port: settings.port, hostname: settings.host },
+    (info) => {
+      if (announce) printStart(info.port);
+      else if (cluster.isWorker) process.send?.({ listening: info.port });
+    },
+    app.serveNode,
+  );
   // Told to stop: no new connections, the requests under way answered (for a bounded time), and only
   // then the database closed, so no call finds it closed halfway.
   let stopping = false;

@@ -28,9 +28,15 @@ afterEach(() => {
   for (const server of servers.splice(0)) server.close();
 });
 
-async function listening() {
+/** The test service on a Node server; `direct`: API calls served on the Node request, as the service runs. */
+async function listening(direct = true) {
   const service = await testService();
-  const server = listen(service.app.fetch, { port: 0, hostname: '127.0.0.1' });
+  const server = listen(
+    service.app.fetch,
+    { port: 0, hostname: '127.0.0.1' },
+    undefined,
+    direct ? service.app.serveNode : undefined,
+  );
   servers.push(server);
   await new Promise((resolve) => server.once('listening', resolve));
   return { service, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
@@ -76,9 +82,12 @@ function sendWholeThenRead(port: number, head: string, bodyBytes: number): Promi
   });
 }
 
-describe('the service on the Node server', () => {
+describe.each([
+  ['straight on the Node request', true],
+  ['through the web request', false],
+])('the service on the Node server, calls served %s', (_, direct) => {
   it('answers an oversized body on a closing connection with the refusal, not a reset', async () => {
-    const { origin } = await listening();
+    const { origin } = await listening(direct);
     const port = Number(new URL(origin).port);
     const size = 20 * 1024 * 1024;
     for (let i = 0; i < 3; i++) {
@@ -93,7 +102,7 @@ describe('the service on the Node server', () => {
   }, 30_000);
 
   it('reads forms from the Node request within their bounds', async () => {
-    const { origin } = await listening();
+    const { origin } = await listening(direct);
     const signIn = `username=${testSettings.demoMember}&password=${DEMO_PASSWORD}&deviceId=d`;
     expect((await post(origin, 'login_no_sms.php', signIn)).body).toMatchObject({ errno: 0 });
     const crowded = Array.from({ length: FORM_LIMITS.maxFields + 1 }, (_, i) => `f${i}=`).join('&');
@@ -109,7 +118,7 @@ describe('the service on the Node server', () => {
     ['a member call without a session', 'show_user_index.php', false, 1],
     ['an unknown endpoint', 'nothing.php', true, 1],
   ])('answers %s with its whole set of headers', async (_case, name, signedIn, errno) => {
-    const { service, origin } = await listening();
+    const { service, origin } = await listening(direct);
     const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
     if (signedIn) headers.Token = await service.login();
     const response = await fetch(`${origin}/api/${name}`, { method: 'POST', headers, body: 'deviceId=d' });
@@ -123,7 +132,7 @@ describe('the service on the Node server', () => {
   });
 
   it('sends a refused oversized body and a reply answered again with the same headers, length included', async () => {
-    const { service, origin } = await listening();
+    const { service, origin } = await listening(direct);
     const token = await service.login();
     const replies = [];
     for (const body of [`note=${'x'.repeat(FORM_LIMITS.maxBytes)}`, 'deviceId=d', 'deviceId=d']) {
@@ -143,7 +152,7 @@ describe('the service on the Node server', () => {
   });
 
   it('limits failed sign-ins by the connection address and ignores a forwarded one', async () => {
-    const { origin } = await listening();
+    const { origin } = await listening(direct);
     const form = (password: string) => `username=${testSettings.demoMember}&password=${password}`;
     for (let i = 0; i < LOGIN_ACCOUNT_RULE.limit; i++) {
       const { body } = await post(origin, 'login_no_sms.php', form('wrong123'), {
@@ -158,7 +167,7 @@ describe('the service on the Node server', () => {
   });
 
   it('keeps a connection open between requests and answers both on it', async () => {
-    const { origin } = await listening();
+    const { origin } = await listening(direct);
     const port = Number(new URL(origin).port);
     const request =
       'POST /api/close_app.php HTTP/1.1\r\nHost: service.test\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 0\r\n\r\n';
@@ -183,7 +192,7 @@ describe('the service on the Node server', () => {
 
   // The listen queue's length shows as the listening socket's send queue in `ss`.
   it.runIf(existsSync('/usr/bin/ss'))('listens with a queue for a thousand connections at once', async () => {
-    const { origin } = await listening();
+    const { origin } = await listening(direct);
     const port = new URL(origin).port;
     const shown = spawnSync('/usr/bin/ss', ['-Hltn', `sport = :${port}`], { encoding: 'utf8' }).stdout;
     const queue = Number(shown.trim().split(/\s+/)[2]);

@@ -15,7 +15,7 @@ import {
   statementName,
   tablesQuery,
 } from './dialect';
-import { cacheStatements, migrate, openDatabase } from './open';
+import { cacheStatements, migrate, openDatabase, prepareOnce } from './open';
 import { MIGRATIONS } from './schema';
 
 export type Row = Record<string, unknown>;
@@ -32,6 +32,12 @@ export interface Store {
   get<T = Row>(sql: string, ...params: unknown[]): Promise<T | undefined>;
   /** Every row of a query. */
   all<T = Row>(sql: string, ...params: unknown[]): Promise<T[]>;
+  /**
+   * The first row of a query as its values in column order, or undefined: for a wide row read on
+   * every call, which the caller names itself (on SQLite a row object of some twenty columns or more
+   * is a slow dictionary object in V8, costly to make, read and collect).
+   */
+  values<T extends unknown[] = unknown[]>(sql: string, ...params: unknown[]): Promise<T | undefined>;
   /** Runs a statement; `changes` counts the rows it touched. */
   run(sql: string, ...params: unknown[]): Promise<RunResult>;
   /** Runs statements without parameters, separated by semicolons. */
@@ -162,6 +168,19 @@ export class SqliteStore implements Store {
 
   all<T = Row>(sql: string, ...params: unknown[]): Promise<T[]> {
     return this.waitFor(() => this.db.prepare(sql).all(...params) as T[], false);
+  }
+
+  /** Statements answering arrays (`values`), one per SQL text, apart from the shared ones. */
+  private readonly valueStatements = new Map<string, Database.Statement>();
+
+  values<T extends unknown[] = unknown[]>(sql: string, ...params: unknown[]): Promise<T | undefined> {
+    let statement = this.valueStatements.get(sql);
+    if (statement === undefined) {
+      statement = prepareOnce(this.db, sql).raw(true);
+      this.valueStatements.set(sql, statement);
+    }
+    const prepared = statement;
+    return this.waitFor(() => prepared.get(...params) as T | undefined, false);
   }
 
   run(sql: string, ...params: unknown[]): Promise<RunResult> {
@@ -314,18 +333,25 @@ export class PostgresStore implements Store {
     return new StoreUnavailable('database unavailable: the service is stopping');
   }
 
-  private async query(sql: string, params: unknown[]): Promise<pg.QueryResult> {
+  /** Runs a statement; with `arrays` its rows come as arrays of values in column order. */
+  private async query(sql: string, params: unknown[], arrays = false): Promise<pg.QueryResult> {
     const client = this.scope.getStore()?.client ?? this.pool;
     if (client === this.pool && this.closed) throw this.closedFault();
     try {
-      // Each text is a prepared statement of its own, parsed and planned once per connection.
+      let text: string;
+      let values: unknown[];
       if (isNamedParameters(params)) {
-        const { text, names } = postgresNamedQuery(sql);
-        const values = names.map((name) => params[0][name]);
-        return await client.query({ name: statementName(text), text, values });
+        const named = postgresNamedQuery(sql);
+        text = named.text;
+        values = named.names.map((name) => params[0][name]);
+      } else {
+        text = postgresQuery(sql);
+        values = params;
       }
-      const text = postgresQuery(sql);
-      return await client.query({ name: statementName(text), text, values: params });
+      // Each text is a prepared statement of its own, parsed and planned once per connection.
+      const name = statementName(text);
+      if (arrays) return await client.query({ name, text, values, rowMode: 'array' });
+      return await client.query({ name, text, values });
     } catch (err) {
       if (isConnectionFault(err))
         throw new StoreUnavailable(`database unavailable: ${(err as Error).message}`);
@@ -350,6 +376,10 @@ export class PostgresStore implements Store {
 
   async all<T = Row>(sql: string, ...params: unknown[]): Promise<T[]> {
     return (await this.counted(sql, params, true)).rows as T[];
+  }
+
+  async values<T extends unknown[] = unknown[]>(sql: string, ...params: unknown[]): Promise<T | undefined> {
+    return (await this.query(sql, params, true)).rows[0] as T | undefined;
   }
 
   async run(sql: string, ...params: unknown[]): Promise<RunResult> {

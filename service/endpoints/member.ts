@@ -11,41 +11,43 @@ import { type RunningRow, settleRewards, today as todayOf } from './rewards';
 
 type RewardRow = RunningRow & { price: number };
 
-/** The member's own figures, the day's tasks, the inviter, the flags and the shared pictures, in one row. */
-interface SummaryRow {
-  id: number;
-  uid: string;
-  nickname: string;
-  avatar: string;
-  level_name: string | null;
-  user_money: number;
-  jf_num: number;
-  store_user_money: number;
-  fee_rate: number;
-  activity: number;
-  reward_video_num: number | null;
-  ad_num: number | null;
-  video_num: number | null;
-  news_num: number | null;
-  activity_gained: number | null;
-  tj_uid: string | null;
-  tj_nickname: string | null;
-  tj_avatar: string | null;
-  is_sm: number;
-  is_store: number;
-  unread: number;
-  gift_fees: number;
-  pro_ft_jf: string | null;
-  branches: number;
-  team_people: number;
-  team_value: number;
-  team_first: number;
-  team_verified: number;
-  zz_image: string | null;
-  ad_image: string | null;
-  award_img: string | null;
-  default_avatar: string | null;
-}
+/**
+ * The summary row's values, in the order `SUMMARY_SQL` selects them: the member's own figures, the
+ * day's tasks, the inviter, the flags, the shared settings and the team figures.
+ */
+type SummaryValues = [
+  uid: string,
+  nickname: string,
+  avatar: string,
+  level_name: string | null,
+  user_money: number,
+  jf_num: number,
+  store_user_money: number,
+  fee_rate: number,
+  activity: number,
+  reward_video_num: number | null,
+  ad_num: number | null,
+  video_num: number | null,
+  news_num: number | null,
+  activity_gained: number | null,
+  tj_uid: string | null,
+  tj_nickname: string | null,
+  tj_avatar: string | null,
+  is_sm: number,
+  is_store: number,
+  unread: number,
+  gift_fees: number,
+  pro_ft_jf: string | null,
+  zz_image: string | null,
+  ad_image: string | null,
+  award_img: string | null,
+  default_avatar: string | null,
+  branches: number,
+  team_people: number,
+  team_value: number,
+  team_first: number,
+  team_verified: number,
+];
 
 /**
  * Team figures: the team is everyone invited by the member, directly or further down. Its first team
@@ -63,7 +65,7 @@ const TEAM_SQL = `
   WHERE b.inviter_id = ?`;
 
 const SUMMARY_SQL = `
-  SELECT m.id, m.uid, m.nickname, m.avatar, l.name AS level_name, m.user_money, m.jf_num,
+  SELECT m.uid, m.nickname, m.avatar, l.name AS level_name, m.user_money, m.jf_num,
          m.store_user_money, m.fee_rate, m.activity,
          t.reward_video_num, t.ad_num, t.video_num, t.news_num, t.activity_gained,
          i.uid AS tj_uid, i.nickname AS tj_nickname, i.avatar AS tj_avatar,
@@ -113,18 +115,6 @@ function contribution(ctx: MemberCtx, rows: RewardRow[], day: string): { all: nu
   return { all, today };
 }
 
-function teamFigures(m: SummaryRow) {
-  return {
-    team_con_value: formatAmount(m.team_value),
-    tj_user_num: m.team_people,
-    team_one_con_value: formatAmount(m.team_first),
-    team_two_con_value: formatAmount(m.team_value - m.team_first),
-    child_user_num: m.branches,
-    child_user_num_sm: m.team_verified,
-    child_user_num_sm_no: m.branches - m.team_verified,
-  };
-}
-
 /**
  * The member summary reply of the calling member. It depends on the member's rows, the shared rows,
  * the day and the site address only, so it is computed again only when one of them has changed
@@ -156,42 +146,82 @@ export async function memberSummary(ctx: MemberCtx, today = todayOf(ctx)): Promi
     ctx.memberId,
   )) as RewardRow[];
   await settleRewards(ctx, ctx.memberId, rewards);
-  const m = (await ctx.db.get(SUMMARY_SQL, today, ctx.memberId, ctx.memberId)) as SummaryRow;
+  // A row of thirty-odd columns: read as values (see `Store.values`), named here in the order selected.
+  const [
+    uid,
+    nickname,
+    ownAvatar,
+    levelName,
+    userMoney,
+    points,
+    warehouse,
+    feeRate,
+    activity,
+    rewardVideos,
+    ads,
+    videos,
+    news,
+    activityGained,
+    inviterUid,
+    inviterNickname,
+    inviterAvatar,
+    verified,
+    hasStore,
+    unread,
+    giftFees,
+    rate,
+    zzImage,
+    adImage,
+    awardImage,
+    defaultAvatar,
+    branches,
+    teamPeople,
+    teamValue,
+    teamFirst,
+    teamVerified,
+  ] = (await ctx.db.values<SummaryValues>(SUMMARY_SQL, today, ctx.memberId, ctx.memberId))!;
   const picture = (ref: string | null) => ctx.picture(ref ?? '');
-  const avatar = (ref: string) => (ref === '' ? picture(m.default_avatar) : ctx.picture(ref));
+  const avatar = (ref: string) => (ref === '' ? picture(defaultAvatar) : ctx.picture(ref));
   const paid = contribution(ctx, rewards, today);
 
   return {
-    user_money: formatAmount(m.user_money),
-    jf_num: formatAmount(m.jf_num),
-    pro_ft_jf: formatAmount(Number(m.pro_ft_jf ?? '0')),
-    take_money_per: formatAmount(m.fee_rate),
-    store_user_money: formatAmount(m.store_user_money),
+    user_money: formatAmount(userMoney),
+    jf_num: formatAmount(points),
+    pro_ft_jf: formatAmount(Number(rate ?? '0')),
+    take_money_per: formatAmount(feeRate),
+    store_user_money: formatAmount(warehouse),
     // The most whose amount plus fee the candy balance covers; an account without a fee rate may move none.
-    max_user_money: formatAmount(maxIntoWarehouse(m.user_money, m.fee_rate)),
-    take_user_money: formatAmount(m.gift_fees),
-    zz_image: picture(m.zz_image),
-    hy_num: m.activity,
-    today_hy_num: m.activity_gained ?? 0,
-    today_finish_task_ad_num: m.ad_num ?? 0,
-    today_finish_task_video_num: m.video_num ?? 0,
-    today_finish_task_news_num: m.news_num ?? 0,
-    today_finish_task_num: m.reward_video_num ?? 0,
-    is_sm: m.is_sm ? 1 : 0,
-    is_store: m.is_store ? 1 : 0,
-    ad_num: m.unread ? 1 : 0,
-    wx_avatar: avatar(m.avatar),
-    vip: m.level_name ?? '',
-    nickname: m.nickname,
-    ue_account: m.uid,
-    ad_image: picture(m.ad_image),
-    tj_wx_avatar: m.tj_uid === null ? '' : avatar(m.tj_avatar ?? ''),
-    tj_nickname: m.tj_nickname ?? '',
-    tj_ue_account: m.tj_uid ?? '',
+    max_user_money: formatAmount(maxIntoWarehouse(userMoney, feeRate)),
+    take_user_money: formatAmount(giftFees),
+    zz_image: picture(zzImage),
+    hy_num: activity,
+    today_hy_num: activityGained ?? 0,
+    today_finish_task_ad_num: ads ?? 0,
+    today_finish_task_video_num: videos ?? 0,
+    today_finish_task_news_num: news ?? 0,
+    today_finish_task_num: rewardVideos ?? 0,
+    is_sm: verified ? 1 : 0,
+    is_store: hasStore ? 1 : 0,
+    ad_num: unread ? 1 : 0,
+    wx_avatar: avatar(ownAvatar),
+    vip: levelName ?? '',
+    nickname,
+    ue_account: uid,
+    ad_image: picture(adImage),
+    tj_wx_avatar: inviterUid === null ? '' : avatar(inviterAvatar ?? ''),
+    tj_nickname: inviterNickname ?? '',
+    tj_ue_account: inviterUid ?? '',
     con_value: formatAmount(paid.all),
     today_con_value: formatAmount(paid.today),
-    ...teamFigures(m),
-    award_img: picture(m.award_img),
+    // Team figures.
+    team_con_value: formatAmount(teamValue),
+    tj_user_num: teamPeople,
+    team_one_con_value: formatAmount(teamFirst),
+    team_two_con_value: formatAmount(teamValue - teamFirst),
+    child_user_num: branches,
+    child_user_num_sm: teamVerified,
+    child_user_num_sm_no: branches - teamVerified,
+    award_img: picture(awardImage),
   };
 }
 

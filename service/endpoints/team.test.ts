@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { verifyPassword } from '../auth';
 import { REGISTRATIONS_PER_HOUR } from '../invite-page';
 import { POSTER_HEIGHT, POSTER_WIDTH } from '../invite-poster';
+import { formatAmount } from '../money';
 import { type TestService, testService, testSettings } from '../test-support';
 
 type Row = Record<string, unknown>;
@@ -60,6 +61,96 @@ describe('show_my_child_List.php', () => {
       last_page: true,
     });
     expect((await s.call('show_my_child_List.php', { page: '1' }, 'dead')).body.errno).toBe(1);
+  });
+  it('counts a deep team as a walk down the tree does: people, verified members and paid value', async () => {
+    const s = await testService();
+    const token = await s.login('13900000009');
+    const { db } = s;
+    const rootId = (
+      (await db.get('SELECT id FROM members WHERE account = ?', '13900000009')) as { id: number }
+    ).id;
+    const packageId = ((await db.get('SELECT id FROM reward_packages ORDER BY id LIMIT 1')) as { id: number })
+      .id;
+    let n = 0;
+    const add = async (inviterId: number, verified: 0 | 1 | null, paid: number[]) => {
+      n += 1;
+      const id = (
+        (await db.get(
+          `INSERT INTO members (uid, account, password_hash, nickname, inviter_id, created_at)
+           VALUES (?, ?, 'x', ?, ?, '2026-01-01T00:00:00Z') RETURNING id`,
+          String(700_000 + n),
+          `1770000${String(n).padStart(4, '0')}`,
+          `深层${n}`,
+          inviterId,
+        )) as { id: number }
+      ).id;
+      if (verified !== null) {
+        await db.run(
+          "INSERT INTO real_names (member_id, real_name, id_number, state, submitted_at) VALUES (?, '张三', ?, ?, 'x')",
+          id,
+          `1101011990010${String(n).padStart(5, '0')}`,
+          verified,
+        );
+      }
+      for (const price of paid) {
+        await db.run(
+          `INSERT INTO member_rewards (member_id, package_id, name, price, total_payout, days, daily_payout, paid_days, bought_at)
+           VALUES (?, ?, '礼包', ?, ?, 10, 1, 10, '2026-01-01T00:00:00Z')`,
+          id,
+          packageId,
+          price * 100_000_000,
+          price * 100_000_000,
+        );
+      }
+      return id;
+    };
+    // Two direct invitees: one heads a chain six deep that branches on the way, with verified and
+    // unverified members and packages at several depths (its own package counts for nobody above it
+    // but the root); the other has no team.
+    const head = await add(rootId, 1, [50]);
+    let parent = head;
+    for (let depth = 1; depth <= 6; depth++) {
+      const next = await add(parent, depth % 2 === 0 ? 1 : 0, depth % 3 === 0 ? [12.5] : []);
+      await add(parent, depth === 4 ? 1 : null, depth === 5 ? [3, 4] : []);
+      parent = next;
+    }
+    const alone = await add(rootId, null, []);
+
+    // The figures of everyone below a member, walked down the tree.
+    const walked = async (id: number) =>
+      (await db.get(
+        `WITH RECURSIVE team (id) AS (
+           SELECT id FROM members WHERE inviter_id = ?
+           UNION
+           SELECT m.id FROM members m JOIN team t ON m.inviter_id = t.id
+         )
+         SELECT COUNT(*) AS people,
+                COALESCE(SUM(CASE WHEN EXISTS (SELECT 1 FROM real_names r WHERE r.member_id = t.id AND r.state = 1) THEN 1 ELSE 0 END), 0) AS verified,
+                COALESCE(SUM((SELECT SUM(price) FROM member_rewards w WHERE w.member_id = t.id)), 0) AS value
+         FROM team t`,
+        id,
+      )) as { people: number; verified: number; value: number };
+    const rows = (await children(s, token, '1')).error.items;
+    expect(rows.map((r) => r.nickname)).toEqual([`深层${n}`, '深层1']);
+    for (const [row, id] of [
+      [rows[1], head],
+      [rows[0], alone],
+    ] as const) {
+      const team = await walked(id);
+      expect({
+        people: row.team_user_num,
+        verified: row.team_user_num_sm,
+        value: row.team_con_value,
+      }).toEqual({ people: team.people, verified: team.verified, value: formatAmount(team.value) });
+    }
+    // Spelled out for the chain: twelve below the head, four verified, 12.5 twice and 3 + 4 paid.
+    expect(rows[1]).toMatchObject({
+      team_user_num: 12,
+      team_user_num_sm: 4,
+      team_con_value: '32',
+      is_sm: '1',
+    });
+    expect(rows[0]).toMatchObject({ team_user_num: 0, team_user_num_sm: 0, team_con_value: '0' });
   });
 });
 

@@ -44,26 +44,27 @@ interface ChildRow {
   avatar: string;
   level_name: string | null;
   verified: number;
+  team_people: number;
+  team_verified: number;
+  team_value: number;
 }
 
-/** Size, verified members and contribution value of everyone below one member (the member not counted). */
-async function teamOf(
-  db: Store,
-  memberId: number,
-): Promise<{ people: number; verified: number; value: number }> {
-  return (await db.get(
-    `WITH RECURSIVE team (id) AS (
-         SELECT id FROM members WHERE inviter_id = ?
-         UNION
-         SELECT m.id FROM members m JOIN team t ON m.inviter_id = t.id
-       )
-       SELECT COUNT(*) AS people,
-              COALESCE(SUM(CASE WHEN EXISTS (SELECT 1 FROM real_names r WHERE r.member_id = t.id AND r.state = 1) THEN 1 ELSE 0 END), 0) AS verified,
-              COALESCE(SUM((SELECT SUM(price) FROM member_rewards w WHERE w.member_id = t.id)), 0) AS value
-       FROM team t`,
-    memberId,
-  )) as { people: number; verified: number; value: number };
-}
+/**
+ * The direct invitees of a member with the figures of everyone below each of them (the invitee not
+ * counted), from the kept team tables: `team_totals` counts the invitee's team with the invitee
+ * (people, and the candy paid for packages), `member_ancestors` names everyone below, so no read walks
+ * the tree.
+ */
+const CHILDREN_SQL = `
+  SELECT m.id, m.uid, m.nickname, m.avatar, l.name AS level_name,
+         EXISTS (SELECT 1 FROM real_names r WHERE r.member_id = m.id AND r.state = 1) AS verified,
+         COALESCE(tt.people, 1) - 1 AS team_people,
+         COALESCE(tt.value, 0) - COALESCE((SELECT SUM(w.price) FROM member_rewards w WHERE w.member_id = m.id), 0)
+           AS team_value,
+         (SELECT COUNT(*) FROM member_ancestors a JOIN real_names r ON r.member_id = a.member_id
+           WHERE a.ancestor_id = m.id AND r.state = 1) AS team_verified
+  FROM members m LEFT JOIN levels l ON l.level = m.level LEFT JOIN team_totals tt ON tt.member_id = m.id
+  WHERE m.inviter_id = ? ORDER BY m.id DESC`;
 
 export interface Registration {
   inviterId: number;
@@ -128,24 +129,18 @@ export const teamEndpoints = [
   endpoint('show_my_child_List.php', { auth: 'load' }, (ctx: MemberCtx) =>
     pagedReply<ChildRow>(ctx, {
       countSql: 'SELECT COUNT(*) AS n FROM members WHERE inviter_id = ?',
-      rowsSql: `SELECT m.id, m.uid, m.nickname, m.avatar, l.name AS level_name,
-                       EXISTS (SELECT 1 FROM real_names r WHERE r.member_id = m.id AND r.state = 1) AS verified
-                FROM members m LEFT JOIN levels l ON l.level = m.level
-                WHERE m.inviter_id = ? ORDER BY m.id DESC`,
+      rowsSql: CHILDREN_SQL,
       params: [ctx.memberId],
-      map: async (row) => {
-        const team = await teamOf(ctx.db, row.id);
-        return {
-          wx_avatar: await avatarOf(ctx, row.avatar),
-          vip: row.level_name ?? '',
-          is_sm: row.verified ? '1' : '0',
-          nickname: row.nickname,
-          ue_account: row.uid,
-          team_con_value: formatAmount(team.value),
-          team_user_num: team.people,
-          team_user_num_sm: team.verified,
-        };
-      },
+      map: async (row) => ({
+        wx_avatar: await avatarOf(ctx, row.avatar),
+        vip: row.level_name ?? '',
+        is_sm: row.verified ? '1' : '0',
+        nickname: row.nickname,
+        ue_account: row.uid,
+        team_con_value: formatAmount(row.team_value),
+        team_user_num: row.team_people,
+        team_user_num_sm: row.team_verified,
+      }),
       extra: { day: dayOf(ctx.now) },
     }),
   ),
