@@ -1,11 +1,12 @@
 // `npm run test:pg`: the service tests again, on PostgreSQL, when TEST_DATABASE_URL names a server
 // (CI starts one of its own). Each test file makes its own databases there and drops them; whatever
-// an interrupted run left (a test or soak database nobody is connected to) is dropped before and after.
-// A database in use, by another run on the same server, is left to that run.
+// an interrupted run left (a test database made hours ago, or a soak database, nobody connected to
+// either) is dropped before and after. A database of another run on the same server, in use or idle
+// between its tests, is left to that run.
 import { spawnSync } from 'node:child_process';
 import pg from 'pg';
 import { isPostgresUrl, redactUrl } from '../service/db/store';
-import { TEST_DATABASE_PREFIX } from '../service/test-support-names';
+import { isLeftover, TEST_DATABASE_PREFIX } from '../service/test-support-names';
 
 const url = process.env.TEST_DATABASE_URL;
 if (!url) {
@@ -27,7 +28,9 @@ async function dropLeftovers(): Promise<void> {
            AND NOT EXISTS (SELECT 1 FROM pg_stat_activity a WHERE a.datname = d.datname)`,
       [`${TEST_DATABASE_PREFIX}%`],
     );
+    const now = Date.now();
     for (const { datname } of rows) {
+      if (datname.startsWith(TEST_DATABASE_PREFIX) && !isLeftover(datname, now)) continue;
       // Without FORCE: a run that connected meanwhile keeps its database (the drop then fails).
       await client.query(`DROP DATABASE IF EXISTS "${datname}"`).catch(() => {});
     }

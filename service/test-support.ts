@@ -22,7 +22,7 @@ import {
 import type { Endpoint } from './endpoints/registry';
 import { type Settings, settingsFromEnv } from './settings';
 import { memorySender } from './sms';
-import { TEST_DATABASE_PREFIX } from './test-support-names';
+import { testDatabaseName } from './test-support-names';
 
 export const DEMO_PASSWORD = 'demo123';
 export const START = new Date('2026-12-23T02:00:00Z');
@@ -79,7 +79,7 @@ afterAll(async () => {
   admin = undefined;
 }, 120_000);
 
-const uniqueName = () => `${TEST_DATABASE_PREFIX}${process.pid}_${randomBytes(6).toString('hex')}`;
+const uniqueName = () => testDatabaseName(Date.now(), process.pid, randomBytes(6).toString('hex'));
 
 let template: { bytes?: Buffer; database?: string; dir: string } | undefined;
 
