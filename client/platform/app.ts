@@ -1,11 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 import { pluginAds } from './ads';
-import { appClipboard } from './clipboard';
 import { systemClock } from './clock';
 import { loadDevice } from './device';
 import { domDialogs } from './dialogs';
 import { fetchHttp } from './http';
-import { lazyAlbum, lazyCache, lazyDownload, lazyPhotoBrowser } from './lazy';
+import { lazyAlbum, lazyCache, lazyClipboard, lazyDownload, lazyPhotoBrowser } from './lazy';
 import { consoleLog } from './log';
 import { appPictures } from './pictures';
 import type { Platform } from './ports';
@@ -29,7 +28,7 @@ export async function createAppPlatform(
     ads: pluginAds(),
     download: lazyDownload(),
     log: consoleLog,
-    clipboard: appClipboard(),
+    clipboard: lazyClipboard(),
     album: lazyAlbum(),
     cache: lazyCache(),
     pictures: appPictures(),

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { lazyAlbum, lazyDownload, lazyPhotoBrowser } from './lazy';
+import { lazyAlbum, lazyClipboard, lazyDownload, lazyPhotoBrowser } from './lazy';
 
 // The adapters loaded on first use are stood in for by recorders of what reaches them.
 const reached = vi.hoisted(() => [] as unknown[][]);
@@ -15,6 +15,9 @@ vi.mock('./download', () => ({
     download: recorder('download', Promise.resolve('file:///p.apk')),
     install: recorder('install', Promise.resolve()),
   }),
+}));
+vi.mock('./clipboard', () => ({
+  appClipboard: () => ({ copy: recorder('copy', Promise.resolve(true)) }),
 }));
 vi.mock('./album', () => ({
   appAlbum: () => ({
@@ -39,11 +42,13 @@ describe('the adapters loaded on first use', () => {
     const album = lazyAlbum();
     expect(await album.fetch('http://x/a.jpg')).toBe('file:///a.jpg');
     expect(await album.save('file:///a.jpg')).toBe(true);
+    expect(await lazyClipboard().copy('https://x.test/register?invite=1')).toBe(true);
     expect(reached.slice(1)).toEqual([
       ['download', 'http://x/p.apk', onProgress],
       ['install', 'file:///p.apk'],
       ['fetch', 'http://x/a.jpg'],
       ['save', 'file:///a.jpg'],
+      ['copy', 'https://x.test/register?invite=1'],
     ]);
   });
 });

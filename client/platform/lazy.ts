@@ -1,7 +1,8 @@
-import type { AlbumPort, CachePort, DownloadPort, PhotoBrowserPort } from './ports';
+import type { AlbumPort, CachePort, ClipboardPort, DownloadPort, PhotoBrowserPort } from './ports';
 
 // Adapters whose code is loaded on first use, so that start-up does not fetch what only a later
-// screen needs (the photo browser, the package download, the photo album, the content cache).
+// screen needs (the photo browser, the package download, the photo album, the content cache, the
+// clipboard).
 
 /** The photo browser drawn in `host`, its code loaded when a picture is first opened. */
 export function lazyPhotoBrowser(host: HTMLElement): PhotoBrowserPort {
@@ -42,4 +43,13 @@ export function lazyCache(): CachePort {
   return {
     clear: async (...args) => (await load()).clear(...args),
   } satisfies CachePort;
+}
+
+/** The clipboard of this platform, its code loaded when something is first copied. */
+export function lazyClipboard(): ClipboardPort {
+  let port: Promise<ClipboardPort> | undefined;
+  const load = () => (port ??= import('./clipboard').then((m) => m.appClipboard()));
+  return {
+    copy: async (...args) => (await load()).copy(...args),
+  } satisfies ClipboardPort;
 }
