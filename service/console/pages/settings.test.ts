@@ -151,13 +151,17 @@ describe('the update package in the console', () => {
     expect(JSON.parse(log.after)).toEqual({ size: 300_000, sha256: sha, name: 'app-1.2.apk' });
   });
 
-  it('puts the served package back when its change cannot be committed after the file was replaced', async () => {
+  /** The owner's console and the package served before a change. */
+  const packageConsole = async () => {
     const service = await testService();
     const owner = await operatorBrowser(service, 'owner');
     const served = async () =>
       Buffer.from(await (await service.app.request('/app/tovami.apk')).arrayBuffer());
-    const file = await served();
-    const before = await stateOf(service);
+    return { service, owner, served, file: await served(), before: await stateOf(service) };
+  };
+
+  it('puts the served package back when its change cannot be committed after the file was replaced', async () => {
+    const { service, owner, served, file, before } = await packageConsole();
     const bytes = zip(2_000);
     // A commit that fails once the body has run: the body's writes are rolled back.
     const tx = service.db.tx.bind(service.db);
@@ -190,12 +194,7 @@ describe('the update package in the console', () => {
     ['app.zip', zip(100), '只能上传 .apk 文件'],
     ['app.apk', new TextEncoder().encode('not a zip at all'), '文件不是有效的安装包'],
   ])('refuses %s (%#) with a message, leaving the served package as it was', async (name, bytes, message) => {
-    const service = await testService();
-    const owner = await operatorBrowser(service, 'owner');
-    const served = async () =>
-      Buffer.from(await (await service.app.request('/app/tovami.apk')).arrayBuffer());
-    const file = await served();
-    const before = await stateOf(service);
+    const { service, owner, served, file, before } = await packageConsole();
     const refused = await owner.postFiles(
       '/admin/settings/uploadPackage',
       {},
