@@ -116,19 +116,27 @@ const inviterOf = (column: string) => (row: string) =>
   `SELECT inviter_id FROM members WHERE id = ${row}.${column} AND inviter_id IS NOT NULL`;
 const scope = (n: number) => () => `SELECT ${n} WHERE 1`;
 
+/**
+ * The counters each table's rows move: the member a row belongs to, that member's inviter, or a
+ * shared scope (`shared(n)`, written for each engine). One list for both engines' triggers.
+ */
+const MARKED: readonly (readonly [string, (row: string, shared: (n: number) => string) => string[]])[] = [
+  ['sessions', (r) => [member('member_id')(r)]],
+  ['daily_tasks', (r) => [member('member_id')(r)]],
+  ['notice_reads', (r) => [member('member_id')(r)]],
+  ['candy_ledger', (r) => [member('member_id')(r)]],
+  ['member_rewards', (r) => [member('member_id')(r)]],
+  ['real_names', (r) => [member('member_id')(r), inviterOf('member_id')(r)]],
+  ['stores', (r, shared) => [member('member_id')(r), shared(MARK_SCOPES.home)]],
+  ['settings', (_, shared) => [shared(MARK_SCOPES.shared), shared(MARK_SCOPES.home)]],
+  ['levels', (_, shared) => [shared(MARK_SCOPES.shared)]],
+  ['notices', (_, shared) => [shared(MARK_SCOPES.shared)]],
+  ['banners', (_, shared) => [shared(MARK_SCOPES.home)]],
+  ['products', (_, shared) => [shared(MARK_SCOPES.home)]],
+];
+
 const MARK_TRIGGERS = `
-  ${markTriggers('sessions', (r) => [member('member_id')(r)])}
-  ${markTriggers('daily_tasks', (r) => [member('member_id')(r)])}
-  ${markTriggers('notice_reads', (r) => [member('member_id')(r)])}
-  ${markTriggers('candy_ledger', (r) => [member('member_id')(r)])}
-  ${markTriggers('member_rewards', (r) => [member('member_id')(r)])}
-  ${markTriggers('real_names', (r) => [member('member_id')(r), inviterOf('member_id')(r)])}
-  ${markTriggers('stores', (r) => [member('member_id')(r), scope(MARK_SCOPES.home)()])}
-  ${markTriggers('settings', () => [scope(MARK_SCOPES.shared)(), scope(MARK_SCOPES.home)()])}
-  ${markTriggers('levels', () => [scope(MARK_SCOPES.shared)()])}
-  ${markTriggers('notices', () => [scope(MARK_SCOPES.shared)()])}
-  ${markTriggers('banners', () => [scope(MARK_SCOPES.home)()])}
-  ${markTriggers('products', () => [scope(MARK_SCOPES.home)()])}
+  ${MARKED.map(([table, scopes]) => markTriggers(table, (r) => scopes(r, (n) => scope(n)()))).join('\n  ')}
   -- A member's own row; its name and picture also show in the summaries of the members it invited.
   CREATE TRIGGER members_marked_insert AFTER INSERT ON members BEGIN
     ${bump(member('id')('new'))}
@@ -175,26 +183,11 @@ function pgMarkTriggers(table: string, scopes: (row: 'NEW' | 'OLD') => string[])
     FOR EACH ROW EXECUTE FUNCTION ${table}_marked();`;
 }
 
-const pgMember = (column: string) => (row: string) =>
-  `SELECT ${row}.${column} WHERE ${row}.${column} IS NOT NULL`;
-const pgInviterOf = (column: string) => (row: string) =>
-  `SELECT inviter_id FROM members WHERE id = ${row}.${column} AND inviter_id IS NOT NULL`;
 /** The row of a shared scope's counter that this connection moves (one word: `pgBump` takes it whole). */
 const pgScope = (n: number) => () => `SELECT (${markRows('postgres', n)[1]}-pg_backend_pid()%${MARK_SLOTS})`;
 
 const PG_MARK_TRIGGERS = `
-  ${pgMarkTriggers('sessions', (r) => [pgMember('member_id')(r)])}
-  ${pgMarkTriggers('daily_tasks', (r) => [pgMember('member_id')(r)])}
-  ${pgMarkTriggers('notice_reads', (r) => [pgMember('member_id')(r)])}
-  ${pgMarkTriggers('candy_ledger', (r) => [pgMember('member_id')(r)])}
-  ${pgMarkTriggers('member_rewards', (r) => [pgMember('member_id')(r)])}
-  ${pgMarkTriggers('real_names', (r) => [pgMember('member_id')(r), pgInviterOf('member_id')(r)])}
-  ${pgMarkTriggers('stores', (r) => [pgMember('member_id')(r), pgScope(MARK_SCOPES.home)()])}
-  ${pgMarkTriggers('settings', () => [pgScope(MARK_SCOPES.shared)(), pgScope(MARK_SCOPES.home)()])}
-  ${pgMarkTriggers('levels', () => [pgScope(MARK_SCOPES.shared)()])}
-  ${pgMarkTriggers('notices', () => [pgScope(MARK_SCOPES.shared)()])}
-  ${pgMarkTriggers('banners', () => [pgScope(MARK_SCOPES.home)()])}
-  ${pgMarkTriggers('products', () => [pgScope(MARK_SCOPES.home)()])}
+  ${MARKED.map(([table, scopes]) => pgMarkTriggers(table, (r) => scopes(r, (n) => pgScope(n)()))).join('\n  ')}
   -- A member's own row; its name and picture also show in the summaries of the members it invited.
   CREATE FUNCTION members_marked() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
@@ -210,7 +203,7 @@ const PG_MARK_TRIGGERS = `
   -- A team's figures show in the summary of the member it is a branch of.
   CREATE FUNCTION team_totals_marked() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
-    ${pgBump(pgInviterOf('member_id')('NEW'))}
+    ${pgBump(inviterOf('member_id')('NEW'))}
     RETURN NULL;
   END $$;
   CREATE TRIGGER team_totals_marked AFTER INSERT OR UPDATE ON team_totals
