@@ -56,6 +56,29 @@ test.describe('home window', () => {
     await expect(page.locator('[data-window="showPro"]')).toBeVisible();
   });
 
+  test('the banners do not animate while another window covers home, and do again once it is back on top', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page, request);
+    await openApp(page);
+    await skipSplash(page);
+    const track = page.locator('.win-index .carousel-track');
+    const slide = page.locator('.win-index .carousel-slide').first();
+    const moves = async () => [
+      await track.evaluate((el) => getComputedStyle(el).transitionProperty),
+      await slide.evaluate((el) => getComputedStyle(el).transitionProperty),
+    ];
+    await expect(track).toBeVisible();
+    expect(await moves()).toEqual(['transform', 'transform']);
+    await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '我的' }).click();
+    await expect(page.locator('[data-window="setting"]')).toBeVisible();
+    expect(await moves()).toEqual(['none', 'none']);
+    await page.goBack();
+    await expect(page.locator('[data-window="setting"]')).toHaveCount(0);
+    expect(await moves()).toEqual(['transform', 'transform']);
+  });
+
   test.describe('when the service announces a newer version', () => {
     test.beforeAll(() => announceVersion('0.0.2'));
     test.afterAll(() => announceVersion(null));
