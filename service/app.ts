@@ -349,21 +349,28 @@ export function createApp(options: AppOptions) {
     const memberId = await memberOfToken(db, c.req.query('Token') ?? '', now);
     if (memberId === null) return html(401, messagePage(SESSION_END_MESSAGE));
     const id = c.req.query('id') ?? '';
+    // The notice and its read mark in one transaction: the kept notice counts the read moves must not
+    // miss a withdrawal of the notice made meanwhile.
     const notice = /^[1-9]\d{0,14}$/.test(id)
-      ? ((await db.get(
-          'SELECT id, title, content, pictures, created_at FROM notices WHERE id = ? AND withdrawn_at IS NULL',
-          Number(id),
-        )) as
-          | { id: number; title: string; content: string; pictures: string; created_at: string }
-          | undefined)
+      ? await db.tx(async () => {
+          const shown = (await db.get(
+            'SELECT id, title, content, pictures, created_at FROM notices WHERE id = ? AND withdrawn_at IS NULL',
+            Number(id),
+          )) as
+            | { id: number; title: string; content: string; pictures: string; created_at: string }
+            | undefined;
+          if (shown) {
+            await db.run(
+              'INSERT INTO notice_reads (member_id, notice_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+              memberId,
+              shown.id,
+              now.toISOString(),
+            );
+          }
+          return shown;
+        })
       : undefined;
     if (!notice) return html(404, messagePage('公告不存在'));
-    await db.run(
-      'INSERT INTO notice_reads (member_id, notice_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      memberId,
-      notice.id,
-      now.toISOString(),
-    );
     return html(200, noticePage(notice));
   });
 
