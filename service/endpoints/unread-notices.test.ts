@@ -51,7 +51,9 @@ describe('the unread-notice flag of the summary', () => {
     );
     const newest = async () => ((await db.get('SELECT MAX(id) AS id FROM notices')) as { id: number }).id;
     const add = async () => {
-      await db.run("INSERT INTO notices (title, des, content, created_at) VALUES ('x', 'd', 'c', '2026-12-22T00:00:00.000Z')");
+      await db.run(
+        "INSERT INTO notices (title, des, content, created_at) VALUES ('x', 'd', 'c', '2026-12-22T00:00:00.000Z')",
+      );
       return newest();
     };
     const openNotice = async (id: number, token: string) => {
@@ -199,9 +201,9 @@ describe('the unread-notice flag of the summary', () => {
       }
       db.pragma(`user_version = ${MIGRATIONS.length - 1}`);
       db.exec("UPDATE notices SET withdrawn_at = 'x' WHERE id = 1");
-    db.prepare(
-      "INSERT INTO notice_reads (member_id, notice_id, read_at) SELECT m.id, 2, 'x' FROM members m WHERE m.account = ?",
-    ).run(OTHER);
+      db.prepare(
+        "INSERT INTO notice_reads (member_id, notice_id, read_at) SELECT m.id, 2, 'x' FROM members m WHERE m.account = ?",
+      ).run(OTHER);
       const rows = await countsFromRows(store);
       expect(JSON.parse(rows).length).toBeGreaterThan(2);
       migrate(db);
