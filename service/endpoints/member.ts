@@ -68,7 +68,7 @@ const TEAM_SQL = `
  * The summary row. Its unread-notice flag compares kept counts (`notice_counts`: notices shown, and
  * the member's reads of them), so its cost does not grow with the notices.
  */
-export const SUMMARY_SQL = `
+const SUMMARY_SQL = `
   SELECT m.uid, m.nickname, m.avatar, l.name AS level_name, m.user_money, m.jf_num,
          m.store_user_money, m.fee_rate, m.activity,
          t.reward_video_num, t.ad_num, t.video_num, t.news_num, t.activity_gained,
