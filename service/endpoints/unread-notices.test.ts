@@ -187,6 +187,38 @@ describe('the unread-notice flag of the summary', () => {
     }
   }, 60_000);
 
+  it('keeps the counts right when notices are opened and withdrawn at once', async () => {
+    const service = await testService();
+    const { db } = service;
+    const tokens = await Promise.all(
+      [testSettings.demoMember, OTHER, testSettings.demoMerchant].map((a) => service.login(a)),
+    );
+    await db.run(
+      `INSERT INTO notices (title, des, content, created_at)
+       SELECT 'w' || i, 'd', 'c', '2026-12-01T00:00:00.000Z' FROM (
+         WITH RECURSIVE s (i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < 30) SELECT i FROM s) x`,
+    );
+    const ids = ((await db.all("SELECT id FROM notices WHERE title LIKE 'w%'")) as { id: number }[]).map(
+      (r) => r.id,
+    );
+    const statuses = await Promise.all(
+      ids.flatMap((id) => [
+        ...tokens.map(async (token) => {
+          const response = await service.app.request(
+            `http://service.test/infoDis.php?id=${id}&Token=${encodeURIComponent(token)}`,
+          );
+          return response.status;
+        }),
+        db
+          .tx(() => db.run("UPDATE notices SET withdrawn_at = 'x' WHERE id = ? AND withdrawn_at IS NULL", id))
+          .then(() => 0),
+      ]),
+    );
+    expect(statuses.every((status) => [0, 200, 404].includes(status))).toBe(true);
+    expect(service.errors).toEqual([]);
+    expect(await keptCounts(db)).toBe(await countsFromRows(db));
+  }, 60_000);
+
   it.skipIf(TEST_ENGINE !== 'sqlite')(
     'is counted from the existing notices and reads when the database is migrated',
     async () => {
