@@ -76,24 +76,40 @@ const ENVELOPE_HEADERS: Readonly<Record<string, string>> = Object.fromEntries(
  */
 function envelope(body: Reply, status = 200): Response {
   const finished = answered(body);
-  return seal(new Response(finished.bytes, { status, headers: finished.headers }));
+  return seal(new Response(bytesOf(finished), { status, headers: finished.headers }));
 }
 
-/** A reply's bytes and headers, made on its first answer. */
+/** A reply's text and headers, made on its first answer. */
 function answered(body: Reply): Finished {
   let finished = (body as Answered)[ANSWERED];
   if (finished === undefined) {
     const { errno = 0, error, ...extra } = body;
-    const bytes = utf8.encode(JSON.stringify({ errno, error, ...extra }));
-    finished = { bytes, headers: { ...ENVELOPE_HEADERS, 'content-length': String(bytes.byteLength) } };
+    const text = JSON.stringify({ errno, error, ...extra });
+    finished = {
+      text,
+      bytes: undefined,
+      headers: { ...ENVELOPE_HEADERS, 'content-length': String(Buffer.byteLength(text)) },
+      written: false,
+    };
     Object.defineProperty(body, ANSWERED, { value: finished });
   }
   return finished;
 }
 
+/** A reply's UTF-8 bytes, encoded once for every later answer. */
+function bytesOf(finished: Finished): Uint8Array<ArrayBuffer> {
+  finished.bytes ??= utf8.encode(finished.text);
+  return finished.bytes;
+}
+
 interface Finished {
-  bytes: Uint8Array<ArrayBuffer>;
+  /** The envelope's JSON. */
+  text: string;
+  /** Its UTF-8 bytes, once a reply is answered again (or as a web response). */
+  bytes: Uint8Array<ArrayBuffer> | undefined;
   headers: Record<string, string>;
+  /** Written on a Node response already. */
+  written: boolean;
 }
 
 /**
@@ -107,7 +123,7 @@ interface CallAnswer {
 }
 
 /**
- * A reply as answered, its bytes and headers, kept on the reply itself (a property no serialisation
+ * A reply as answered, its text, bytes and headers, kept on the reply itself (a property no serialisation
  * sees). A reply is never changed once answered, so one a handler answers again (a remembered one, see
  * db/memo.ts) is serialised and encoded only once, and the same headers go with it every time (nothing
  * writes to them); a reply answered once goes with its call.
@@ -208,7 +224,9 @@ export function createApp(options: AppOptions) {
   /** A call's answer as a web response (the app's `fetch`). */
   const responseOf = (answer: CallAnswer): Response => {
     if (!answer.drained) return envelope(answer.reply, answer.status);
-    const { bytes, headers } = answered(answer.reply);
+    const finished = answered(answer.reply);
+    const { headers } = finished;
+    const bytes = bytesOf(finished);
     const drained = answer.drained;
     const body = new ReadableStream<Uint8Array>({
       start: (controller) => controller.enqueue(bytes),
@@ -222,14 +240,20 @@ export function createApp(options: AppOptions) {
 
   /** A call's answer written on the Node response, which the server then sends as it is. */
   const writeAnswer = async (answer: CallAnswer, outgoing: ServerResponse): Promise<void> => {
-    const { bytes, headers } = answered(answer.reply);
+    const finished = answered(answer.reply);
+    const { headers } = finished;
     if (!answer.drained) {
       outgoing.writeHead(answer.status, headers);
-      outgoing.end(bytes);
+      // A reply answered once goes as its text: the server writes it with the head in one write,
+      // encoding it straight into the socket's buffer. One answered again (a remembered one) goes as
+      // its bytes, encoded once.
+      if (finished.written || finished.bytes !== undefined) outgoing.end(bytesOf(finished));
+      else outgoing.end(finished.text, 'utf8');
+      finished.written = true;
       return;
     }
     outgoing.writeHead(answer.status, { ...headers, connection: 'close' });
-    outgoing.write(bytes);
+    outgoing.write(bytesOf(finished));
     await answer.drained;
     outgoing.end();
   };
@@ -349,21 +373,28 @@ export function createApp(options: AppOptions) {
     const memberId = await memberOfToken(db, c.req.query('Token') ?? '', now);
     if (memberId === null) return html(401, messagePage(SESSION_END_MESSAGE));
     const id = c.req.query('id') ?? '';
+    // The notice and its read mark in one transaction: the kept notice counts the read moves must not
+    // miss a withdrawal of the notice made meanwhile.
     const notice = /^[1-9]\d{0,14}$/.test(id)
-      ? ((await db.get(
-          'SELECT id, title, content, pictures, created_at FROM notices WHERE id = ? AND withdrawn_at IS NULL',
-          Number(id),
-        )) as
-          | { id: number; title: string; content: string; pictures: string; created_at: string }
-          | undefined)
+      ? await db.tx(async () => {
+          const shown = (await db.get(
+            'SELECT id, title, content, pictures, created_at FROM notices WHERE id = ? AND withdrawn_at IS NULL',
+            Number(id),
+          )) as
+            | { id: number; title: string; content: string; pictures: string; created_at: string }
+            | undefined;
+          if (shown) {
+            await db.run(
+              'INSERT INTO notice_reads (member_id, notice_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+              memberId,
+              shown.id,
+              now.toISOString(),
+            );
+          }
+          return shown;
+        })
       : undefined;
     if (!notice) return html(404, messagePage('公告不存在'));
-    await db.run(
-      'INSERT INTO notice_reads (member_id, notice_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      memberId,
-      notice.id,
-      now.toISOString(),
-    );
     return html(200, noticePage(notice));
   });
 

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SESSION_END_MESSAGE } from './auth';
+import { rememberNothing } from './db/memo';
 import { LOGIN_ACCOUNT_RULE, LOGIN_LIMITED } from './endpoints/session';
 import { FORM_LIMITS } from './form';
 import { FILE_POLICY } from './headers';
@@ -149,6 +150,35 @@ describe.each([
     expect(replies[0]).toEqual({ status: 413, body: { errno: 1, error: '提交的内容过大' } });
     expect(replies[1].body.errno).toBe(0);
     expect(replies[2]).toEqual(replies[1]);
+  });
+
+  it.each([
+    ['remembered', true],
+    ['computed afresh', false],
+  ])('writes a reply %s as the UTF-8 of its JSON, its length counted in bytes', async (_case, remember) => {
+    const { service, origin } = await listening(direct);
+    if (!remember) rememberNothing(service.db);
+    const token = await service.login();
+    const replies: Uint8Array[] = [];
+    for (let i = 0; i < 3; i++) {
+      const response = await fetch(`${origin}/api/show_user_index.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Token: token },
+        body: 'deviceId=d',
+      });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      expect(Number(response.headers.get('content-length'))).toBe(bytes.byteLength);
+      replies.push(bytes);
+    }
+    const text = new TextDecoder().decode(replies[0]);
+    // Chinese text: more bytes than characters.
+    expect(JSON.parse(text).error.user.nickname).toBe('演示会员');
+    expect(replies[0].byteLength).toBeGreaterThan(text.length);
+    expect(Buffer.from(replies[0])).toEqual(Buffer.from(JSON.stringify(JSON.parse(text))));
+    expect(replies.slice(1).map((bytes) => Buffer.from(bytes))).toEqual([
+      Buffer.from(replies[0]),
+      Buffer.from(replies[0]),
+    ]);
   });
 
   it('limits failed sign-ins by the connection address and ignores a forwarded one', async () => {

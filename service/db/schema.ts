@@ -60,7 +60,12 @@ export const TEAM_FILL = `
  * Tables the triggers keep from other rows: a copy of the database fills them itself (the change
  * counters move as the copied rows come in; their values matter only to a process's kept answers).
  */
-export const KEPT_TABLES: readonly string[] = ['member_ancestors', 'team_totals', 'change_marks'];
+export const KEPT_TABLES: readonly string[] = [
+  'member_ancestors',
+  'team_totals',
+  'change_marks',
+  'notice_counts',
+];
 
 const MARKS_TABLE = `
   CREATE TABLE change_marks (
@@ -208,6 +213,50 @@ const PG_MARK_TRIGGERS = `
   END $$;
   CREATE TRIGGER team_totals_marked AFTER INSERT OR UPDATE ON team_totals
     FOR EACH ROW EXECUTE FUNCTION team_totals_marked();
+`;
+
+/** The scope of `notice_counts` that counts the notices shown to members (the others are members' ids). */
+export const SHOWN_NOTICES = 0;
+
+/**
+ * The kept notice counts: how many notices are shown (scope 0) and, per member (scope: the member's
+ * id), how many of the shown notices the member has read. A member has an unread notice when the
+ * first is larger than the second, so no summary reads the notices themselves. Statements in the
+ * common form of both engines, for the row `row` of a trigger ('new' or 'old').
+ */
+const NOTICE_COUNT_TABLE = `
+  CREATE TABLE notice_counts (
+    scope INTEGER PRIMARY KEY,
+    n INTEGER NOT NULL
+  );
+  CREATE INDEX notice_reads_notice ON notice_reads (notice_id, member_id);
+`;
+const countUp = (select: string) =>
+  `INSERT INTO notice_counts (scope, n) ${select} ON CONFLICT (scope) DO UPDATE SET n = notice_counts.n + 1;`;
+const NOTICE_COUNTS = {
+  /** A notice row comes in: when shown, it counts, and so does every read of its id. */
+  noticeIn: (row: string) => `
+    ${countUp(`SELECT ${SHOWN_NOTICES}, 1 WHERE ${row}.withdrawn_at IS NULL`)}
+    ${countUp(`SELECT member_id, 1 FROM notice_reads WHERE notice_id = ${row}.id AND ${row}.withdrawn_at IS NULL`)}`,
+  /** A notice row goes (or is withdrawn): when it was shown, it and every read of it no longer count. */
+  noticeOut: (row: string) => `
+    UPDATE notice_counts SET n = n - 1 WHERE ${row}.withdrawn_at IS NULL
+      AND (scope = ${SHOWN_NOTICES} OR scope IN (SELECT member_id FROM notice_reads WHERE notice_id = ${row}.id));`,
+  /** A read comes in: it counts when its notice is shown. */
+  readIn: (row: string) => `
+    ${countUp(`SELECT ${row}.member_id, 1 FROM notices WHERE id = ${row}.notice_id AND withdrawn_at IS NULL`)}`,
+  /** A read goes: it no longer counts when its notice is shown. */
+  readOut: (row: string) => `
+    UPDATE notice_counts SET n = n - 1 WHERE scope = ${row}.member_id
+      AND EXISTS (SELECT 1 FROM notices WHERE id = ${row}.notice_id AND withdrawn_at IS NULL);`,
+};
+/** Fills the notice counts from existing rows (both engines). */
+const NOTICE_COUNT_FILL = `
+  INSERT INTO notice_counts (scope, n)
+    SELECT ${SHOWN_NOTICES}, COUNT(*) FROM notices WHERE withdrawn_at IS NULL HAVING COUNT(*) > 0;
+  INSERT INTO notice_counts (scope, n)
+    SELECT r.member_id, COUNT(*) FROM notice_reads r JOIN notices n ON n.id = r.notice_id
+    WHERE n.withdrawn_at IS NULL GROUP BY r.member_id;
 `;
 
 /** A migration whose SQL differs between the engines (an index only one of them has). */
@@ -773,5 +822,61 @@ ${LEDGERS.map(ledgerTable).join('\n')}
     // The same counters on PostgreSQL, moved by the same rows as SQLite's triggers move them.
     sqlite: '',
     postgres: PG_MARK_TRIGGERS,
+  },
+  {
+    // The unread-notice flag of the summary from kept counts (see NOTICE_COUNTS) instead of a look at
+    // every notice, written by triggers in the transaction of the notice or read they follow.
+    sqlite: `
+  ${NOTICE_COUNT_TABLE}
+  CREATE TRIGGER notice_counts_notice_insert AFTER INSERT ON notices BEGIN
+    ${NOTICE_COUNTS.noticeIn('new')}
+  END;
+  CREATE TRIGGER notice_counts_notice_update AFTER UPDATE OF id, withdrawn_at ON notices BEGIN
+    ${NOTICE_COUNTS.noticeOut('old')}
+    ${NOTICE_COUNTS.noticeIn('new')}
+  END;
+  CREATE TRIGGER notice_counts_notice_delete AFTER DELETE ON notices BEGIN
+    ${NOTICE_COUNTS.noticeOut('old')}
+  END;
+  CREATE TRIGGER notice_counts_read_insert AFTER INSERT ON notice_reads BEGIN
+    ${NOTICE_COUNTS.readIn('new')}
+  END;
+  CREATE TRIGGER notice_counts_read_update AFTER UPDATE OF member_id, notice_id ON notice_reads BEGIN
+    ${NOTICE_COUNTS.readOut('old')}
+    ${NOTICE_COUNTS.readIn('new')}
+  END;
+  CREATE TRIGGER notice_counts_read_delete AFTER DELETE ON notice_reads BEGIN
+    ${NOTICE_COUNTS.readOut('old')}
+  END;
+  ${NOTICE_COUNT_FILL}
+  `,
+    postgres: `
+  ${bigIntegers(NOTICE_COUNT_TABLE)}
+  CREATE FUNCTION notice_counts_notice() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP IN ('UPDATE', 'DELETE') THEN
+      ${NOTICE_COUNTS.noticeOut('OLD')}
+    END IF;
+    IF TG_OP IN ('INSERT', 'UPDATE') THEN
+      ${NOTICE_COUNTS.noticeIn('NEW')}
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER notice_counts_notice AFTER INSERT OR DELETE OR UPDATE OF id, withdrawn_at ON notices
+    FOR EACH ROW EXECUTE FUNCTION notice_counts_notice();
+  CREATE FUNCTION notice_counts_read() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP IN ('UPDATE', 'DELETE') THEN
+      ${NOTICE_COUNTS.readOut('OLD')}
+    END IF;
+    IF TG_OP IN ('INSERT', 'UPDATE') THEN
+      ${NOTICE_COUNTS.readIn('NEW')}
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER notice_counts_read AFTER INSERT OR DELETE OR UPDATE OF member_id, notice_id ON notice_reads
+    FOR EACH ROW EXECUTE FUNCTION notice_counts_read();
+  ${NOTICE_COUNT_FILL}
+  `,
   },
 ];

@@ -1,7 +1,7 @@
 // The member summary ("show_user_index.php"), computed from the member's rows.
 import { dayOf } from '../clock';
 import { remembered } from '../db/memo';
-import { MARK_SCOPES } from '../db/schema';
+import { MARK_SCOPES, SHOWN_NOTICES } from '../db/schema';
 import { readSetting } from '../db/store';
 import { formatAmount } from '../money';
 import { maxIntoWarehouse } from './gifting';
@@ -64,6 +64,10 @@ const TEAM_SQL = `
   FROM members b JOIN team_totals tt ON tt.member_id = b.id
   WHERE b.inviter_id = ?`;
 
+/**
+ * The summary row. Its unread-notice flag compares kept counts (`notice_counts`: notices shown, and
+ * the member's reads of them), so its cost does not grow with the notices.
+ */
 const SUMMARY_SQL = `
   SELECT m.uid, m.nickname, m.avatar, l.name AS level_name, m.user_money, m.jf_num,
          m.store_user_money, m.fee_rate, m.activity,
@@ -71,9 +75,8 @@ const SUMMARY_SQL = `
          i.uid AS tj_uid, i.nickname AS tj_nickname, i.avatar AS tj_avatar,
          EXISTS (SELECT 1 FROM real_names r WHERE r.member_id = m.id AND r.state = 1) AS is_sm,
          EXISTS (SELECT 1 FROM stores s WHERE s.member_id = m.id AND s.open = 1) AS is_store,
-         EXISTS (SELECT 1 FROM notices n
-                 WHERE n.withdrawn_at IS NULL AND NOT EXISTS (SELECT 1 FROM notice_reads nr WHERE nr.notice_id = n.id AND nr.member_id = m.id)
-                ) AS unread,
+         COALESCE((SELECT nc.n FROM notice_counts nc WHERE nc.scope = ${SHOWN_NOTICES}), 0)
+           > COALESCE((SELECT nc.n FROM notice_counts nc WHERE nc.scope = m.id), 0) AS unread,
          (SELECT COALESCE(-SUM(c.amount), 0) FROM candy_ledger c WHERE c.member_id = m.id AND c.kind = 'gift_fee')
            AS gift_fees,
          (SELECT value FROM settings WHERE key = 'pro_ft_jf') AS pro_ft_jf,
