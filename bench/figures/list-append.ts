@@ -3,15 +3,19 @@
 // products), each opened as a member opens it and scrolled to the bottom page after page in
 // Chromium at 375 x 812 with the CPU slowed 4x. Each append is timed from the start of its request
 // to the first frame painted with its rows. Two tabs of one browser context run the same build
-// against the same service, each slowed alike: in one the list is scrolled to page 97, in the other
-// the same list is opened again and shows page 1; then their appends take turns (98 and 2, 99 and 3,
-// 100 and 4; which tab goes first alternates by round), so that both sides of the ratio are timed within a
-// second of each other and the machine's drift over the long scroll does not fall between them.
-// Each side of a round is the median of its three appends; the tabs swap roles every round. Page 1
-// is not timed: its request leaves while its window is still being built, so its time holds the
-// window's first frame, which no later page has. Every list is longer than 100 pages, so page 100
-// is a plain append like page 2, not the last page with its end mark. Also the list's DOM nodes at
-// pages 2 and 100, and how much of an append the service's reply took (request start to its end).
+// against the same service, each slowed alike: in one the list is scrolled to page 95, in the other
+// the same list is opened again and shows page 1; then their appends take turns (96 and 2, 97 and 3,
+// ... 100 and 6; which tab goes first alternates by round), each in the tab brought to the front
+// and drawing frames again, so that both sides of the ratio are timed within a second of each other
+// and the machine's drift over the long scroll does not fall between them. Each side of a round is
+// the median of its five appends; the tabs swap roles every round. Single appends of the same work
+// (traced: the same objects laid out, the same elements restyled, the same paints) range over 2x
+// to 3x with the speed the machine leaves the page's main thread, so one append a side decides
+// nothing. Page 1 is not timed: its request leaves while its window is still being built, so its
+// time holds the window's first frame, which no later page has. Every list is longer than 100
+// pages, so page 100 is a plain append like page 2, not the last page with its end mark. Also the
+// list's DOM nodes at pages 2 and 100, and how much of an append the service's reply took (request
+// start to its end).
 import type { BrowserContext, Page } from '@playwright/test';
 import type { Bench } from '../lib/bench';
 import { back, launch, phone, read, reloadToFirstScreen, slowDown } from '../lib/browser';
@@ -21,7 +25,7 @@ import { fmt, median, paired, ratioResult } from '../lib/stats';
 
 const PAGES = 100;
 /** Appends timed at either end of a list, taking turns. */
-const SAMPLES = 3;
+const SAMPLES = 5;
 
 interface ListKind {
   name: string;
@@ -172,10 +176,10 @@ async function closeList(list: OpenList): Promise<void> {
 }
 
 /**
- * Brings `page`'s tab to the front and waits until it draws frames at the display's rate again: a
- * tab behind another stays "visible" to the page and runs its timers on time, but draws no frames
- * (one in half a second), so nothing in it would ever be painted. Done only when the tab in front
- * changes: each timed append follows such a change, the other tab's append before it.
+ * Brings `page`'s tab to the front, lets it draw frames for 300 ms and checks that it did: a tab
+ * behind another stays "visible" to the page and runs its timers on time, but draws no frames (one
+ * in half a second), so nothing in it would be painted. Done only when the tab in front changes:
+ * each timed append follows such a change, the other tab's append before it.
  */
 async function front(page: Page): Promise<void> {
   if (page === inFront) return;
@@ -195,7 +199,9 @@ async function front(page: Page): Promise<void> {
     });
     return { visible: document.visibilityState, frames, late };
   });
-  if (rate.visible !== 'visible' || rate.frames < 12 || rate.late > 30) {
+  // About 18 frames in front; a tab behind draws one or none. Timers held back to whole seconds
+  // would show as a late timer.
+  if (rate.visible !== 'visible' || rate.frames < 5 || rate.late > 200) {
     throw new Error(`the tab in front is throttled: ${JSON.stringify(rate)}`);
   }
 }
