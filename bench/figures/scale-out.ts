@@ -4,8 +4,11 @@
 // checked with scrypt) and the others are summary reads. The embedded SQLite service with its one
 // process runs the same loads as the reference line. PostgreSQL is the server of BENCH_DATABASE_URL
 // (or DATABASE_URL, TEST_DATABASE_URL); each service gets a database of its own there, dropped after.
+// Every side meets the same load from the same four generator processes: one alone, at about 15,000
+// requests a second, spends all of its thread and would hold four service processes back.
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Request } from 'autocannon';
 import Database from 'better-sqlite3';
 import { scratchDatabase } from '../../scripts/soak';
@@ -35,6 +38,8 @@ import {
 import { fmt, paired, pairedDetail, ratioResult } from '../lib/stats';
 
 const CONNECTIONS = 64;
+/** Load generator processes, the same for every side: one alone saturates before four service processes do. */
+const GENERATORS = 4;
 /** Members whose calls make up the loads. */
 const MEMBERS = 8;
 /** One request in this many is a move. */
@@ -42,6 +47,12 @@ const MOVE_EVERY = 5;
 const UNIT = 1e8;
 /** The unmeasured load each run begins with. */
 const WARM_SECONDS = 0.5;
+/**
+ * The unmeasured load each new service gets of both loads before the first round: a fresh service
+ * needs a second or more to come up to speed (compiled code, connections, prepared statements, kept
+ * answers), four processes longer than one, as each gets a quarter of the load.
+ */
+const START_SECONDS = 3;
 
 /**
  * Gives the members that sign in with the demo passwords the right to move money (verified, a fee
@@ -111,7 +122,14 @@ async function drain(side: Side): Promise<void> {
   await (await fetch(`${side.service.origin}/favicon.ico`)).arrayBuffer();
 }
 
-/** The two loads against one running service, spread over the signed-in members. */
+/** The module that makes the mixed load's requests, in whichever generator process sends them. */
+const MIXED = fileURLToPath(new URL('../lib/mixed.cjs', import.meta.url));
+
+/**
+ * The two loads against one running service, spread over the signed-in members: for the summary
+ * reads each connection asks for the members' summaries in turn (built once); the mixed load's
+ * requests are made one by one, every member's moves spread over the connections.
+ */
 async function loadsOn(
   service: Running,
   accounts: string[],
@@ -121,35 +139,33 @@ async function loadsOn(
   const tokens: string[] = [];
   for (const account of accounts) tokens.push((await signIn(service.origin, account)).token);
   const headers = { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' };
-  let n = 0;
-  let code = Date.now() * 1000;
-  const read = (): Request => ({
+  const read = (token: string): Request => ({
     method: 'POST',
     path: '/api/show_user_index.php',
-    headers: { ...headers, Token: tokens[n++ % tokens.length] },
+    headers: { ...headers, Token: token },
     body: 'deviceId=bench',
   });
-  const move = (): Request => ({
+  const mixed: Request = {
     method: 'POST',
-    path: '/api/saveInStore.php',
-    headers: { ...headers, Token: tokens[n++ % tokens.length] },
-    body: new URLSearchParams({
+    headers,
+    setupRequest: MIXED,
+    tokens,
+    moveEvery: MOVE_EVERY,
+    readPath: '/api/show_user_index.php',
+    readBody: 'deviceId=bench',
+    movePath: '/api/saveInStore.php',
+    moveBody: new URLSearchParams({
       in_num: '0.01',
       safe_pass: demo.demoSafePassword,
-      code: String(++code),
       deviceId: 'bench',
     }).toString(),
-  });
-  let mixedCount = 0;
+    stampBase: Date.now() * 1000,
+  };
   return {
     service,
     tokens,
-    summary: { url: service.origin, method: 'POST', setupRequest: (req) => ({ ...req, ...read() }) },
-    mixed: {
-      url: service.origin,
-      method: 'POST',
-      setupRequest: (req) => ({ ...req, ...(++mixedCount % MOVE_EVERY === 0 ? move() : read()) }),
-    },
+    summary: { url: service.origin, method: 'POST', requests: tokens.map(read), generators: GENERATORS },
+    mixed: { url: service.origin, method: 'POST', requests: [mixed], generators: GENERATORS },
     booked,
     stop,
   };
@@ -267,6 +283,14 @@ export const scaleOut: Bench = {
         await drain(named[side]);
         runs[key] = [...(runs[key] ?? []), measured];
       };
+      if (!options.smoke) {
+        for (const side of Object.values(named)) {
+          for (const kind of ['summary', 'mixed'] as const) {
+            await load(side[kind], CONNECTIONS, START_SECONDS);
+            await drain(side);
+          }
+        }
+      }
       await interleave(options.rounds, [
         measure('one', 'summary'),
         measure('four', 'summary'),
@@ -290,7 +314,7 @@ export const scaleOut: Bench = {
           ' req/s',
         );
         result.detail.push(
-          `PostgreSQL, ${MEMBERS} members, ${CONNECTIONS} connections, ${seconds} s per side; ${cores} cores${budget ? '' : ' (under 4: report only)'}`,
+          `PostgreSQL, ${MEMBERS} members, ${CONNECTIONS} connections from ${GENERATORS} generator processes, ${seconds} s per side; ${cores} cores${budget ? '' : ' (under 4: report only)'}`,
         );
         report(result);
       }

@@ -8,6 +8,7 @@
 // Every load is drained before the next starts: what a load left in the service is finished first.
 import { cpSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Bench } from '../lib/bench';
 import { type Load, type LoadTarget, load } from '../lib/load';
@@ -32,6 +33,10 @@ const RATES = [0, 1, 10, 100] as const;
 /** The write rate the budgets are on. */
 const BUDGET_RATE = 10;
 const MANY = 1000;
+/** Load generator processes for the reads (one alone is busy all the time at the bare route's rate). */
+const GENERATORS = 4;
+/** The module that makes each read's request, in whichever generator process sends it. */
+const READER_REQUESTS = fileURLToPath(new URL('../lib/readers.cjs', import.meta.url));
 
 /** How many transfers the service booked: each leaves its page-open stamp. */
 function booked(dataDir: string): number {
@@ -182,20 +187,24 @@ export const serviceLoad: Bench = {
         }
       }
 
-      // Each request carries the next reader's token.
-      const members = (url: string): LoadTarget => {
-        let next = 0;
-        return {
-          url,
-          method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-          setupRequest: (request) => ({
-            ...request,
-            headers: { ...request.headers, Token: readers[next++ % readers.length] },
+      // Each request carries the next reader's token; the load comes from generator processes of its
+      // own, so the load generator is not what caps the faster side.
+      const members = (origin: string, path: string): LoadTarget => ({
+        url: origin,
+        method: 'POST',
+        requests: [
+          {
+            method: 'POST',
+            path,
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
             body: 'deviceId=bench',
-          }),
-        };
-      };
+            setupRequest: READER_REQUESTS,
+            tokens: readers,
+            generators: GENERATORS,
+          },
+        ],
+        generators: GENERATORS,
+      });
       interface Side {
         target: LoadTarget;
         /** Where this side's writes go. */
@@ -206,10 +215,10 @@ export const serviceLoad: Bench = {
         count?: () => number;
       }
       const sides = {
-        summary: { target: members(`${service.origin}/api/show_user_index.php`), origin: service.origin },
-        computed: { target: members(`${fresh.origin}/api/show_user_index.php`), origin: fresh.origin },
-        home: { target: members(`${service.origin}/api/user_index.php`), origin: service.origin },
-        bare: { target: members(`${bare.origin}/`), origin: bare.origin },
+        summary: { target: members(service.origin, '/api/show_user_index.php'), origin: service.origin },
+        computed: { target: members(fresh.origin, '/api/show_user_index.php'), origin: fresh.origin },
+        home: { target: members(service.origin, '/api/user_index.php'), origin: service.origin },
+        bare: { target: members(bare.origin, '/'), origin: bare.origin },
       };
       const write = {
         summary: `${service.origin}/api/saveMyMessage.php`,

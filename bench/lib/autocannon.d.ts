@@ -1,6 +1,6 @@
 // What the load figures use of autocannon's programmatic interface.
 declare module 'autocannon' {
-  interface Histogram {
+  export interface Histogram {
     average: number;
     p50: number;
     p99: number;
@@ -8,14 +8,17 @@ declare module 'autocannon' {
     min: number;
     max: number;
   }
-  interface Request {
+  export interface Request {
     method?: string;
     path?: string;
     headers?: Record<string, string>;
     body?: string;
-    setupRequest?: (request: Request, context: Record<string, unknown>) => Request;
+    /** A function, or the absolute path of a module that exports one (the form another process takes). */
+    setupRequest?: string | ((request: Request, context: Record<string, unknown>) => Request);
+    /** Fields of one's own, handed to `setupRequest` with the request. */
+    [field: string]: unknown;
   }
-  interface Options {
+  export interface Options {
     url: string;
     connections?: number;
     duration?: number;
@@ -25,8 +28,10 @@ declare module 'autocannon' {
     body?: string;
     requests?: Request[];
     timeout?: number;
+    /** Answer with the run's raw result, to be added up with others by `aggregateResult`. */
+    skipAggregateResult?: boolean;
   }
-  interface Results {
+  export interface Results {
     requests: Histogram;
     latency: Histogram;
     duration: number;
@@ -34,5 +39,12 @@ declare module 'autocannon' {
     timeouts: number;
     non2xx: number;
   }
-  export default function autocannon(options: Options): Promise<Results>;
+  /** The raw result of a run with `skipAggregateResult` (histograms encoded); only passed on. */
+  export type RawResult = Record<string, unknown>;
+  function autocannon(options: Options): Promise<Results>;
+  namespace autocannon {
+    /** Adds up the raw results of several runs into one result. */
+    function aggregateResult(results: RawResult[], options?: Partial<Options>): Results;
+  }
+  export default autocannon;
 }

@@ -75,7 +75,7 @@ declare global {
         request: number;
         /** Counts only the rows added from now on, after scrolling the list to its bottom. */
         append?: boolean;
-      }): Promise<{ ms: number; nodesPerRow: number; nodes: number }>;
+      }): Promise<{ ms: number; reply: number; nodesPerRow: number; nodes: number }>;
       /** Painted time, since navigation start, of the content named in sessionStorage "bench.first". */
       first: Promise<number>;
       /** The same once the member can use it: no request open, no progress mask. */

@@ -185,6 +185,7 @@
             const shown = document.querySelectorAll(`${list} ${row}`).length;
             resolve({
               ms: painted - (sent ? sent.startTime : Number.NaN),
+              reply: sent ? sent.responseEnd - sent.startTime : Number.NaN,
               nodesPerRow: nodes / shown,
               nodes,
             });
