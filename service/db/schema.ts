@@ -250,6 +250,29 @@ const NOTICE_COUNTS = {
     UPDATE notice_counts SET n = n - 1 WHERE scope = ${row}.member_id
       AND EXISTS (SELECT 1 FROM notices WHERE id = ${row}.notice_id AND withdrawn_at IS NULL);`,
 };
+/**
+ * A PostgreSQL trigger keeping the notice counts for `table`: a row that goes (or changes) counts out
+ * as it was, a row that comes in (or changes) counts in as it is.
+ */
+const pgCountTrigger = (
+  name: string,
+  table: string,
+  columns: string,
+  out: (row: string) => string,
+  into: (row: string) => string,
+) => `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP IN ('UPDATE', 'DELETE') THEN
+      ${out('OLD')}
+    END IF;
+    IF TG_OP IN ('INSERT', 'UPDATE') THEN
+      ${into('NEW')}
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER ${name} AFTER INSERT OR DELETE OR UPDATE OF ${columns} ON ${table}
+    FOR EACH ROW EXECUTE FUNCTION ${name}();`;
+
 /** Fills the notice counts from existing rows (both engines). */
 const NOTICE_COUNT_FILL = `
   INSERT INTO notice_counts (scope, n)
@@ -852,30 +875,8 @@ ${LEDGERS.map(ledgerTable).join('\n')}
   `,
     postgres: `
   ${bigIntegers(NOTICE_COUNT_TABLE)}
-  CREATE FUNCTION notice_counts_notice() RETURNS trigger LANGUAGE plpgsql AS $$
-  BEGIN
-    IF TG_OP IN ('UPDATE', 'DELETE') THEN
-      ${NOTICE_COUNTS.noticeOut('OLD')}
-    END IF;
-    IF TG_OP IN ('INSERT', 'UPDATE') THEN
-      ${NOTICE_COUNTS.noticeIn('NEW')}
-    END IF;
-    RETURN NULL;
-  END $$;
-  CREATE TRIGGER notice_counts_notice AFTER INSERT OR DELETE OR UPDATE OF id, withdrawn_at ON notices
-    FOR EACH ROW EXECUTE FUNCTION notice_counts_notice();
-  CREATE FUNCTION notice_counts_read() RETURNS trigger LANGUAGE plpgsql AS $$
-  BEGIN
-    IF TG_OP IN ('UPDATE', 'DELETE') THEN
-      ${NOTICE_COUNTS.readOut('OLD')}
-    END IF;
-    IF TG_OP IN ('INSERT', 'UPDATE') THEN
-      ${NOTICE_COUNTS.readIn('NEW')}
-    END IF;
-    RETURN NULL;
-  END $$;
-  CREATE TRIGGER notice_counts_read AFTER INSERT OR DELETE OR UPDATE OF member_id, notice_id ON notice_reads
-    FOR EACH ROW EXECUTE FUNCTION notice_counts_read();
+  ${pgCountTrigger('notice_counts_notice', 'notices', 'id, withdrawn_at', NOTICE_COUNTS.noticeOut, NOTICE_COUNTS.noticeIn)}
+  ${pgCountTrigger('notice_counts_read', 'notice_reads', 'member_id, notice_id', NOTICE_COUNTS.readOut, NOTICE_COUNTS.readIn)}
   ${NOTICE_COUNT_FILL}
   `,
   },
