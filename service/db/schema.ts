@@ -251,6 +251,27 @@ const NOTICE_COUNTS = {
       AND EXISTS (SELECT 1 FROM notices WHERE id = ${row}.notice_id AND withdrawn_at IS NULL);`,
 };
 /**
+ * SQLite's triggers keeping the notice counts for `table`, one per kind of change: a row that goes (or
+ * changes) counts out as it was, a row that comes in (or changes) counts in as it is.
+ */
+const sqliteCountTriggers = (
+  name: string,
+  table: string,
+  columns: string,
+  out: (row: string) => string,
+  into: (row: string) => string,
+) => `CREATE TRIGGER ${name}_insert AFTER INSERT ON ${table} BEGIN
+    ${into('new')}
+  END;
+  CREATE TRIGGER ${name}_update AFTER UPDATE OF ${columns} ON ${table} BEGIN
+    ${out('old')}
+    ${into('new')}
+  END;
+  CREATE TRIGGER ${name}_delete AFTER DELETE ON ${table} BEGIN
+    ${out('old')}
+  END;`;
+
+/**
  * A PostgreSQL trigger keeping the notice counts for `table`: a row that goes (or changes) counts out
  * as it was, a row that comes in (or changes) counts in as it is.
  */
@@ -851,26 +872,8 @@ ${LEDGERS.map(ledgerTable).join('\n')}
     // every notice, written by triggers in the transaction of the notice or read they follow.
     sqlite: `
   ${NOTICE_COUNT_TABLE}
-  CREATE TRIGGER notice_counts_notice_insert AFTER INSERT ON notices BEGIN
-    ${NOTICE_COUNTS.noticeIn('new')}
-  END;
-  CREATE TRIGGER notice_counts_notice_update AFTER UPDATE OF id, withdrawn_at ON notices BEGIN
-    ${NOTICE_COUNTS.noticeOut('old')}
-    ${NOTICE_COUNTS.noticeIn('new')}
-  END;
-  CREATE TRIGGER notice_counts_notice_delete AFTER DELETE ON notices BEGIN
-    ${NOTICE_COUNTS.noticeOut('old')}
-  END;
-  CREATE TRIGGER notice_counts_read_insert AFTER INSERT ON notice_reads BEGIN
-    ${NOTICE_COUNTS.readIn('new')}
-  END;
-  CREATE TRIGGER notice_counts_read_update AFTER UPDATE OF member_id, notice_id ON notice_reads BEGIN
-    ${NOTICE_COUNTS.readOut('old')}
-    ${NOTICE_COUNTS.readIn('new')}
-  END;
-  CREATE TRIGGER notice_counts_read_delete AFTER DELETE ON notice_reads BEGIN
-    ${NOTICE_COUNTS.readOut('old')}
-  END;
+  ${sqliteCountTriggers('notice_counts_notice', 'notices', 'id, withdrawn_at', NOTICE_COUNTS.noticeOut, NOTICE_COUNTS.noticeIn)}
+  ${sqliteCountTriggers('notice_counts_read', 'notice_reads', 'member_id, notice_id', NOTICE_COUNTS.readOut, NOTICE_COUNTS.readIn)}
   ${NOTICE_COUNT_FILL}
   `,
     postgres: `
