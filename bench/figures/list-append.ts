@@ -257,14 +257,13 @@ export const listAppend: Bench = {
           const short = await openList(shortTab, kind);
           const late: PageTime[] = [];
           const early: PageTime[] = [];
+          const turns = [
+            { list: long, into: late },
+            { list: short, into: early },
+          ];
+          if (round % 2 === 1) turns.reverse();
           for (let k = 0; k < samples; k++) {
-            if (round % 2 === 0) {
-              late.push(await append(long));
-              early.push(await append(short));
-            } else {
-              early.push(await append(short));
-              late.push(await append(long));
-            }
+            for (const { list, into } of turns) into.push(await append(list));
           }
           await closeList(long);
           await closeList(short);
