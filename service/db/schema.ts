@@ -168,22 +168,29 @@ const pgBump = (select: string) =>
       ON CONFLICT (scope) DO UPDATE SET n = change_marks.n + 1;`;
 
 /**
+ * A plpgsql row trigger function: `out` for the old row (update, delete), then `into` for the new
+ * one (insert, update).
+ */
+const pgRowFunction = (name: string, out: string, into: string) =>
+  `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP IN ('UPDATE', 'DELETE') THEN
+      ${out}
+    END IF;
+    IF TG_OP IN ('INSERT', 'UPDATE') THEN
+      ${into}
+    END IF;
+    RETURN NULL;
+  END $$;`;
+
+/**
  * A trigger function and its trigger on every change of `table`, moving the counters `scopes(row)`
  * names for the old row (update, delete) and the new one (insert, update), as `markTriggers` does.
  */
 function pgMarkTriggers(table: string, scopes: (row: 'NEW' | 'OLD') => string[]): string {
   const moves = (row: 'NEW' | 'OLD') => scopes(row).map(pgBump).join('\n      ');
   return `
-  CREATE FUNCTION ${table}_marked() RETURNS trigger LANGUAGE plpgsql AS $$
-  BEGIN
-    IF TG_OP IN ('UPDATE', 'DELETE') THEN
-      ${moves('OLD')}
-    END IF;
-    IF TG_OP IN ('INSERT', 'UPDATE') THEN
-      ${moves('NEW')}
-    END IF;
-    RETURN NULL;
-  END $$;
+  ${pgRowFunction(`${table}_marked`, moves('OLD'), moves('NEW'))}
   CREATE TRIGGER ${table}_marked AFTER INSERT OR UPDATE OR DELETE ON ${table}
     FOR EACH ROW EXECUTE FUNCTION ${table}_marked();`;
 }
@@ -281,16 +288,7 @@ const pgCountTrigger = (
   columns: string,
   out: (row: string) => string,
   into: (row: string) => string,
-) => `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
-  BEGIN
-    IF TG_OP IN ('UPDATE', 'DELETE') THEN
-      ${out('OLD')}
-    END IF;
-    IF TG_OP IN ('INSERT', 'UPDATE') THEN
-      ${into('NEW')}
-    END IF;
-    RETURN NULL;
-  END $$;
+) => `${pgRowFunction(name, out('OLD'), into('NEW'))}
   CREATE TRIGGER ${name} AFTER INSERT OR DELETE OR UPDATE OF ${columns} ON ${table}
     FOR EACH ROW EXECUTE FUNCTION ${name}();`;
 
